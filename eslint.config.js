@@ -1,0 +1,28 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const deviceModules = [
+  { name: 'react-native', importNames: ['Linking', 'Vibration', 'Share', 'Clipboard', 'BackHandler'], message: 'Use src/platform instead.' },
+  { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/storage.' },
+  { name: 'expo-clipboard', message: 'Use src/platform/device.' },
+  { name: 'expo-image-picker', message: 'Use src/platform.' },
+  { name: 'expo-secure-store', message: 'Use src/platform/storage.' },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-*/*', '.expo/*', '.cache/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'e2e/artifacts/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: deviceModules }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-cycle': 'error',
+    },
+  },
+  { files: ['jest.setup.js', '**/*.test.{ts,tsx}'], languageOptions: { globals: { jest: 'readonly' } } },
+]);
