@@ -1,0 +1,69 @@
+import { devLog } from '../platform/log';
+import { nav } from '../platform/nav';
+import { routes } from '../platform/routes';
+import { read, remove, write } from '../platform/storage';
+
+/**
+ * The session kept on the phone: who is logged in. Any code that needs it
+ * makes a new GlobalFile; every instance reads the same storage.
+ */
+export class GlobalFile {
+  get userId(): number {
+    const value = read('id');
+    return typeof value === 'number' ? value : 0;
+  }
+
+  get name(): string {
+    const value = read('name');
+    return typeof value === 'string' ? value : '';
+  }
+
+  get email(): string {
+    const value = read('email');
+    return typeof value === 'string' ? value : '';
+  }
+
+  get userAccountStatus(): boolean {
+    return read('approve') === true;
+  }
+
+  /** Access token for the Authorization header; "" when none. Never log it. */
+  get token(): string {
+    const value = read('token');
+    return typeof value === 'string' ? value : '';
+  }
+
+  setId(value: number): void {
+    if (value === 0) return;
+    write('id', value);
+  }
+
+  setName(value: string): void {
+    if (value === '') return;
+    write('name', value);
+  }
+
+  setEmail(value: string): void {
+    if (value === '') return;
+    write('email', value);
+  }
+
+  setUserStatus(value: boolean): void {
+    write('approve', value);
+  }
+
+  setToken(value: string): void {
+    if (value === '') return;
+    write('token', value);
+  }
+
+  logOut(): void {
+    remove('id');
+    remove('email');
+    remove('name');
+    remove('approve');
+    remove('token');
+    devLog('You are logOut Now');
+    nav.offAll(routes.login());
+  }
+}

@@ -1,0 +1,36 @@
+import * as Application from 'expo-application';
+import * as Clipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
+import { Platform, Share, Vibration } from 'react-native';
+
+export function vibrate(ms: number): void {
+  Vibration.vibrate(ms);
+}
+
+export async function share(text: string): Promise<void> {
+  await Share.share({ message: text });
+}
+
+export async function copy(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
+
+export interface AppVersion {
+  /** Version name, such as 1.2.0. */
+  name: string;
+  /** Build number as decimal text. */
+  build: string;
+}
+
+/** The installed app's version; the web build reads it from the app config. */
+export function appVersion(): AppVersion {
+  const config = Constants.expoConfig;
+  const name =
+    (Platform.OS !== 'web' ? Application.nativeApplicationVersion : null) ?? config?.version ?? '';
+  const build =
+    (Platform.OS !== 'web' ? Application.nativeBuildVersion : null) ??
+    (config?.android?.versionCode != null ? String(config.android.versionCode) : '');
+  return { name, build };
+}
+
+export const device = { vibrate, share, copy, appVersion };

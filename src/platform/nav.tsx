@@ -1,0 +1,337 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+export interface ScreenEntry {
+  key: string;
+  element: ReactElement;
+}
+
+export type DialogHandle = number;
+
+export interface DialogOptions {
+  /** Closes on a tap outside the dialog. */
+  dismissible: boolean;
+  /** Closes on the system back action (default true). */
+  closeOnBack?: boolean;
+  /** Drawn without the centred card (the waiting overlay). */
+  bare?: boolean;
+}
+
+export interface DialogEntry extends DialogOptions {
+  handle: DialogHandle;
+  render: (handle: DialogHandle) => ReactNode;
+}
+
+export type NoticeKind = 'error' | 'warning' | 'success';
+
+export interface Notice {
+  id: number;
+  kind: NoticeKind;
+  title: string;
+  message: string;
+}
+
+export const NOTICE_MS = 3000;
+
+type EntryListener = (key: string) => void;
+
+/**
+ * The app's navigation state: the screen stack, the dialog stack, the drawer
+ * flag and the notice queue. Every screen entry stays mounted; only the top one
+ * is shown.
+ */
+export class NavStore {
+  screens: ScreenEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  drawerOpen = false;
+  notices: Notice[] = [];
+
+  private nextKey = 1;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private removalListeners = new Set<EntryListener>();
+  private leaveHooks = new Map<string, () => void>();
+
+  constructor() {
+    makeObservable<NavStore, 'removeEntries' | 'startNoticeTimer'>(this, {
+      screens: observableShallow,
+      dialogs: observableShallow,
+      drawerOpen: observable,
+      notices: observableShallow,
+      push: action,
+      replace: action,
+      offAll: action,
+      pop: action,
+      back: action,
+      showDialog: action,
+      closeDialog: action,
+      openDrawer: action,
+      closeDrawer: action,
+      setDrawerOpen: action,
+      showNotice: action,
+      dismissNotice: action,
+      reset: action,
+      removeEntries: action,
+      startNoticeTimer: action,
+    });
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.screens[this.screens.length - 1];
+  }
+
+  get currentNotice(): Notice | undefined {
+    return this.notices[0];
+  }
+
+  push(element: ReactElement): string {
+    const key = `s${this.nextKey++}`;
+    this.screens = [...this.screens, { key, element }];
+    return key;
+  }
+
+  replace(element: ReactElement): string {
+    const top = this.top;
+    if (top) this.removeEntries([top]);
+    return this.push(element);
+  }
+
+  /** Clears the stack (releasing every entry first) and pushes one screen. */
+  offAll(element: ReactElement): string {
+    this.removeEntries([...this.screens].reverse());
+    this.drawerOpen = false;
+    return this.push(element);
+  }
+
+  /** Pops the top screen when a screen lies below it. */
+  pop(): boolean {
+    const top = this.top;
+    if (!top || this.screens.length < 2) return false;
+    this.removeEntries([top]);
+    return true;
+  }
+
+  /**
+   * The system back step: a showing notice closes and nothing else happens;
+   * else the top dialog; else an open drawer; else the top screen is popped.
+   */
+  back(): boolean {
+    if (this.currentNotice) {
+      this.dismissNotice(this.currentNotice.id);
+      return true;
+    }
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      if (dialog.closeOnBack !== false) this.closeDialog(dialog.handle);
+      return true;
+    }
+    if (this.drawerOpen) {
+      this.drawerOpen = false;
+      return true;
+    }
+    return this.pop();
+  }
+
+  showDialog(render: (handle: DialogHandle) => ReactNode, options: DialogOptions): DialogHandle {
+    const handle = this.nextKey++;
+    this.dialogs = [...this.dialogs, { handle, render, ...options }];
+    return handle;
+  }
+
+  /** Closes exactly that dialog if it is still open. */
+  closeDialog(handle: DialogHandle): boolean {
+    const before = this.dialogs.length;
+    this.dialogs = this.dialogs.filter((d) => d.handle !== handle);
+    return this.dialogs.length !== before;
+  }
+
+  isDialogOpen(handle: DialogHandle): boolean {
+    return this.dialogs.some((d) => d.handle === handle);
+  }
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.drawerOpen = open;
+  }
+
+  showNotice(kind: NoticeKind, message: string, title: string): void {
+    this.notices = [...this.notices, { id: this.nextKey++, kind, message, title }];
+    if (this.notices.length === 1) this.startNoticeTimer();
+  }
+
+  dismissNotice(id: number): void {
+    if (this.currentNotice?.id !== id) {
+      this.notices = this.notices.filter((n) => n.id !== id);
+      return;
+    }
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.notices = this.notices.slice(1);
+    if (this.notices.length > 0) this.startNoticeTimer();
+  }
+
+  /** Called with the key of every screen entry as it leaves the stack. */
+  onEntryRemoved(listener: EntryListener): () => void {
+    this.removalListeners.add(listener);
+    return () => this.removalListeners.delete(listener);
+  }
+
+  setLeaveHook(key: string, hook: (() => void) | undefined): void {
+    if (hook) this.leaveHooks.set(key, hook);
+    else this.leaveHooks.delete(key);
+  }
+
+  /** Back to an empty app (tests). */
+  reset(): void {
+    this.removeEntries([...this.screens].reverse());
+    this.dialogs = [];
+    this.drawerOpen = false;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.notices = [];
+  }
+
+  private startNoticeTimer(): void {
+    const current = this.currentNotice;
+    if (!current) return;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => this.dismissNotice(current.id), NOTICE_MS);
+  }
+
+  private removeEntries(entries: ScreenEntry[]): void {
+    const keys = new Set(entries.map((e) => e.key));
+    this.screens = this.screens.filter((e) => !keys.has(e.key));
+    for (const entry of entries) {
+      for (const listener of this.removalListeners) listener(entry.key);
+      const hook = this.leaveHooks.get(entry.key);
+      this.leaveHooks.delete(entry.key);
+      hook?.();
+    }
+  }
+}
+
+export const nav = new NavStore();
+
+/** The key of the stack entry a component is drawn in. */
+export const EntryContext = createContext<string | undefined>(undefined);
+
+export function useEntryKey(): string | undefined {
+  return useContext(EntryContext);
+}
+
+/** Runs `hook` when this screen's entry leaves the stack. */
+export function useLeaveHook(hook: () => void): void {
+  const key = useEntryKey();
+  const latest = useRef(hook);
+  latest.current = hook;
+  useEffect(() => {
+    if (!key) return undefined;
+    nav.setLeaveHook(key, () => latest.current());
+    return undefined;
+  }, [key]);
+}
+
+/** Hooks the Android back button and the web Escape key to `nav.back()`. */
+export function useSystemBack(store: NavStore = nav): void {
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return undefined;
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') store.back();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => store.back());
+    return () => sub.remove();
+  }, [store]);
+}
+
+const ScreenLayer = observer(function ScreenLayer({ store }: { store: NavStore }) {
+  const topKey = store.top?.key;
+  return (
+    <>
+      {store.screens.map((entry) => {
+        const visible = entry.key === topKey;
+        return (
+          <View
+            key={entry.key}
+            style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
+            pointerEvents={visible ? 'auto' : 'none'}
+            aria-hidden={!visible}
+          >
+            <EntryContext.Provider value={entry.key}>{entry.element}</EntryContext.Provider>
+          </View>
+        );
+      })}
+    </>
+  );
+});
+
+const DialogLayer = observer(function DialogLayer({ store }: { store: NavStore }) {
+  return (
+    <>
+      {store.dialogs.map((d) => (
+        <View key={d.handle} style={StyleSheet.absoluteFill} testID="dialog-layer">
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.scrim]}
+            accessibilityLabel="Close dialog"
+            onPress={() => {
+              if (d.dismissible) store.closeDialog(d.handle);
+            }}
+          />
+          <View style={styles.dialogCentre} pointerEvents="box-none">
+            {d.render(d.handle)}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+});
+
+/**
+ * Draws the screen stack and the dialogs; `noticeOutlet` draws the notice
+ * queue above them.
+ */
+export const Navigator = observer(function Navigator({
+  store = nav,
+  noticeOutlet,
+}: {
+  store?: NavStore;
+  noticeOutlet?: ReactNode;
+}) {
+  useSystemBack(store);
+  return (
+    <View style={styles.root}>
+      <ScreenLayer store={store} />
+      <DialogLayer store={store} />
+      {noticeOutlet}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  hidden: { display: 'none' },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialogCentre: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

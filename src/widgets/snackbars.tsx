@@ -1,0 +1,86 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../Utils/color_constant';
+import { nav, type NavStore, type Notice, type NoticeKind } from '../platform/nav';
+import { MAX_FONT_SCALE, sp, w } from '../platform/scale';
+
+const backgrounds: Record<NoticeKind, string> = {
+  error: colors.noticeError,
+  warning: colors.noticeWarning,
+  success: colors.noticeSuccess,
+};
+
+/** The three notices. Callers pass the message first and the title second. */
+export class SnackWidgets {
+  errorSnack(message: string, title: string): void {
+    nav.showNotice('error', message, title);
+  }
+
+  warningSnack(message: string, title: string): void {
+    nav.showNotice('warning', message, title);
+  }
+
+  successSnack(message: string, title: string): void {
+    nav.showNotice('success', message, title);
+  }
+}
+
+function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
+  const slide = useRef(new Animated.Value(80)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start();
+  }, [slide]);
+
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
+      onPanResponderMove: (_e, g) => drag.setValue(g.dx),
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(g.dx) > 80) store.dismissNotice(notice.id);
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
+    }),
+  ).current;
+
+  return (
+    <Animated.View
+      {...responder.panHandlers}
+      accessibilityRole="alert"
+      testID={`notice-${notice.kind}`}
+      style={[
+        styles.bar,
+        { backgroundColor: backgrounds[notice.kind] },
+        { transform: [{ translateY: slide }, { translateX: drag }] },
+      ]}
+    >
+      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, styles.title]}>
+        {notice.title}
+      </Text>
+      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
+        {notice.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+/** Draws the notice at the head of the queue at the bottom of the screen. */
+export const NoticeOutlet = observer(function NoticeOutlet({ store = nav }: { store?: NavStore }) {
+  const notice = store.currentNotice;
+  if (!notice) return null;
+  return (
+    <View style={styles.outlet} pointerEvents="box-none">
+      <NoticeBar key={notice.id} notice={notice} store={store} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outlet: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10 },
+  bar: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: w(14) },
+  text: { color: colors.white, fontSize: sp(14) },
+  title: { fontWeight: '700', marginBottom: 2 },
+});

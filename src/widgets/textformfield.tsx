@@ -1,0 +1,200 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Pressable, Text, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../Utils/color_constant';
+import type { FormKey, TextInputModel, Validator } from '../platform/forms';
+import { MAX_FONT_SCALE, sp } from '../platform/scale';
+
+/** Rewrites the text being typed, given the text before the edit. */
+export type InputFilter = (oldValue: string, newValue: string) => string;
+
+/** At most `max` characters; an edit that would go past a full field keeps the old text. */
+export function lengthLimit(max: number): InputFilter {
+  return (oldValue, newValue) => {
+    if (newValue.length <= max) return newValue;
+    if (oldValue.length === max) return oldValue;
+    return newValue.slice(0, max);
+  };
+}
+
+/** Removes every character that is not 0 to 9. */
+export const digitsOnly: InputFilter = (_oldValue, newValue) => newValue.replace(/[^0-9]/g, '');
+
+/** Applies the filters in order, each to the previous one's output. */
+export function applyFilters(filters: InputFilter[], oldValue: string, newValue: string): string {
+  return filters.reduce((text, filter) => filter(oldValue, text), newValue);
+}
+
+const FormContext = createContext<FormKey | undefined>(undefined);
+
+/** Binds the fields inside it to a form handle, so `formKey.validate()` checks them all. */
+export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
+  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
+}
+
+export type KeyboardKind = 'emailAddress' | 'number' | 'text';
+
+const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
+  emailAddress: 'email-address',
+  number: 'number-pad',
+  text: 'default',
+};
+
+export interface CustomFieldOptions {
+  keyBoardType?: KeyboardKind;
+  labelColor?: string;
+  obscure?: boolean;
+  readOnly?: boolean;
+  textColor?: string;
+  validFormate?: InputFilter[];
+  testID?: string;
+}
+
+interface FieldProps extends CustomFieldOptions {
+  input: TextInputModel;
+  label: string;
+  validator?: Validator;
+}
+
+export const FormTextField = observer(function FormTextField({
+  input,
+  label,
+  validator,
+  keyBoardType = 'text',
+  labelColor = colors.white38,
+  obscure = false,
+  readOnly = false,
+  textColor = colors.black,
+  validFormate = [],
+  testID,
+}: FieldProps) {
+  const form = useContext(FormContext);
+  const [hidden, setHidden] = useState(true);
+  const fieldId = useRef<number | null>(null);
+  const latestValidator = useRef(validator);
+  latestValidator.current = validator;
+
+  useEffect(() => {
+    if (!form || !latestValidator.current) return undefined;
+    const id = form.register(input, (text) => latestValidator.current?.(text));
+    fieldId.current = id;
+    return () => {
+      form.unregister(id);
+      fieldId.current = null;
+    };
+  }, [form, input]);
+
+  const error = fieldId.current !== null ? form?.errorOf(fieldId.current) : undefined;
+
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={<Text style={{ color: labelColor }}>{label}</Text>}
+        accessibilityLabel={label}
+        testID={testID}
+        value={input.text}
+        onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
+        onBlur={() => {
+          if (fieldId.current !== null) form?.validateField(fieldId.current);
+        }}
+        keyboardType={keyboardTypes[keyBoardType]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry={obscure && hidden}
+        editable={!readOnly}
+        textColor={textColor}
+        outlineColor={colors.lightGrey}
+        activeOutlineColor={colors.focusedOutline}
+        outlineStyle={{ borderWidth: 1 }}
+        error={!!error}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={{ backgroundColor: colors.white, fontSize: sp(14) }}
+        right={
+          obscure ? (
+            <TextInput.Icon
+              icon={() => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+                  onPress={() => setHidden((v) => !v)}
+                >
+                  <MaterialIcons
+                    name={hidden ? 'visibility-off' : 'visibility'}
+                    size={22}
+                    color={colors.grey}
+                  />
+                </Pressable>
+              )}
+            />
+          ) : undefined
+        }
+      />
+      {error ? (
+        <HelperText type="error" visible maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+type Align = TextStyle['textAlign'];
+
+/** Builders of the form field and the two text styles. */
+export class TextfieldWidget {
+  customField(
+    input: TextInputModel,
+    label: string,
+    validator?: Validator,
+    options: CustomFieldOptions = {},
+  ): ReactElement {
+    return <FormTextField input={input} label={label} validator={validator} {...options} />;
+  }
+
+  /** Plain black text that wraps, cut off at the edge when it still does not fit. */
+  lightBlackText(text: string, size: number, align: Align = 'justify'): ReactElement {
+    return (
+      <Text
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={{ color: colors.black, fontSize: sp(size), textAlign: align, overflow: 'hidden' }}
+      >
+        {text}
+      </Text>
+    );
+  }
+
+  /** Bold text (weight 700). */
+  boldBlackText(
+    text: string,
+    size: number,
+    align: Align = 'left',
+    textColor: string = colors.black,
+  ): ReactElement {
+    return (
+      <Text
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        style={{ color: textColor, fontSize: sp(size), fontWeight: '700', textAlign: align }}
+      >
+        {text}
+      </Text>
+    );
+  }
+}
+
+/** Text that keeps its design size whatever the system font setting says. */
+export function AppText(props: ComponentProps<typeof Text>): ReactElement {
+  return <Text maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />;
+}
