@@ -2,7 +2,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const deviceModules = [
-  { name: 'react-native', importNames: ['Linking', 'Vibration', 'Share', 'Clipboard', 'BackHandler'], message: 'Use src/platform instead.' },
+  {
+    name: 'react-native',
+    importNames: ['Linking', 'Vibration', 'Share', 'Clipboard', 'BackHandler'],
+    message: 'Use src/platform instead.',
+  },
   { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/storage.' },
   { name: 'expo-clipboard', message: 'Use src/platform/device.' },
   { name: 'expo-image-picker', message: 'Use src/platform.' },
@@ -11,7 +15,18 @@ const deviceModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', '.expo/*', '.cache/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'e2e/artifacts/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      '.cache/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'e2e/artifacts/*',
+    ],
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
@@ -24,5 +39,8 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
     },
   },
-  { files: ['jest.setup.js', '**/*.test.{ts,tsx}'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: ['jest.setup.js', '**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
 ]);
