@@ -22,7 +22,7 @@ describe('links', () => {
 
   it('never hands a refused scheme to the platform', async () => {
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     expect(await canOpen('javascript:alert(1)')).toBe(false);
     expect(await open('javascript:alert(1)')).toBe(false);
     expect(canOpenURL).not.toHaveBeenCalled();

@@ -238,7 +238,9 @@ export function useEntryKey(): string | undefined {
 export function useLeaveHook(hook: () => void): void {
   const key = useEntryKey();
   const latest = useRef(hook);
-  latest.current = hook;
+  useEffect(() => {
+    latest.current = hook;
+  });
   useEffect(() => {
     if (!key) return undefined;
     nav.setLeaveHook(key, () => latest.current());
@@ -330,7 +332,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogCentre: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import { nav, useEntryKey } from './nav';
 
@@ -63,11 +63,8 @@ export function isRegistered(cls: Class<unknown>): boolean {
  */
 export function usePut<T extends object>(create: () => T, options?: { permanent?: boolean }): T {
   const owner = useEntryKey();
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) {
-    ref.current = put(create(), options?.permanent ? undefined : owner);
-  }
-  return ref.current;
+  const [instance] = useState(() => put(create(), options?.permanent ? undefined : owner));
+  return instance;
 }
 
 /** Drops every registration (tests). */

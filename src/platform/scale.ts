@@ -21,7 +21,7 @@ export function frameFor(window: FrameSize, os: string = Platform.OS): FrameSize
 
 let frame: FrameSize = frameFor(Dimensions.get('window'));
 
-Dimensions.addEventListener?.('change', ({ window }) => {
+Dimensions.addEventListener?.('change', ({ window }: { window: FrameSize }) => {
   frame = frameFor(window);
 });
 

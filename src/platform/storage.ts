@@ -16,7 +16,7 @@ let opened = false;
 let pending: Promise<void> = Promise.resolve();
 const failedKeys = new Set<string>();
 
-function useSecureStore(key: string): boolean {
+function inSecureStore(key: string): boolean {
   return SECURE_KEYS.has(key) && Platform.OS !== 'web';
 }
 
@@ -37,7 +37,7 @@ export async function openStorage(): Promise<void> {
     }
   }
   for (const key of SECURE_KEYS) {
-    if (!useSecureStore(key)) continue;
+    if (!inSecureStore(key)) continue;
     try {
       const value = await SecureStore.getItemAsync(key);
       if (value != null) memory.set(key, value);
@@ -89,7 +89,7 @@ function persist(key: string): void {
 
 async function persistOne(key: string): Promise<void> {
   const value = memory.get(key);
-  if (useSecureStore(key)) {
+  if (inSecureStore(key)) {
     if (value === undefined) await SecureStore.deleteItemAsync(key);
     else await SecureStore.setItemAsync(key, String(value));
     return;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
@@ -28,14 +28,14 @@ export class SnackWidgets {
 }
 
 function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
-  const slide = useRef(new Animated.Value(80)).current;
-  const drag = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(80));
+  const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start();
   }, [slide]);
 
-  const responder = useRef(
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8,
       onPanResponderMove: (_e, g) => drag.setValue(g.dx),
@@ -44,7 +44,7 @@ function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
         else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
       },
     }),
-  ).current;
+  );
 
   return (
     <Animated.View
