@@ -9,7 +9,7 @@ import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
 import type { Lifecycle } from '../platform/registry';
 import { devLog } from '../platform/log';
-import { nav } from '../platform/nav';
+import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
 import { CustomDialogs } from '../widgets/dialogs';
 import { SnackWidgets } from '../widgets/snackbars';
@@ -58,6 +58,7 @@ export class LoginController implements Lifecycle {
   updateCheckStuck = false;
 
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
+  private updateDialog: DialogHandle | undefined;
 
   constructor() {
     makeObservable(this, {
@@ -100,7 +101,7 @@ export class LoginController implements Lifecycle {
       const installed = parseWholeNumber(this.currentBuildNumber);
       const announced = parseWholeNumber(this.serverVersion);
       if (installed < announced) {
-        new CustomDialogs().appUpdateDialog(
+        this.updateDialog = new CustomDialogs().appUpdateDialog(
           this.isMandatoryUpdate ?? false,
           () => this.timer(),
           this.updateLink,
@@ -127,6 +128,9 @@ export class LoginController implements Lifecycle {
 
   private route(): void {
     this.routingTimer = undefined;
+    // The update dialog that offered "Later" goes with the splash screen.
+    if (this.updateDialog !== undefined) nav.closeDialog(this.updateDialog);
+    this.updateDialog = undefined;
     if (this.globalFile.email !== '') nav.offAll(routes.home());
     else nav.replace(routes.login());
   }

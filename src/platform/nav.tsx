@@ -104,9 +104,10 @@ export class NavStore {
     return this.push(element);
   }
 
-  /** Clears the stack (releasing every entry first) and pushes one screen. */
+  /** Clears the stack and every dialog (releasing each entry first) and pushes one screen. */
   offAll(element: ReactElement): string {
     this.removeEntries([...this.screens].reverse());
+    this.dialogs = [];
     this.drawerOpen = false;
     return this.push(element);
   }
