@@ -1,0 +1,255 @@
+import { devLog } from '../platform/log';
+import { GlobalFile } from '../Utils/global_file';
+import type { JsonValue } from './json_readers';
+
+/** Base of the transport errors. Its text form is the prefix followed by the message. */
+export class ApiException extends Error {
+  readonly prefix: string;
+
+  constructor(message: string, prefix: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.prefix = prefix;
+  }
+
+  override toString(): string {
+    return this.prefix + this.message;
+  }
+}
+
+/** The one error that `ApiBaseHelper.get` and `post` raise. */
+export class FetchDataException extends ApiException {
+  constructor(message: string) {
+    super(message, 'Error During Communication: ');
+    this.name = 'FetchDataException';
+  }
+}
+
+/** A response with status 200 or 201; `data` is the decoded JSON, or the body text. */
+export interface ApiResponse {
+  statusCode: number;
+  data: unknown;
+}
+
+export type ClientFailureKind =
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'badCertificate'
+  | 'undecodableBody'
+  | 'cancel'
+  | 'unknown';
+
+/** A failure of the HTTP exchange itself, before the app looks at the answer. */
+export class ClientFailure extends Error {
+  readonly kind: ClientFailureKind;
+
+  constructor(kind: ClientFailureKind, message = '') {
+    super(message);
+    this.name = 'ClientFailure';
+    this.kind = kind;
+  }
+}
+
+/**
+ * Turns whatever a request raised into the FetchDataException the caller sees.
+ * Anything that is not a client failure (the 202..299 refusal included) is
+ * wrapped with its own text form.
+ */
+export function translateFailure(raised: unknown): FetchDataException {
+  if (raised instanceof ClientFailure) {
+    switch (raised.kind) {
+      case 'connectionTimeout':
+      case 'receiveTimeout':
+        return new FetchDataException('Connection timeout');
+      case 'connectionError':
+        return new FetchDataException('No Internet connection');
+      default:
+        return new FetchDataException(raised.message || 'Unknown error occurred');
+    }
+  }
+  return new FetchDataException(`Unknown error occurred: ${String(raised)}`);
+}
+
+function statusClass(status: number): string {
+  if (status >= 100 && status <= 199) return 'an informational response';
+  if (status >= 300 && status <= 399) return 'a redirection';
+  if (status >= 400 && status <= 499) return 'a client error';
+  if (status >= 500 && status <= 599) return 'a server error';
+  return 'a non-standard status';
+}
+
+/** What the client says about a status outside 200..299. */
+export function describeRejectedStatus(status: number): string {
+  return [
+    `The server answered with status code ${status}, which the client does not accept.`,
+    `Status ${status} is ${statusClass(status)}.`,
+    'To resolve it, fix the request the app sends or fix the server that answers it.',
+  ].join('\n');
+}
+
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'ESOCKETTIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/;
+
+interface ErrorLike {
+  name?: unknown;
+  code?: unknown;
+  message?: unknown;
+  cause?: unknown;
+}
+
+/** The error and its chain of causes (Node's fetch hides the socket error in `cause`). */
+function causeChain(e: unknown): ErrorLike[] {
+  const chain: ErrorLike[] = [];
+  let current = e;
+  while (typeof current === 'object' && current !== null && chain.length < 5) {
+    const link = current as ErrorLike;
+    chain.push(link);
+    current = link.cause;
+  }
+  return chain;
+}
+
+/**
+ * Classifies a failure of `fetch()` or of reading the body. The platforms
+ * differ in what they throw, so any failure not recognised as a time-out,
+ * cancellation or certificate problem counts as a failed connection.
+ */
+export function classifyTransportError(e: unknown, phase: 'connect' | 'receive'): ClientFailure {
+  const chain = causeChain(e);
+  const timeoutKind = phase === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
+  for (const link of chain) {
+    const code = typeof link.code === 'string' ? link.code : '';
+    const message = typeof link.message === 'string' ? link.message : '';
+    if (link.name === 'TimeoutError' || TIMEOUT_CODES.has(code) || /timed? ?out/i.test(message)) {
+      return new ClientFailure(timeoutKind);
+    }
+    if (link.name === 'AbortError') return new ClientFailure('cancel', message);
+    if (CERTIFICATE_CODE.test(code)) return new ClientFailure('badCertificate', message);
+  }
+  return new ClientFailure('connectionError');
+}
+
+/** True for application/json and application/<something>+json, with any parameters. */
+function declaresJson(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json' || /^application\/[^/]+\+json$/.test(mediaType);
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (!declaresJson(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new ClientFailure('undecodableBody', e instanceof Error ? e.message : String(e));
+  }
+}
+
+interface Exchange {
+  statusCode: number;
+  text: string;
+  data: unknown;
+}
+
+function requestHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = new GlobalFile().token;
+  if (token !== '') headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** One request through the platform fetch; statuses outside 200..299 fail here. */
+async function exchange(url: string, init: RequestInit): Promise<Exchange> {
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, headers: requestHeaders(), redirect: 'follow' });
+  } catch (e) {
+    throw classifyTransportError(e, 'connect');
+  }
+  const statusCode = response.status;
+  if (statusCode < 200 || statusCode > 299) {
+    // The body of a refused answer is not used.
+    response.body?.cancel().catch(() => undefined);
+    throw new ClientFailure('badResponse', describeRejectedStatus(statusCode));
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    throw classifyTransportError(e, 'receive');
+  }
+  return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
+}
+
+/** A request body as the log shows it: {key: value, ...}, without any password. */
+export function bodyLogText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([key]) => key !== 'password')
+      .map(([key, item]) => `${key}: ${bodyLogText(item)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A response body as the log shows it: any access token the server sent is masked. */
+function responseLogText(text: string): string {
+  return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
+}
+
+/** The only way the app talks to the server. */
+export class ApiBaseHelper {
+  static async get(url: string): Promise<ApiResponse> {
+    try {
+      const response = await exchange(url, { method: 'GET' });
+      devLog(
+        'Request: ' +
+          url +
+          ' \n Headers: ' +
+          'null' +
+          ' \n Response: ' +
+          responseLogText(response.text),
+      );
+      return ApiBaseHelper._handleResponse(response);
+    } catch (e) {
+      throw translateFailure(e);
+    }
+  }
+
+  static async post(url: string, body: { [key: string]: JsonValue }): Promise<ApiResponse> {
+    try {
+      const response = await exchange(url, { method: 'POST', body: JSON.stringify(body) });
+      devLog(
+        'Request: ' +
+          url +
+          ' \n Body: ' +
+          bodyLogText(body) +
+          ' \n Response: ' +
+          responseLogText(response.text),
+      );
+      return ApiBaseHelper._handleResponse(response);
+    } catch (e) {
+      throw translateFailure(e);
+    }
+  }
+
+  private static _handleResponse(response: Exchange): ApiResponse {
+    if (response.statusCode === 200 || response.statusCode === 201) {
+      return { statusCode: response.statusCode, data: response.data };
+    }
+    throw new FetchDataException(
+      `Error occurred while communicating with server with status code: ${response.statusCode}`,
+    );
+  }
+}
