@@ -1,0 +1,141 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth.ts';
+import type { LoginLimits } from './auth.ts';
+import type { Clock } from './clock.ts';
+import type { Ctx } from './context.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './db.ts';
+import { FaultSwitch } from './faults.ts';
+import type { Fault } from './faults.ts';
+import { accountRoutes } from './routes/account.ts';
+import { bidRoutes } from './routes/bids.ts';
+import { historyRoutes } from './routes/history.ts';
+import { marketRoutes } from './routes/markets.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { isSeeded, seed } from './seed.ts';
+
+export type ServerOptions = {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The server's clock; market and withdrawal rules read the time from it. */
+  now?: Clock;
+  /** Test-only misbehaviour of chosen endpoints. */
+  faults?: Fault[];
+  /** Fill an empty database with the demo data (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  loginLimits?: Partial<LoginLimits>;
+  /** Where payment screenshots are kept (default: "uploads" beside the database file). */
+  uploadDir?: string;
+};
+
+export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velunari: Velunari;
+  }
+}
+
+const PUBLIC_DIR = join(import.meta.dirname, 'public');
+const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dbPath);
+  if (options.seed !== false && !isSeeded(db)) seed(db, now());
+
+  let uploadDir = options.uploadDir;
+  const ctx: Ctx = {
+    db,
+    now,
+    limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
+    uploadDir: () => {
+      uploadDir ??=
+        options.dbPath === ':memory:'
+          ? mkdtempSync(join(tmpdir(), 'velunari-uploads-'))
+          : join(dirname(options.dbPath), 'uploads');
+      return uploadDir;
+    },
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  const faults = new FaultSwitch(options.faults);
+  app.decorate('velunari', { db, faults, ctx });
+  app.decorateRequest('player', null);
+  app.addHook('onClose', async () => db.close());
+
+  // Our own JSON parser, so an unreadable body never echoes its text back.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      const err = new Error('The request body is not valid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  // The web build is served from another origin. Bearer tokens, no cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+    return faults.apply(request, reply);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    return reply.code(status).send({ success: false, message: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    return reply.code(404).send({ success: false, message: 'Not found' });
+  });
+
+  accountRoutes(app, ctx);
+  marketRoutes(app, ctx);
+  bidRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  historyRoutes(app, ctx);
+
+  app.get('/health', async () => ({ ok: true }));
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
+    if (!IMAGE_NAME.test(request.params.file))
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    try {
+      const bytes = readFileSync(join(PUBLIC_DIR, 'images', request.params.file));
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(bytes);
+    } catch {
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    }
+  });
+  const privacyPage = readFileSync(join(PUBLIC_DIR, 'privacy_policy.html'));
+  app.get('/privacy_policy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacyPage),
+  );
+
+  return app;
+}

@@ -1,0 +1,97 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginLimiter } from './auth.ts';
+import { playerForToken } from './auth.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './db.ts';
+import { one } from './db.ts';
+
+export type Ctx = {
+  db: Db;
+  now: Clock;
+  limiter: LoginLimiter;
+  /** Folder for uploaded payment screenshots. */
+  uploadDir: () => string;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The player the bearer token belongs to, once checked. */
+    player: number | null;
+  }
+}
+
+export const UNAUTHORIZED = {
+  success: false,
+  message: 'Unauthorized: please log in again.',
+};
+
+/** Where the player id of a user-scoped request is: the URL, or a body key. */
+export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
+
+/**
+ * Hooks for an endpoint that names a player: the bearer token must belong to
+ * exactly that player, otherwise the answer is 401 and nothing runs.
+ */
+export function playerGuard(ctx: Ctx, key: PlayerKey) {
+  return {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      request.player = playerForToken(ctx.db, request.headers.authorization);
+      if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
+    },
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const source = key === 'params' ? request.params : request.body;
+      const field = key === 'params' ? 'id' : key;
+      const named = (source as Record<string, unknown> | undefined)?.[field];
+      if (named === undefined || Number(named) !== request.player) {
+        return reply.code(401).send(UNAUTHORIZED);
+      }
+    },
+  };
+}
+
+export type UserRow = {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  age: number;
+  contact_number: string;
+  balance: number;
+  approved: number;
+  referral_code: string;
+  referred_by: number | null;
+  created_at: string;
+};
+
+export function findUser(ctx: Ctx, id: number): UserRow | undefined {
+  return one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id);
+}
+
+/** The profile record as the app reads it (balance as text, approval as 0/1). */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    contact_number: u.contact_number,
+    age: u.age,
+    amount: String(u.balance),
+    admin_approved: u.approved ? 1 : 0,
+    referral_code: u.referral_code,
+    created_at: u.created_at,
+  };
+}
+
+/** A refusal the app shows to the player: 200 with success false. */
+export function refuse(message: string) {
+  return { success: false, message };
+}
+
+export const NOT_APPROVED = 'Your account is waiting for approval.';
+
+/** Schema for a user-scoped URL: "/…/<id>". */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;

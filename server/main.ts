@@ -1,0 +1,59 @@
+// Starts the reference server: PORT (8787), HOST (127.0.0.1), DB_PATH
+// (server/data/dev.sqlite, created and seeded on first start). FAKE_NOW sets
+// the clock's start time for browser tests; the clock then runs on from there.
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import type { ServerOptions } from './app.ts';
+import { runningClockFrom } from './clock.ts';
+import type { Clock } from './clock.ts';
+import { SEED_ACCOUNTS } from './seed.ts';
+
+export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
+  env?: NodeJS.ProcessEnv;
+  now?: Clock;
+};
+
+export function clockFromEnv(env: NodeJS.ProcessEnv): Clock | undefined {
+  if (!env.FAKE_NOW) return undefined;
+  const start = new Date(env.FAKE_NOW);
+  if (Number.isNaN(start.getTime()))
+    throw new Error(`FAKE_NOW is not a date-time: ${env.FAKE_NOW}`);
+  return runningClockFrom(start);
+}
+
+export async function start(options: StartOptions = {}) {
+  const env = options.env ?? process.env;
+  const port = Number(env.PORT ?? '8787');
+  const host = env.HOST ?? '127.0.0.1';
+  const dbPath = env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
+  const now = options.now ?? clockFromEnv(env);
+  const app = buildServer({
+    ...options,
+    dbPath,
+    now,
+    logger: { level: env.LOG_LEVEL ?? 'info' },
+  });
+  const address = await app.listen({ port, host });
+  const origin = address.replace('[::1]', 'localhost');
+  const lines = [
+    `Velunari reference server on ${origin} (database ${dbPath})`,
+    ...(now ? [`Clock starts at ${now().toISOString()} (FAKE_NOW)`] : []),
+    'Demo accounts (e-mail / password):',
+    ...SEED_ACCOUNTS.map((a) => `  ${a.email} / ${a.password}  - ${a.note}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return app;
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  start().catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}
