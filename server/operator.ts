@@ -1,0 +1,28 @@
+// Operator command line: `npm run operator -- <command>`. Works on the same
+// database file as a running server (WAL mode, busy timeout).
+import { join } from 'node:path';
+import { runCommand } from './commands.ts';
+import { openDatabase } from './db.ts';
+import { isSeeded, seed } from './seed.ts';
+
+async function main(argv: string[]): Promise<number> {
+  const dbPath = process.env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
+  const db = openDatabase(dbPath);
+  try {
+    // An operator may well come first; the server would seed the same way.
+    if (!isSeeded(db)) seed(db, new Date());
+    const result = await runCommand(db, argv, new Date());
+    (result.ok ? process.stdout : process.stderr).write(`${result.output}\n`);
+    return result.ok ? 0 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

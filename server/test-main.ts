@@ -1,0 +1,121 @@
+// Entry point for browser tests only (never used by npm start). Like main.ts,
+// plus a fault switch and test controls:
+//   FAULTS='[{"route":"GET /api/rates","kind":"status","status":500}]'
+//   POST   /__test/faults    body: a list of faults (replaces the current ones)
+//   DELETE /__test/faults    no faults any more
+//   POST   /__test/clock     body: {"now": "2026-05-01T10:30:00"}; the clock runs on from there
+//   POST   /__test/operator  body: {"args": ["approve", "x@y.z"]}; an operator command on the server's clock
+// PORT defaults to 0 (a free port); the first line printed is
+// "VELUNARI_TEST_SERVER_URL=<origin>".
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import { runCommand } from './commands.ts';
+import type { Fault } from './faults.ts';
+
+export function parseFaults(text: string | undefined): Fault[] {
+  if (!text) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('FAULTS must be a JSON array');
+  return parsed as Fault[];
+}
+
+const faultSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['route', 'kind'],
+    properties: {
+      route: { type: 'string' },
+      kind: { enum: ['status', 'malformed', 'wrong-shape', 'delay', 'drop'] },
+      status: { type: 'integer', minimum: 100, maximum: 599 },
+      ms: { type: 'integer', minimum: 0 },
+      times: { type: 'integer', minimum: 1 },
+    },
+  },
+} as const;
+
+export async function startTestServer(env: NodeJS.ProcessEnv = process.env) {
+  let offset = 0;
+  if (env.FAKE_NOW) {
+    const start = new Date(env.FAKE_NOW);
+    if (Number.isNaN(start.getTime()))
+      throw new Error(`FAKE_NOW is not a date-time: ${env.FAKE_NOW}`);
+    offset = start.getTime() - Date.now();
+  }
+  const now = () => new Date(Date.now() + offset);
+  const dbPath = env.DB_PATH ?? join(mkdtempSync(join(tmpdir(), 'velunari-e2e-')), 'test.sqlite');
+  const app = buildServer({
+    dbPath,
+    now,
+    faults: parseFaults(env.FAULTS),
+    logger: env.LOG_LEVEL ? { level: env.LOG_LEVEL } : false,
+  });
+  const { faults, db } = app.velunari;
+
+  app.post<{ Body: Fault[] }>(
+    '/__test/faults',
+    { schema: { body: faultSchema } },
+    async (request) => {
+      faults.set(request.body);
+      return { success: true, faults: faults.list() };
+    },
+  );
+  app.delete('/__test/faults', async () => {
+    faults.clear();
+    return { success: true };
+  });
+  app.post<{ Body: { now: string } }>(
+    '/__test/clock',
+    {
+      schema: {
+        body: { type: 'object', required: ['now'], properties: { now: { type: 'string' } } },
+      },
+    },
+    async (request, reply) => {
+      const target = new Date(request.body.now);
+      if (Number.isNaN(target.getTime())) {
+        return reply.code(400).send({ success: false, message: 'now is not a date-time' });
+      }
+      offset = target.getTime() - Date.now();
+      return { success: true, now: now().toISOString() };
+    },
+  );
+  app.post<{ Body: { args: string[] } }>(
+    '/__test/operator',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['args'],
+          properties: { args: { type: 'array', items: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      const result = await runCommand(db, request.body.args, now());
+      return { success: result.ok, output: result.output };
+    },
+  );
+
+  const url = await app.listen({ port: Number(env.PORT ?? '0'), host: env.HOST ?? '127.0.0.1' });
+  return { app, url, dbPath };
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  startTestServer().then(
+    ({ app, url }) => {
+      process.stdout.write(`VELUNARI_TEST_SERVER_URL=${url}\n`);
+      const stop = () => {
+        app.close().then(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
