@@ -20,6 +20,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // Fastify's inject() pulls in ES-module-only packages; compile them for Jest.
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|set-cookie-parser)/)'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

@@ -1,0 +1,700 @@
+import { Writable } from 'node:stream';
+import { all } from './db.ts';
+import type { Spec, TestServer } from './testing.ts';
+import { DEMO, FRIEND, TINY_PNG_URL, shapeErrors, testServer } from './testing.ts';
+
+const USER: Spec = {
+  id: 'integer',
+  name: 'string',
+  email: 'string',
+  contact_number: 'string',
+  amount: 'string',
+  admin_approved: 'integer',
+};
+const SIGNED_IN: Spec = {
+  success: 'boolean',
+  message: 'string',
+  token: 'string',
+  approved: 'boolean',
+  user: USER,
+};
+const DONE: Spec = { success: 'boolean', message: 'string' };
+const RATES: Spec = {
+  success: 'boolean',
+  market_rates: [{ market_name: 'string', value1: 'integer', value2: 'integer' }],
+};
+const DATE_OR_NULL: Spec = { oneOf: ['date-time', 'null'] };
+const TEXT_OR_NULL: Spec = { oneOf: ['string', 'null'] };
+
+type Ids = { me: number };
+type Endpoint = {
+  method: 'GET' | 'POST';
+  path: string;
+  url?: (ids: Ids) => string;
+  body?: (ids: Ids) => unknown;
+  auth?: boolean;
+  spec: Spec;
+};
+
+// Velunari Day (id 4) is open at 10:30; so is the 9 PM starline draw (id 12).
+const ENDPOINTS: Endpoint[] = [
+  { method: 'POST', path: '/api/user/login', body: () => DEMO, spec: SIGNED_IN },
+  {
+    method: 'GET',
+    path: '/api/update-apk',
+    spec: { version: 'integer', link: 'string', mandatory: 'boolean' },
+  },
+  {
+    method: 'POST',
+    path: '/api/user-store',
+    body: () => ({
+      name: 'Asha',
+      age: 25,
+      email: 'Asha@Example.com',
+      password: 'password1',
+      contact_number: '9000000001',
+      invitation_code: '',
+    }),
+    spec: SIGNED_IN,
+  },
+  { method: 'POST', path: '/api/forgot-password', body: () => ({ email: DEMO.email }), spec: DONE },
+  {
+    method: 'GET',
+    path: '/api/fetch-normal-game',
+    spec: {
+      success: 'boolean',
+      normal_games: [{ id: 'integer', game_name: 'string', results: 'string', time: 'string' }],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/fetch-user/:id',
+    auth: true,
+    spec: { success: 'boolean', user: USER },
+  },
+  {
+    method: 'GET',
+    path: '/api/news-headline',
+    spec: { success: 'boolean', news_headline: 'string' },
+  },
+  {
+    method: 'GET',
+    path: '/api/carousels',
+    spec: { success: 'boolean', data: [{ image: 'string' }] },
+  },
+  { method: 'GET', path: '/api/url', spec: { success: 'boolean', whatsapp_url: 'string' } },
+  { method: 'GET', path: '/api/rates', spec: RATES },
+  {
+    method: 'POST',
+    path: '/api/withdrawal-detail',
+    auth: true,
+    body: ({ me }) => ({ id: me }),
+    spec: {
+      success: 'boolean',
+      user: {
+        user_name: 'string',
+        bank_name: 'string',
+        account_number: 'string',
+        ifsc_code: 'string',
+        upi_id: 'string',
+      },
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/withdrawal-detail-update',
+    auth: true,
+    body: ({ me }) => ({
+      user_id: me,
+      bank_name: 'Bank',
+      ifsc_code: 'IFSC0001',
+      account_number: '123456',
+      user_name: 'Demo Player',
+      upi_id: 'demo@upi',
+    }),
+    spec: DONE,
+  },
+  {
+    method: 'POST',
+    path: '/api/play-game',
+    auth: true,
+    body: ({ me }) => ({
+      game_id: 4,
+      game_name: 'Velunari Day',
+      game_type: 2,
+      player_id: me,
+      session: 'Open',
+      bid_amount: 10,
+      bid_number: '5',
+    }),
+    spec: DONE,
+  },
+  {
+    method: 'POST',
+    path: '/api/starline-play-game',
+    auth: true,
+    body: ({ me }) => ({
+      player_id: me,
+      game_id: 12,
+      starline_game_type_id: 2,
+      bid_amount: 10,
+      bid_number: '128',
+    }),
+    spec: DONE,
+  },
+  {
+    method: 'GET',
+    path: '/api/single-panna',
+    spec: {
+      success: 'boolean',
+      game_ank: [
+        {
+          single_digit: 'text-array',
+          jodi_digit: 'text-array',
+          single_panna: 'text-array',
+          double_panna: 'text-array',
+          triple_panna: 'text-array',
+          half_sangam_open_digit: 'text-array',
+          half_sangam_close_pana: 'text-array',
+          full_sangam_open_ank: 'text-array',
+          full_sangam_close_ank: 'text-array',
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/fetch-starline-game',
+    spec: {
+      success: 'boolean',
+      starline_games: [{ id: 'integer', game_name: 'string', open: 'time', results: 'string' }],
+    },
+  },
+  { method: 'GET', path: '/api/starline-rates', spec: RATES },
+  {
+    method: 'GET',
+    path: '/api/normal-results/:id',
+    url: () => '/api/normal-results/4',
+    spec: {
+      success: 'boolean',
+      normal_results: [
+        {
+          normal_result: {
+            id: 'integer',
+            game_type_id: 'null',
+            normal_game_id: 'integer',
+            game_name: 'string',
+            single_digit_open: 'integer',
+            single_digit_close: 'integer',
+            jodi: 'string',
+            open_panna: 'string',
+            close_panna: 'string',
+            half_sangam_open: 'string',
+            half_sangam_close: 'string',
+            full_sangam: 'string',
+            full_result: 'string',
+            created_at: 'date-time',
+            updated_at: 'date-time',
+          },
+          game_time_open: 'time',
+          game_time_close: 'time',
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/starline-results/:id',
+    url: () => '/api/starline-results/3',
+    spec: {
+      success: 'boolean',
+      starline_results: [
+        {
+          starline_result: {
+            id: 'integer',
+            starline_game_id: 'integer',
+            game_name: 'string',
+            single_digit: 'integer',
+            panna: 'string',
+            full_result: 'string',
+            created_at: 'date-time',
+            updated_at: 'date-time',
+          },
+          game_time: 'time',
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/payment-info',
+    spec: { success: 'boolean', upi_id: 'string', qr_code: 'string' },
+  },
+  {
+    method: 'POST',
+    path: '/api/add-amount',
+    auth: true,
+    body: ({ me }) => ({ user_id: me, utr_no: '', amount: '500', screenshot: TINY_PNG_URL }),
+    spec: DONE,
+  },
+  {
+    method: 'GET',
+    path: '/api/fetch-amount-details',
+    spec: { success: 'boolean', minimum_deposit: 'integer', minimum_withdrawal: 'integer' },
+  },
+  {
+    method: 'POST',
+    path: '/api/withdrawal',
+    auth: true,
+    body: ({ me }) => ({ id: me, amount: '500', request_method: 'upi_id' }),
+    spec: DONE,
+  },
+  {
+    method: 'GET',
+    path: '/api/bid-history/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      data: [
+        {
+          game_type_name: 'string',
+          bid_history: {
+            game_name: 'string',
+            session: TEXT_OR_NULL,
+            bid: 'string',
+            amount: 'integer',
+            created_at: 'date-time',
+          },
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/starline-bid-history/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      data: [
+        {
+          game_type_name: 'string',
+          open_time: 'time',
+          bid_history: { bid: 'string', amount: 'integer', created_at: 'date-time' },
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/deposit_history/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      deposit_history: [
+        {
+          amount: 'integer',
+          status: 'integer',
+          amount_requested_at: 'date-time',
+          amount_completed_at: DATE_OR_NULL,
+        },
+      ],
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/withdrawal/users',
+    auth: true,
+    body: ({ me }) => ({ id: me }),
+    spec: {
+      success: 'boolean',
+      withdrawals: [
+        {
+          withdrawal_amount: 'integer',
+          withdrawal_requested_at: 'date-time',
+          withdrawal_completed_at: DATE_OR_NULL,
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/normal-win/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      normal_wins: [
+        {
+          normal_game: { game_name: 'string', open: 'time' },
+          normal_game_type: 'string',
+          wins: {
+            bid_session: TEXT_OR_NULL,
+            bid_number: 'string',
+            bet_amount: 'integer',
+            winning_amount: 'integer',
+            created_at: 'date-time',
+          },
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/starline-win/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      starline_wins: [
+        {
+          straline_game: { open: 'time' },
+          straline_game_type: 'string',
+          wins: {
+            bid_number: 'string',
+            bet_amount: 'integer',
+            winning_amount: 'integer',
+            created_at: 'date-time',
+          },
+        },
+      ],
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/get-refer-details/:id',
+    auth: true,
+    spec: {
+      success: 'boolean',
+      referral_code: 'string',
+      invite_bonus: 'integer',
+      total_earned: 'integer',
+      total_referrs: 'integer',
+      invite_message: 'string',
+    },
+  },
+];
+
+const urlOf = (e: Endpoint, ids: Ids) => e.url?.(ids) ?? e.path.replace(':id', String(ids.me));
+
+/** Every row of every table, to show that a refused request wrote nothing. */
+function snapshot(s: TestServer): string {
+  const db = s.app.velunari.db;
+  const tables = all<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  return JSON.stringify(tables.map((t) => all(db, `SELECT * FROM ${t.name}`)));
+}
+
+describe('the 30 endpoints', () => {
+  let s: TestServer;
+  let demo: { id: number; token: string };
+  beforeAll(async () => {
+    s = testServer({}, new Date(2026, 4, 4, 10, 30));
+    demo = await s.login(DEMO);
+  });
+  afterAll(() => s.app.close());
+
+  test('are thirty distinct routes, all registered', () => {
+    const keys = new Set(ENDPOINTS.map((e) => `${e.method} ${e.path}`));
+    expect(keys.size).toBe(30);
+    for (const e of ENDPOINTS) expect(s.app.hasRoute({ method: e.method, url: e.path })).toBe(true);
+  });
+
+  test.each(ENDPOINTS)('$method $path answers the keys and types the app reads', async (e) => {
+    const res = await s.call(
+      e.method,
+      urlOf(e, { me: demo.id }),
+      e.body?.({ me: demo.id }),
+      e.auth ? demo.token : undefined,
+    );
+    expect(res.status).toBe(200);
+    expect(shapeErrors(res.json, e.spec)).toEqual([]);
+    if ('success' in res.json) expect(res.json).toMatchObject({ success: true });
+  });
+
+  test('images and the terms page named by the answers are served', async () => {
+    const banners = (await s.call('GET', '/api/carousels')).json.data as { image: string }[];
+    const qr = (await s.call('GET', '/api/payment-info')).json.qr_code as string;
+    for (const path of [...banners.map((b) => b.image), qr]) {
+      const res = await s.app.inject({ url: `/${path}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const page = await s.app.inject({ url: '/privacy_policy.html' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<h1>');
+    expect((await s.app.inject({ url: '/images/..%2Fapp.ts' })).statusCode).toBe(404);
+  });
+});
+
+describe('wrong-shaped bodies', () => {
+  let s: TestServer;
+  let demo: { id: number; token: string };
+  beforeAll(async () => {
+    s = testServer();
+    demo = await s.login(DEMO);
+  });
+  afterAll(() => s.app.close());
+
+  const posts = ENDPOINTS.filter((e) => e.method === 'POST');
+  // For each POST: the valid body with one key dropped, one key of the wrong type, or no object at all.
+  const cases = posts.flatMap((e) => {
+    const valid = e.body?.({ me: 1 }) as Record<string, unknown>;
+    const [firstKey] = Object.keys(valid);
+    const retyped = Object.fromEntries(
+      Object.entries(valid).map(([k, v]) => [k, typeof v === 'number' ? String(v) : 12345]),
+    );
+    const { [firstKey]: _dropped, ...missing } = valid;
+    return [
+      { e, label: `without ${firstKey}`, body: missing },
+      { e, label: 'with every key of the wrong type', body: retyped },
+      { e, label: 'as a list', body: [valid] },
+      { e, label: 'as broken JSON', body: '{"email": "a@b.c",' },
+    ];
+  });
+
+  test.each(cases)('$e.path $label: 400 with a message, nothing written', async ({ e, body }) => {
+    const before = snapshot(s);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: e.path,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${demo.token}` },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\w{4,}/) });
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test('a broken JSON body is not echoed back', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"demo@velunari.app","password":"secret-passw0rd"',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('secret-passw0rd');
+  });
+});
+
+describe('access to another player', () => {
+  let s: TestServer;
+  let demo: { id: number; token: string };
+  let friend: { id: number; token: string };
+  beforeAll(async () => {
+    s = testServer();
+    demo = await s.login(DEMO);
+    friend = await s.login(FRIEND);
+  });
+  afterAll(() => s.app.close());
+
+  const scoped = ENDPOINTS.filter((e) => e.auth);
+  const cases = scoped.flatMap((e) => [
+    { e, label: "the friend's id with the demo token", token: () => demo.token },
+    { e, label: "the friend's id without a token", token: () => undefined },
+    { e, label: "the friend's id with a made-up token", token: () => 'A'.repeat(43) },
+  ]);
+
+  test('covers the fourteen player-scoped endpoints', () => expect(scoped).toHaveLength(14));
+
+  test.each(cases)('$e.method $e.path, $label: 401, nothing changed', async ({ e, token }) => {
+    const before = snapshot(s);
+    const res = await s.call(
+      e.method,
+      urlOf(e, { me: friend.id }),
+      e.body?.({ me: friend.id }),
+      token(),
+    );
+    expect(res.status).toBe(401);
+    expect(res.json).toMatchObject({ success: false, message: expect.any(String) });
+    expect(snapshot(s)).toBe(before);
+  });
+
+  test("the friend's own token opens the friend's records", async () => {
+    const res = await s.call('GET', `/api/fetch-user/${friend.id}`, undefined, friend.token);
+    expect(res.json).toMatchObject({ success: true, user: { id: friend.id, email: FRIEND.email } });
+  });
+});
+
+describe('registration and login', () => {
+  let s: TestServer;
+  beforeEach(() => {
+    s = testServer({ loginLimits: { perEmail: 3, perAddress: 6, windowMs: 15 * 60000 } });
+  });
+  afterEach(() => s.app.close());
+
+  const register = (over: Record<string, unknown>) =>
+    s.call('POST', '/api/user-store', {
+      name: 'Ravi',
+      age: 30,
+      email: 'ravi@example.com',
+      password: 'password1',
+      contact_number: '9000000002',
+      invitation_code: '',
+      ...over,
+    });
+
+  test.each([
+    [{ name: '' }, 'Please enter a valid username'],
+    [{ email: 'ravi@example.travel' }, 'Please enter a valid email address'],
+    [{ password: 'short12' }, 'Password must be at least 8 characters long.'],
+    [{ age: 17 }, 'Your age must be 18 or above to use this app'],
+    [{ age: 18.5 }, 'Please enter a valid age'],
+    [{ contact_number: '900000000' }, 'Your phone number must be exactly 10 digits'],
+    [{ invitation_code: 'NOPE1234' }, 'This invitation code is not valid'],
+    [{ email: 'DEMO@velunari.app' }, 'This email address is already registered'],
+  ])('refuses %j with "%s"', async (over, message) => {
+    const users = s.count('users');
+    const res = await register(over);
+    expect(res.json).toEqual({ success: false, message });
+    expect(s.count('users')).toBe(users);
+  });
+
+  test('a new account is unapproved, keeps the password hashed and logs in by lower-cased e-mail', async () => {
+    const res = await register({ email: 'Ravi.K@Example.com', invitation_code: 'demo2024' });
+    expect(res.json).toMatchObject({
+      success: true,
+      approved: false,
+      user: { email: 'ravi.k@example.com', admin_approved: 0, amount: '0' },
+    });
+    const row = s.app.velunari.db
+      .prepare('SELECT password_hash, referred_by, referral_code FROM users WHERE email = ?')
+      .get('ravi.k@example.com');
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    expect(row?.password_hash).not.toContain('password1');
+    expect(row?.referred_by).toBe(1);
+    expect(row?.referral_code).toMatch(/^[A-Z2-9]{8}$/);
+    const login = await s.call('POST', '/api/user/login', {
+      email: 'ravi.k@example.com',
+      password: 'password1',
+    });
+    expect(login.json).toMatchObject({ success: true, approved: false });
+    const wrong = await s.call('POST', '/api/user/login', {
+      email: 'ravi.k@example.com',
+      password: 'Password1',
+    });
+    expect(wrong.json).toEqual({ success: false, message: 'Invalid email or password' });
+    const unknown = await s.call('POST', '/api/user/login', {
+      email: 'nobody@example.com',
+      password: 'password1',
+    });
+    expect(unknown).toMatchObject({
+      status: 200,
+      json: { success: false, message: 'Invalid email or password' },
+    });
+  });
+
+  test('texts with quotes and SQL are stored as text', async () => {
+    const name = "Robert'); DROP TABLE users; --";
+    const res = await register({ name });
+    expect(res.json.success).toBe(true);
+    const me = res.json.user as { id: number };
+    const token = res.json.token as string;
+    const detail = "x' OR '1'='1'; DROP TABLE withdrawals; --";
+    await s.call(
+      'POST',
+      '/api/withdrawal-detail-update',
+      {
+        user_id: me.id,
+        bank_name: detail,
+        ifsc_code: '"; --',
+        account_number: '1',
+        user_name: name,
+        upi_id: '',
+      },
+      token,
+    );
+    expect(
+      (await s.call('GET', `/api/fetch-user/${me.id}`, undefined, token)).json.user,
+    ).toMatchObject({ name });
+    expect(
+      (await s.call('POST', '/api/withdrawal-detail', { id: me.id }, token)).json.user,
+    ).toMatchObject({ bank_name: detail, ifsc_code: '"; --' });
+    const sneaky = await s.call('POST', '/api/user/login', {
+      email: "demo@velunari.app' --",
+      password: "' OR '1'='1",
+    });
+    expect(sneaky.json.success).toBe(false);
+    expect(s.count('users')).toBe(4);
+    expect(s.count('withdrawals')).toBeGreaterThan(0);
+  });
+
+  test('login is limited per e-mail address and per client address', async () => {
+    const attempt = (email: string, password: string, remoteAddress = '10.0.0.1') =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          payload: { email, password },
+          remoteAddress,
+        })
+        .then((r) => r.json());
+    for (let i = 0; i < 3; i++)
+      expect(await attempt(DEMO.email, 'wrong-password')).toMatchObject({ success: false });
+    // Locked for this e-mail, even with the right password and from elsewhere.
+    expect(await attempt(DEMO.email, DEMO.password, '10.0.0.2')).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^Too many login attempts/),
+    });
+    expect(await attempt(FRIEND.email, FRIEND.password)).toMatchObject({ success: true });
+    // Three more failures from 10.0.0.1 reach its limit of six.
+    for (const email of ['a@x.io', 'b@x.io', 'c@x.io']) await attempt(email, 'wrong-password');
+    expect(await attempt(FRIEND.email, FRIEND.password)).toMatchObject({
+      message: expect.stringMatching(/^Too many/),
+    });
+    expect(await attempt(FRIEND.email, FRIEND.password, '10.0.0.3')).toMatchObject({
+      success: true,
+    });
+    s.clock.advance(15 * 60000 + 1000);
+    expect(await attempt(DEMO.email, DEMO.password)).toMatchObject({ success: true });
+  });
+});
+
+describe('the server log', () => {
+  test('never shows a password, a token or screenshot data', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = testServer({ logger: { level: 'trace', stream } });
+    const password = 'Sup3r-Secret-Pass';
+    const reg = await s.call('POST', '/api/user-store', {
+      name: 'Log Test',
+      age: 40,
+      email: 'log@example.com',
+      password,
+      contact_number: '9000000003',
+      invitation_code: '',
+    });
+    await s.call('POST', '/api/user/login', { email: 'log@example.com', password: `${password}x` });
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"${password}"`,
+    });
+    const demo = await s.login(DEMO);
+    const shot = `data:image/png;base64,${Buffer.concat([Buffer.from(TINY_PNG_URL.split(',')[1], 'base64'), Buffer.from('UNIQUE-SCREENSHOT-BYTES')]).toString('base64')}`;
+    const dep = await s.call(
+      'POST',
+      '/api/add-amount',
+      { user_id: demo.id, utr_no: '1', amount: '500', screenshot: shot },
+      demo.token,
+    );
+    expect(dep.json.success).toBe(true);
+    await s.app.close();
+    expect(log).toContain('deposit requested');
+    for (const secret of [
+      password,
+      reg.json.token as string,
+      demo.token,
+      shot.split(',')[1].slice(0, 40),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

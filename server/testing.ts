@@ -1,0 +1,154 @@
+// Helpers for the server's own tests.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from './app.ts';
+import type { ServerOptions } from './app.ts';
+import { one } from './db.ts';
+
+/** A clock the test moves by hand. Times are local, like the market rules. */
+export class TestClock {
+  current: Date;
+
+  constructor(start: Date) {
+    this.current = new Date(start);
+  }
+
+  now = (): Date => new Date(this.current);
+
+  set(d: Date): void {
+    this.current = new Date(d);
+  }
+
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+/** 4 May 2026, 10:30 local time: morning markets drawn, the rest open. */
+export const MORNING = new Date(2026, 4, 4, 10, 30, 0);
+
+export const DEMO = { email: 'demo@velunari.app', password: 'demo12345' };
+export const FRIEND = { email: 'friend@velunari.app', password: 'friend1234' };
+export const PENDING = { email: 'pending@velunari.app', password: 'pending123' };
+
+/** A PNG of one white pixel, as the app would send it. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC',
+  'base64',
+);
+export const TINY_PNG_URL = `data:image/png;base64,${TINY_PNG.toString('base64')}`;
+
+export type TestServer = {
+  app: FastifyInstance;
+  clock: TestClock;
+  call: (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ) => Promise<{ status: number; json: Record<string, unknown>; text: string }>;
+  login: (who: { email: string; password: string }) => Promise<{ id: number; token: string }>;
+  balance: (id: number) => number;
+  count: (table: string) => number;
+};
+
+export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
+  const clock = new TestClock(start);
+  const app = buildServer({ dbPath: ':memory:', now: clock.now, ...options });
+  const call: TestServer['call'] = async (method, url, body, token) => {
+    const req: InjectOptions = { method, url, headers: {} };
+    if (token) req.headers = { authorization: `Bearer ${token}` };
+    if (body !== undefined) req.payload = body as InjectOptions['payload'];
+    const res = await app.inject(req);
+    let json: Record<string, unknown> = {};
+    try {
+      json = res.json();
+    } catch {
+      // not JSON; the test looks at `text`
+    }
+    return { status: res.statusCode, json, text: res.body };
+  };
+  const db = app.velunari.db;
+  return {
+    app,
+    clock,
+    call,
+    login: async (who) => {
+      const res = await call('POST', '/api/user/login', who);
+      if (res.json.success !== true) throw new Error(`login failed: ${res.text}`);
+      return { id: (res.json.user as { id: number }).id, token: res.json.token as string };
+    },
+    balance: (id) =>
+      one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', id)?.balance ?? NaN,
+    count: (table) => one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? NaN,
+  };
+}
+
+type Spec =
+  | 'string'
+  | 'integer'
+  | 'number'
+  | 'boolean'
+  | 'date-time'
+  | 'time'
+  | 'text-array'
+  | 'null'
+  | Spec[]
+  | { [key: string]: Spec }
+  | { oneOf: Spec[] };
+
+export type { Spec };
+
+/** Differences between a JSON value and a type description; [] when it fits. */
+export function shapeErrors(value: unknown, spec: Spec, path = '$'): string[] {
+  if (
+    typeof spec === 'object' &&
+    !Array.isArray(spec) &&
+    'oneOf' in spec &&
+    Array.isArray(spec.oneOf)
+  ) {
+    const fits = (spec.oneOf as Spec[]).some((s) => shapeErrors(value, s, path).length === 0);
+    return fits ? [] : [`${path}: ${JSON.stringify(value)} fits none of the allowed types`];
+  }
+  if (Array.isArray(spec)) {
+    if (!Array.isArray(value)) return [`${path}: expected an array`];
+    if (value.length === 0) return [`${path}: expected a non-empty array`];
+    return value.flatMap((v, i) => shapeErrors(v, spec[0], `${path}[${i}]`));
+  }
+  if (typeof spec === 'object') {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return [`${path}: expected an object`];
+    const obj = value as Record<string, unknown>;
+    return Object.entries(spec).flatMap(([k, s]) =>
+      k in obj ? shapeErrors(obj[k], s as Spec, `${path}.${k}`) : [`${path}.${k}: missing`],
+    );
+  }
+  const ok = (() => {
+    switch (spec) {
+      case 'string':
+        return typeof value === 'string';
+      case 'integer':
+        return Number.isInteger(value);
+      case 'number':
+        return typeof value === 'number';
+      case 'boolean':
+        return typeof value === 'boolean';
+      case 'null':
+        return value === null;
+      case 'date-time':
+        return (
+          typeof value === 'string' &&
+          /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+        );
+      case 'time':
+        return typeof value === 'string' && /^\d{2}:\d{2}:\d{2}$/.test(value);
+      case 'text-array': {
+        if (typeof value !== 'string') return false;
+        const parsed: unknown = JSON.parse(value);
+        return (
+          Array.isArray(parsed) && parsed.length > 0 && parsed.every((x) => typeof x === 'string')
+        );
+      }
+    }
+  })();
+  return ok ? [] : [`${path}: expected ${spec}, got ${JSON.stringify(value)}`];
+}
