@@ -82,21 +82,23 @@ export const FormTextField = observer(function FormTextField({
 }: FieldProps) {
   const form = useContext(FormContext);
   const [hidden, setHidden] = useState(true);
-  const fieldId = useRef<number | null>(null);
+  // State, not a ref: the first render must re-run once the field has an id,
+  // so that it reads (and follows) its message in the form.
+  const [fieldId, setFieldId] = useState<number | null>(null);
   const latestValidator = useRef(validator);
   latestValidator.current = validator;
 
   useEffect(() => {
     if (!form || !latestValidator.current) return undefined;
     const id = form.register(input, (text) => latestValidator.current?.(text));
-    fieldId.current = id;
+    setFieldId(id);
     return () => {
       form.unregister(id);
-      fieldId.current = null;
+      setFieldId(null);
     };
   }, [form, input]);
 
-  const error = fieldId.current !== null ? form?.errorOf(fieldId.current) : undefined;
+  const error = fieldId !== null ? form?.errorOf(fieldId) : undefined;
 
   return (
     <View>
@@ -108,7 +110,7 @@ export const FormTextField = observer(function FormTextField({
         value={input.text}
         onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
         onBlur={() => {
-          if (fieldId.current !== null) form?.validateField(fieldId.current);
+          if (fieldId !== null) form?.validateField(fieldId);
         }}
         keyboardType={keyboardTypes[keyBoardType]}
         autoCapitalize="none"
