@@ -2,13 +2,25 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 
 import { ApiBaseHelper } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
-import { asBool, asMap, asText, field } from '../Services/json_readers';
+import {
+  asBool,
+  asIntOrNull,
+  asList,
+  asMap,
+  asMapOrNull,
+  asText,
+  asTextOrNull,
+  field,
+  orNull,
+  type JsonMap,
+} from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { NewsModel } from '../models/news_model';
 import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
+import { links } from '../platform/links';
 import type { Lifecycle } from '../platform/registry';
-import { devLog } from '../platform/log';
+import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
 import { CustomDialogs } from '../widgets/dialogs';
@@ -35,6 +47,84 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
+export const SERVER_ISSUE = 'Server Issue, Please try again';
+
+// Field rules of the login and registration forms. Each gives the message of
+// the first condition that holds, or null when the text passes.
+
+/** Login e-mail: anything but the empty text passes; the server judges the rest. */
+export function loginEmailValidator(text: string): string | null {
+  return text === '' ? 'Please enter a valid email address' : null;
+}
+
+/** Password of both forms. */
+export function passwordValidator(text: string): string | null {
+  return text.length < 8 ? 'Password must be at least 8 characters long.' : null;
+}
+
+export function userNameValidator(text: string): string | null {
+  return text === '' ? 'Please enter a valid username' : null;
+}
+
+export const SIGNUP_EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
+
+export function signupEmailValidator(text: string): string | null {
+  if (text === '') return 'Please enter an email address';
+  if (!SIGNUP_EMAIL_PATTERN.test(text)) return 'Please enter a valid email address';
+  return null;
+}
+
+/** The age as a whole number, or null when the text is not one. */
+function wholeAge(text: string): number | null {
+  try {
+    const age = parseWholeNumber(text);
+    return Number.isSafeInteger(age) ? age : null;
+  } catch {
+    return null;
+  }
+}
+
+export function ageValidator(text: string): string | null {
+  if (text === '') return 'Please enter age';
+  const age = wholeAge(text);
+  if (age === null) return 'Please enter a valid age';
+  if (age < 18) return 'Your age must be 18 or above to use this app';
+  return null;
+}
+
+export function contactNumberValidator(text: string): string | null {
+  if (text === '') return 'Please enter a valid phone number';
+  if (!/^[0-9]{10}$/.test(text)) return 'Your phone number must be exactly 10 digits';
+  return null;
+}
+
+/** The session values of a login or registration answer. */
+interface SessionAnswer {
+  id: number;
+  email: string;
+  name: string;
+  approved: boolean;
+  token: string;
+}
+
+/** Reads every session value first, so a bad one leaves the stored session untouched. */
+function readSessionAnswer(body: JsonMap): SessionAnswer {
+  const user = asMapOrNull(field(body, 'user'), 'user');
+  const token = field(body, 'token');
+  return {
+    id: (user && asIntOrNull(field(user, 'id'), 'user.id')) ?? 0,
+    email: (user && asTextOrNull(field(user, 'email'), 'user.email')) ?? '',
+    name: (user && asTextOrNull(field(user, 'name'), 'user.name')) ?? '',
+    approved: orNull(asBool)(field(body, 'approved'), 'approved') ?? false,
+    token: typeof token === 'string' ? token : '',
+  };
+}
+
+/** A response body as JSON text for the log, with any access token masked. */
+function bodyText(data: unknown): string {
+  return JSON.stringify(data, (key, value: unknown) => (key === 'token' ? '***' : value)) ?? 'null';
+}
+
 /** The account screens' controller: start-up update check, login, registration, reset, markets. */
 export class LoginController implements Lifecycle {
   emailController = new TextInputModel();
@@ -59,15 +149,19 @@ export class LoginController implements Lifecycle {
 
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
   private updateDialog: DialogHandle | undefined;
+  /** Number of the newest market-list reload; only that one writes the list. */
+  private gamesLoad = 0;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame'>(this, {
       termsAccepted: observable,
       normalGames: observableShallow,
       currentVersion: observable,
       updateCheckStuck: observable,
       setTermsAccepted: action,
       checkAppUpdateStatusApi: action,
+      setNormalGames: action,
+      appendNormalGame: action,
     });
   }
 
@@ -124,6 +218,190 @@ export class LoginController implements Lifecycle {
 
   setTermsAccepted(value: boolean): void {
     this.termsAccepted = value;
+  }
+
+  /** Logs the player in with the login form's e-mail (lower-cased) and password. */
+  async loginApi(): Promise<void> {
+    const request = ApiBaseHelper.post(ApiServices.loginApi, {
+      email: this.emailController.text.toLowerCase(),
+      password: this.passwordController.text,
+    });
+    const overlay = new CustomDialogs().waitingCircal();
+    try {
+      const response = await request;
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'login');
+      if (field(body, 'success') === true) {
+        this.storeSession(body);
+        await this.getNormalGameApi();
+        nav.closeDialog(overlay);
+        nav.offAll(routes.home());
+        new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Success');
+        this.emailController.clear();
+        this.passwordController.clear();
+      } else {
+        nav.closeDialog(overlay);
+        new SnackWidgets().errorSnack(asText(field(body, 'message'), 'message'), 'Unauthorized');
+      }
+    } catch {
+      nav.closeDialog(overlay);
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  /**
+   * Reloads the market list: cleared at once, then filled one market at a
+   * time from the answer. Reloads may overlap (login and the home screen's
+   * timer); only the newest one writes the list, so markets never appear twice.
+   */
+  async getNormalGameApi(): Promise<void> {
+    const load = ++this.gamesLoad;
+    this.setNormalGames([]);
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getNormalGames);
+      if (load !== this.gamesLoad) return;
+      if (response.statusCode !== 200) return;
+      const games = asList(field(asMap(response.data, 'markets'), 'normal_games'), 'normal_games');
+      for (let i = 0; i < games.length; i++) {
+        this.appendNormalGame(NewsModel.fromJSON(games[i]));
+      }
+      devLog(JSON.stringify(this.normalGames));
+    } catch {
+      // A superseded reload reports nothing: the newer one owns the list.
+      if (load !== this.gamesLoad) return;
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  /** Registers a new player from the registration form and logs them in. */
+  async signupApi(): Promise<void> {
+    if (!this.signupFormKey.validate()) {
+      new SnackWidgets().warningSnack(
+        'All fields are mandatory,please fill them.',
+        'Empty Fields ',
+      );
+      return;
+    }
+    if (!this.termsAccepted) {
+      new SnackWidgets().warningSnack('Please accept terms and conditions', 'Terms & Conditions');
+      return;
+    }
+    let overlay: DialogHandle | undefined;
+    try {
+      const age = parseWholeNumber(this.ageController.text);
+      overlay = new CustomDialogs().waitingCircal();
+      const name = this.userNameController.text;
+      const email = this.emailController.text;
+      const contactNumber = this.contactNumberController.text;
+      const invitationCode = this.invitationCodeController.text;
+      devLog(
+        `{name: ${name}, email: ${email}, age: ${age}, contact_number: ${contactNumber}, invitation_code: ${invitationCode}}`,
+      );
+      const response = await ApiBaseHelper.post(ApiServices.userStoreApi, {
+        name,
+        age,
+        email,
+        password: this.passwordController.text,
+        contact_number: contactNumber,
+        invitation_code: invitationCode,
+      });
+      devLog(bodyText(response.data));
+      const body = asMap(response.data, 'registration');
+      if (response.statusCode === 200 && field(body, 'success') === true) {
+        this.storeSession(body);
+        await this.getNormalGameApi();
+        nav.closeDialog(overlay);
+        nav.offAll(routes.home());
+        new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Success');
+        this.clearSignupForm();
+      } else if (response.statusCode === 200) {
+        nav.closeDialog(overlay);
+        new SnackWidgets().warningSnack(asText(field(body, 'message'), 'message'), 'Unauthorized');
+      } else {
+        nav.closeDialog(overlay);
+        new SnackWidgets().warningSnack(asText(field(body, 'message'), 'message'), 'Invalid data');
+      }
+    } catch (e) {
+      if (overlay !== undefined) nav.closeDialog(overlay);
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      debugPrint(errorText(e));
+    }
+  }
+
+  /** Asks the server to mail a password reset to the typed address. */
+  async forgotPasswordApi(): Promise<void> {
+    const overlay = new CustomDialogs().waitingCircal();
+    try {
+      const response = await ApiBaseHelper.post(ApiServices.forgetPasswordApi, {
+        email: this.emailController.text,
+      });
+      // Another status that reaches here (201) leaves the overlay for the player to dismiss.
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'reset');
+      if (field(body, 'success') === true) {
+        nav.closeDialog(overlay);
+        nav.pop();
+        this.emailController.clear();
+        new CustomDialogs().simpleDialog(
+          asText(field(body, 'message'), 'message'),
+          'Send Successfully',
+        );
+      } else {
+        nav.closeDialog(overlay);
+        new SnackWidgets().warningSnack(
+          asText(field(body, 'message'), 'message'),
+          'Something Went Wrong',
+        );
+      }
+    } catch (e) {
+      nav.closeDialog(overlay);
+      new SnackWidgets().errorSnack(errorText(e), 'Error');
+    }
+  }
+
+  /** Opens the terms and privacy page in the browser. */
+  async openPrivacyPage(): Promise<void> {
+    const url = ApiServices.privacyPageUrl;
+    if (await links.canOpen(url)) {
+      await links.open(url);
+      devLog('User is being redirected', `Redirection link: ${url}`);
+    } else {
+      devLog('Could not launch the URL', `URL: ${url}`);
+    }
+  }
+
+  /** Empties the six inputs of the account forms and unticks the terms box. */
+  clearSignupForm(): void {
+    this.emailController.clear();
+    this.passwordController.clear();
+    this.userNameController.clear();
+    this.ageController.clear();
+    this.contactNumberController.clear();
+    this.invitationCodeController.clear();
+    this.setTermsAccepted(false);
+  }
+
+  /** Writes the session of a login or registration answer: id, e-mail, name, flag. */
+  private storeSession(body: JsonMap): void {
+    const answer = readSessionAnswer(body);
+    const session = this.globalFile;
+    session.setId(answer.id);
+    session.setEmail(answer.email);
+    session.setName(answer.name);
+    session.setUserStatus(answer.approved);
+    session.setToken(answer.token);
+    debugPrint(session.email);
+    debugPrint(String(session.userId));
+    debugPrint(session.name);
+    debugPrint(String(session.userAccountStatus));
+  }
+
+  private setNormalGames(games: NewsModel[]): void {
+    this.normalGames = games;
+  }
+
+  private appendNormalGame(game: NewsModel): void {
+    this.normalGames.push(game);
   }
 
   private route(): void {

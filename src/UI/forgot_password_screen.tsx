@@ -1,0 +1,64 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LoginController } from '../controllers/login_controller';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { gapH } from '../Utils/universal_widgets';
+import { nav } from '../platform/nav';
+import { find } from '../platform/registry';
+import { MAX_FONT_SCALE, screenWidth, sp, w } from '../platform/scale';
+import { normalAppBar } from '../widgets/appbar_widget';
+import { SnackWidgets } from '../widgets/snackbars';
+import { TextfieldWidget } from '../widgets/textformfield';
+
+/** Asks the server to mail a password reset to the address typed here. */
+export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
+  const controller = find(LoginController);
+  const insets = useSafeAreaInsets();
+
+  const sendCode = () => {
+    if (controller.emailController.text === '') {
+      new SnackWidgets().warningSnack('Please fill the empty email', 'Fill the Email');
+      return;
+    }
+    void controller.forgotPasswordApi();
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="forgot-password-screen">
+      {normalAppBar('Forgot Password', () => {
+        controller.emailController.clear();
+        nav.pop();
+      })}
+      <View style={[styles.middle, { paddingHorizontal: w(15) }]}>
+        {new TextfieldWidget().customField(controller.emailController, 'Email Address', undefined, {
+          keyBoardType: 'emailAddress',
+          labelColor: colors.black54,
+          testID: 'reset-email',
+        })}
+        {gapH(30)}
+        <Button
+          mode="contained"
+          buttonColor={brandGreen}
+          textColor={colors.white}
+          style={[styles.button, { width: screenWidth() * 0.7 }]}
+          labelStyle={[styles.buttonLabel, { fontSize: sp(14) }]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          accessibilityLabel="Send Code"
+          onPress={sendCode}
+        >
+          Send Code
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  middle: { flex: 1, justifyContent: 'center' },
+  button: { alignSelf: 'center' },
+  buttonLabel: { color: colors.white, fontWeight: '700' },
+});

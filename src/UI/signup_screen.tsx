@@ -1,0 +1,133 @@
+import { observer } from 'mobx-react-lite';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  LoginController,
+  ageValidator,
+  contactNumberValidator,
+  passwordValidator,
+  signupEmailValidator,
+  userNameValidator,
+} from '../controllers/login_controller';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { gapH } from '../Utils/universal_widgets';
+import { find } from '../platform/registry';
+import { MAX_FONT_SCALE, h, screenHeight, screenWidth, sp, w } from '../platform/scale';
+import { AppText, Form, TextfieldWidget, digitsOnly, lengthLimit } from '../widgets/textformfield';
+
+const appLogo = require('../../assets/app_logo.png');
+
+/** The registration form; its inputs and terms flag belong to the account controller. */
+export const SignupScreen = observer(function SignupScreen() {
+  const controller = find(LoginController);
+  const insets = useSafeAreaInsets();
+  const fields = new TextfieldWidget();
+  const label = { labelColor: colors.black };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="signup-screen">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingHorizontal: w(15) }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={appLogo}
+          resizeMode="stretch"
+          style={[styles.logo, { width: w(250), height: h(200) }]}
+          accessibilityIgnoresInvertColors
+        />
+        {gapH(15)}
+        <AppText style={[styles.heading, { fontSize: sp(22) }]} accessibilityRole="header">
+          Register
+        </AppText>
+        {gapH(20)}
+        <Form formKey={controller.signupFormKey}>
+          {fields.customField(controller.userNameController, 'Username', userNameValidator, {
+            ...label,
+            testID: 'signup-username',
+          })}
+          {gapH(10)}
+          {fields.customField(controller.emailController, 'Email Address', signupEmailValidator, {
+            ...label,
+            keyBoardType: 'emailAddress',
+            testID: 'signup-email',
+          })}
+          {gapH(10)}
+          {fields.customField(controller.passwordController, 'Password', passwordValidator, {
+            ...label,
+            obscure: true,
+            testID: 'signup-password',
+          })}
+          {gapH(10)}
+          {fields.customField(controller.ageController, 'Age', ageValidator, {
+            ...label,
+            keyBoardType: 'number',
+            testID: 'signup-age',
+          })}
+          {gapH(10)}
+          {fields.customField(controller.contactNumberController, '+91 ', contactNumberValidator, {
+            ...label,
+            keyBoardType: 'number',
+            validFormate: [lengthLimit(10), digitsOnly],
+            testID: 'signup-phone',
+          })}
+          {gapH(10)}
+          {fields.customField(
+            controller.invitationCodeController,
+            'Invitation Code (Optional)',
+            undefined,
+            { ...label, keyBoardType: 'text', testID: 'signup-invitation' },
+          )}
+        </Form>
+        <View style={styles.terms}>
+          <Checkbox.Android
+            status={controller.termsAccepted ? 'checked' : 'unchecked'}
+            color={brandGreen}
+            accessibilityLabel="Accept Terms & Conditions"
+            onPress={() => controller.setTermsAccepted(!controller.termsAccepted)}
+          />
+          <Button
+            mode="text"
+            textColor={brandGreen}
+            style={styles.termsLink}
+            labelStyle={{ fontSize: sp(14) }}
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+            accessibilityLabel="Please accept Terms & Conditions."
+            onPress={() => void controller.openPrivacyPage()}
+          >
+            Please accept Terms & Conditions.
+          </Button>
+        </View>
+        {gapH(20)}
+        <Button
+          mode="contained"
+          buttonColor={brandGreen}
+          textColor={colors.white}
+          style={[styles.filled, { width: screenWidth() / 2 }]}
+          labelStyle={[styles.filledLabel, { fontSize: sp(14) }]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          accessibilityLabel="SIGNUP"
+          onPress={async () => {
+            await controller.signupApi();
+          }}
+        >
+          SIGNUP
+        </Button>
+        <View style={{ height: screenHeight() / 5 }} />
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  logo: { alignSelf: 'center' },
+  heading: { color: brandGreen, fontWeight: '700', textAlign: 'center' },
+  terms: { flexDirection: 'row', alignItems: 'center' },
+  termsLink: { flexShrink: 1 },
+  filled: { alignSelf: 'center' },
+  filledLabel: { color: colors.white, fontWeight: '700' },
+});
