@@ -16,7 +16,7 @@ import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { isSeeded, seed } from './seed.ts';
+import { seed } from './seed.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -47,7 +47,7 @@ const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false && !isSeeded(db)) seed(db, now());
+  if (options.seed !== false) seed(db, now());
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {

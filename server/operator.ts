@@ -3,14 +3,14 @@
 import { join } from 'node:path';
 import { runCommand } from './commands.ts';
 import { openDatabase } from './db.ts';
-import { isSeeded, seed } from './seed.ts';
+import { seed } from './seed.ts';
 
 async function main(argv: string[]): Promise<number> {
   const dbPath = process.env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
   const db = openDatabase(dbPath);
   try {
     // An operator may well come first; the server would seed the same way.
-    if (!isSeeded(db)) seed(db, new Date());
+    seed(db, new Date());
     const result = await runCommand(db, argv, new Date());
     (result.ok ? process.stdout : process.stderr).write(`${result.output}\n`);
     return result.ok ? 0 : 1;

@@ -116,8 +116,11 @@ function insertUser(
   ).lastId;
 }
 
+/** Seeds an empty database; a database seeded already (by another process too) is left alone. */
 export function seed(db: Db, now: Date): void {
-  tx(db, () => seedAll(db, now));
+  tx(db, () => {
+    if (!isSeeded(db)) seedAll(db, now);
+  });
 }
 
 function seedAll(db: Db, now: Date): void {
