@@ -1,0 +1,185 @@
+import { expect, installedBuild, pauseClock, settle, snap, test } from './fixtures';
+
+const UPDATE = 'GET /api/update-apk';
+const APK = 'https://example.com/app.apk';
+
+test.describe('start-up', () => {
+  test('with no newer build the splash routes to the login screen 3 s after the update answer', async ({
+    page,
+    stub,
+  }) => {
+    stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+    await pauseClock(page);
+
+    const answered = page.waitForResponse('**/api/update-apk');
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await (await answered).finished();
+    await settle(page);
+    await snap(page, 'startup-splash');
+
+    await page.clock.runFor(2900);
+    await settle(page);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+    await page.clock.runFor(200);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await snap(page, 'startup-login');
+
+    expect(stub.requestsTo(UPDATE)).toHaveLength(1);
+    expect(stub.unscripted).toEqual([]);
+  });
+
+  test('a newer optional build offers "Later", which goes on to the login screen', async ({
+    page,
+    stub,
+  }) => {
+    stub.answer(UPDATE, {
+      json: { version: installedBuild() + 1, link: APK, mandatory: false },
+    });
+    await pauseClock(page);
+    await page.goto('/');
+    const dialog = page.getByTestId('app-update-dialog');
+    await expect(dialog.getByText('APP UPDATE', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('New version of app is available')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+    await snap(page, 'startup-update-optional');
+
+    // The splash waits for the player's choice, however long it takes.
+    await page.clock.runFor(60_000);
+    await settle(page);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+    // "Later" starts the usual 3 s wait; routing then takes the dialog away.
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await page.clock.runFor(2900);
+    await settle(page);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
+  });
+
+  test('a newer mandatory build offers only "Update", which opens the download link', async ({
+    page,
+    context,
+    stub,
+  }) => {
+    stub.answer(UPDATE, { json: { version: installedBuild() + 1, link: APK, mandatory: true } });
+    // The download page is outside; answer it here so nothing leaves the machine.
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }),
+    );
+    await page.goto('/');
+    const dialog = page.getByTestId('app-update-dialog');
+    await expect(dialog.getByText('APP UPDATE', { exact: true })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Update' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Later' })).toHaveCount(0);
+    await expect(page.getByText('Later', { exact: true })).toHaveCount(0);
+    await snap(page, 'startup-update-mandatory');
+
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    const download = await opened;
+    await download.waitForLoadState();
+    expect(download.url()).toBe(APK);
+    // The splash and the dialog stay: a mandatory update has no way past it.
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  });
+
+  test.describe('an update answer the app cannot use leaves the splash with "Retry"', () => {
+    const cases = [
+      { name: 'a dotted version name', json: { version: '1.2.0', link: APK }, mentions: '1.2.0' },
+      { name: 'a version of the wrong type', json: { version: [2], link: APK } },
+      { name: 'a body that is not an object', json: ['version', 2] },
+    ];
+    for (const { name, json, mentions } of cases) {
+      test(name, async ({ page, stub }) => {
+        stub.answer(UPDATE, { json });
+        await page.goto('/');
+        const notice = page.getByTestId('notice-error');
+        await expect(notice).toBeVisible();
+        await expect(notice.getByText('Error', { exact: true })).toBeVisible();
+        if (mentions) await expect(notice).toContainText(mentions);
+        const retry = page.getByRole('button', { name: 'Retry' });
+        await expect(retry).toBeVisible();
+        await expect(page.getByTestId('splash-screen')).toBeVisible();
+        await expect(page.getByTestId('login-screen')).toHaveCount(0);
+        expect(stub.requestsTo(UPDATE)).toHaveLength(1);
+      });
+    }
+
+    test('"Retry" checks again and a good answer goes on to the login screen', async ({
+      page,
+      stub,
+    }) => {
+      stub.answer(UPDATE, { json: { version: '1.2.0', link: APK } });
+      await page.goto('/');
+      const retry = page.getByRole('button', { name: 'Retry' });
+      await expect(retry).toBeVisible();
+      await snap(page, 'startup-retry');
+
+      stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+      await retry.click();
+      await expect(retry).toHaveCount(0);
+      await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 6000 });
+      expect(stub.requestsTo(UPDATE)).toHaveLength(2);
+    });
+
+    test('a server that drops the connection', async ({ page, stub }) => {
+      stub.answer(UPDATE, { drop: true });
+      await page.goto('/');
+      await expect(page.getByTestId('notice-error')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('start-up against the reference server', () => {
+  test.use({ backendName: 'reference' });
+
+  test('the demo server has no newer build: the login screen follows', async ({ page, server }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  test('a failing update check leaves "Retry", which goes on once the server is back', async ({
+    page,
+    server,
+  }) => {
+    await server.setFaults([{ route: 'GET /api/update-apk', kind: 'status', status: 500 }]);
+    await page.goto('/');
+    await expect(
+      page.getByTestId('notice-error').getByText('Error', { exact: true }),
+    ).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+
+    await server.setFaults([]);
+    await retry.click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('the web host passes server pages and images through and serves the app elsewhere', async ({
+    request,
+  }) => {
+    const privacy = await request.get('/privacy_policy.html');
+    expect(privacy.status()).toBe(200);
+    expect(privacy.headers()['content-type']).toContain('text/html');
+    const banner = await request.get('/images/banner1.png');
+    expect(banner.status()).toBe(200);
+    expect(banner.headers()['content-type']).toBe('image/png');
+    const deepLink = await request.get('/some/screen');
+    expect(await deepLink.text()).toContain('<div id="root">');
+    const unknownImage = await request.get('/images/none.png');
+    expect(unknownImage.status()).toBe(404);
+  });
+});

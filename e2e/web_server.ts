@@ -1,0 +1,129 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const IMAGE = /\.(png|jpe?g|gif|webp|svg)$/i;
+
+export interface WebServer {
+  /** Origin the page is opened at, e.g. "http://127.0.0.1:40124". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the exported web build like its production host would: files from
+ * `root`, index.html for any other page path, and the server's own paths
+ * (/api/*, /privacy_policy.html, images the build does not hold) passed to
+ * `backend`, so the app reaches its server at its own origin.
+ */
+export async function startWebServer(options: {
+  root: string;
+  backend: string;
+}): Promise<WebServer> {
+  const root = normalize(options.root);
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) {
+    throw new Error(`${index} is missing: export the web build first (npm run test:e2e)`);
+  }
+  const backend = new URL(options.backend);
+
+  const server = createServer((req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (path.startsWith('/api/') || path === '/api' || path === '/privacy_policy.html') {
+      proxy(req, res, backend);
+      return;
+    }
+    const file = fileFor(root, path);
+    if (file) {
+      serveFile(res, file);
+    } else if (IMAGE.test(path)) {
+      proxy(req, res, backend);
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      serveFile(res, index);
+    } else {
+      res.writeHead(405).end();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function fileFor(root: string, path: string): string | null {
+  const file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveFile(res: ServerResponse, file: string): void {
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
+  createReadStream(file).pipe(res);
+}
+
+function proxy(req: IncomingMessage, res: ServerResponse, backend: URL): void {
+  const upstream = httpRequest(
+    {
+      host: backend.hostname,
+      port: backend.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, host: backend.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+      // A backend that drops the connection mid-answer drops ours too.
+      answer.on('error', () => res.socket?.destroy());
+    },
+  );
+  // A backend that refuses or drops the connection: the app sees a network
+  // failure, as it would without this proxy in between.
+  upstream.on('error', () => res.socket?.destroy());
+  req.pipe(upstream);
+}
