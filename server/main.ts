@@ -9,11 +9,11 @@ import type { Clock } from './clock.ts';
 import { SEED_ACCOUNTS } from './seed.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   now?: Clock;
 };
 
-export function clockFromEnv(env: NodeJS.ProcessEnv): Clock | undefined {
+export function clockFromEnv(env: Record<string, string | undefined>): Clock | undefined {
   if (!env.FAKE_NOW) return undefined;
   const start = new Date(env.FAKE_NOW);
   if (Number.isNaN(start.getTime()))

@@ -36,7 +36,7 @@ const faultSchema = {
   },
 } as const;
 
-export async function startTestServer(env: NodeJS.ProcessEnv = process.env) {
+export async function startTestServer(env: Record<string, string | undefined> = process.env) {
   let offset = 0;
   if (env.FAKE_NOW) {
     const start = new Date(env.FAKE_NOW);

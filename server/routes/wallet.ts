@@ -89,6 +89,8 @@ function decodeScreenshot(dataUrl: string): Screenshot {
   }
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return { problem: 'The screenshot data is damaged' };
   const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_SCREENSHOT_BYTES)
+    return { problem: 'The screenshot is too large (10 MB at most)' };
   const ext = imageFormat(bytes);
   if (!ext) return { problem: 'The screenshot is not a readable image' };
   return { bytes, ext };

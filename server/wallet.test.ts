@@ -1,0 +1,241 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCommand } from './commands.ts';
+import { one, run } from './db.ts';
+import type { TestServer } from './testing.ts';
+import { DEMO, TINY_PNG, TINY_PNG_URL, testServer } from './testing.ts';
+
+const uploadDir = mkdtempSync(join(tmpdir(), 'velunari-wallet-'));
+afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
+
+describe('wallet', () => {
+  let s: TestServer;
+  let demo: { id: number; token: string };
+  beforeEach(async () => {
+    s = testServer({ uploadDir });
+    demo = await s.login(DEMO);
+  });
+  afterEach(() => s.app.close());
+
+  const operator = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
+  const deposit = (over: Record<string, unknown> = {}, who = demo) =>
+    s.call(
+      'POST',
+      '/api/add-amount',
+      { user_id: who.id, utr_no: '123456789012', amount: '500', screenshot: TINY_PNG_URL, ...over },
+      who.token,
+    );
+  const withdraw = (over: Record<string, unknown> = {}) =>
+    s.call(
+      'POST',
+      '/api/withdrawal',
+      { id: demo.id, amount: '1000', request_method: 'upi_id', ...over },
+      demo.token,
+    );
+  const latest = (table: string) =>
+    one<{ id: number; status: number; amount: number }>(
+      s.app.velunari.db,
+      `SELECT id, status, amount FROM ${table} ORDER BY id DESC LIMIT 1`,
+    );
+
+  test('a deposit is recorded in progress with its screenshot on disk, and credited once when completed', async () => {
+    const res = await deposit();
+    expect(res.json).toMatchObject({ success: true });
+    const row = one<{ id: number; status: number; screenshot_path: string }>(
+      s.app.velunari.db,
+      'SELECT id, status, screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
+    );
+    expect(row?.status).toBe(1);
+    expect(row?.screenshot_path.startsWith(join(uploadDir, 'screenshots'))).toBe(true);
+    expect(readFileSync(row?.screenshot_path as string).equals(TINY_PNG)).toBe(true);
+    expect(s.balance(demo.id)).toBe(10000);
+    const history = (await s.call('GET', `/api/deposit_history/${demo.id}`, undefined, demo.token))
+      .json.deposit_history as Record<string, unknown>[];
+    expect(history[0]).toMatchObject({ amount: 500, status: 1, amount_completed_at: null });
+
+    const id = String(row?.id);
+    expect(await operator('settle-deposit', id, 'completed')).toMatchObject({ ok: true });
+    expect(s.balance(demo.id)).toBe(10500);
+    expect(await operator('settle-deposit', id, 'completed')).toMatchObject({
+      ok: true,
+      output: expect.stringMatching(/nothing changed/),
+    });
+    expect(await operator('settle-deposit', id, 'rejected')).toMatchObject({ ok: false });
+    expect(s.balance(demo.id)).toBe(10500);
+  });
+
+  test('a rejected deposit credits nothing', async () => {
+    await deposit();
+    await operator('settle-deposit', String(latest('deposits')?.id), 'rejected');
+    expect(latest('deposits')?.status).toBe(0);
+    expect(s.balance(demo.id)).toBe(10000);
+  });
+
+  const big = (bytes: number) =>
+    `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4)]).toString('base64')}`;
+
+  test.each([
+    ['no screenshot', { screenshot: '' }, 'Please Attach the payment screenshot'],
+    [
+      'an SVG',
+      { screenshot: `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}` },
+      /^Only image screenshots/,
+    ],
+    [
+      'a text file',
+      { screenshot: `data:text/plain;base64,${Buffer.from('hi').toString('base64')}` },
+      /^Only image screenshots/,
+    ],
+    [
+      'bytes that are no image',
+      { screenshot: `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}` },
+      'The screenshot is not a readable image',
+    ],
+    [
+      'no data URL',
+      { screenshot: 'iVBORw0KGgo=' },
+      'The screenshot must be sent as an image data URL',
+    ],
+    [
+      'more than 10 MB',
+      { screenshot: big(10 * 1024 * 1024 + 1) },
+      'The screenshot is too large (10 MB at most)',
+    ],
+    ['an amount below the minimum', { amount: '499' }, 'Minimum Amount is 500'],
+    [
+      'a fractional amount',
+      { amount: '500.5' },
+      'Please enter the amount as a whole number of points',
+    ],
+  ])('refuses a deposit with %s', async (_label, over, message) => {
+    const before = latest('deposits')?.id;
+    const res = await deposit(over);
+    expect(res).toMatchObject({ status: 200, json: { success: false, message } });
+    expect(latest('deposits')?.id).toBe(before);
+  });
+
+  test('takes a 10 MB screenshot, refuses a body beyond the limit with 413', async () => {
+    expect((await deposit({ screenshot: big(10 * 1024 * 1024) })).json.success).toBe(true);
+    const res = await deposit({ screenshot: big(12 * 1024 * 1024) });
+    expect(res.status).toBe(413);
+  });
+
+  test("an invited player's first completed deposit earns the inviter the bonus, once", async () => {
+    const reg = await s.call('POST', '/api/user-store', {
+      name: 'Invitee',
+      age: 21,
+      email: 'invitee@example.com',
+      password: 'password9',
+      contact_number: '9000000009',
+      invitation_code: 'DEMO2024',
+    });
+    const invitee = { id: (reg.json.user as { id: number }).id, token: reg.json.token as string };
+    expect((await deposit({}, invitee)).json).toEqual({
+      success: false,
+      message: 'Your account is waiting for approval.',
+    });
+    await operator('approve', 'invitee@example.com');
+    for (let i = 0; i < 2; i++) {
+      await deposit({}, invitee);
+      await operator('settle-deposit', String(latest('deposits')?.id), 'completed');
+    }
+    expect(s.balance(invitee.id)).toBe(1000);
+    expect(s.balance(demo.id)).toBe(10100);
+    const refer = await s.call('GET', `/api/get-refer-details/${demo.id}`, undefined, demo.token);
+    expect(refer.json).toMatchObject({
+      referral_code: 'DEMO2024',
+      invite_bonus: 100,
+      total_earned: 200,
+      total_referrs: 3,
+    });
+    expect(refer.json.invite_message).toContain('DEMO2024');
+  });
+
+  describe('withdrawals', () => {
+    test.each([
+      ['more than the balance', { amount: '10001' }, 'Your amount is greater then account balance'],
+      ['less than the minimum', { amount: '499' }, 'Minimum Withdrawal Amount is 500'],
+      ['no type', { request_method: '' }, 'Please Select Withdrawal Type'],
+      [
+        'a fractional amount',
+        { amount: '600.5' },
+        'Please enter the amount as a whole number of points',
+      ],
+    ])('refuses %s and holds nothing', async (_label, over, message) => {
+      expect((await withdraw(over)).json).toEqual({ success: false, message });
+      expect(s.balance(demo.id)).toBe(10000);
+      expect(latest('withdrawals')?.status).toBe(1); // the seeded request in progress
+    });
+
+    test.each([
+      [new Date(2026, 4, 4, 10, 0, 30), false],
+      [new Date(2026, 4, 4, 10, 1), true],
+      [new Date(2026, 4, 4, 12, 59, 59), true],
+      [new Date(2026, 4, 4, 13, 0), false],
+    ])('at %s the window is open: %s', async (now, open) => {
+      s.clock.set(now);
+      const res = await withdraw();
+      expect(res.json.success).toBe(open);
+      if (!open) expect(res.json.message).toBe('You Can Withdrawal Money Between 10AM to 1PM');
+    });
+
+    test('needs the payout details of the chosen type', async () => {
+      run(
+        s.app.velunari.db,
+        "UPDATE withdrawal_details SET upi_id = '' WHERE user_id = ?",
+        demo.id,
+      );
+      expect((await withdraw()).json.message).toBe('Please save your Withdrawal Details first');
+      expect((await withdraw({ request_method: 'bank_details' })).json.success).toBe(true);
+    });
+
+    test('the points are held at the request; settling twice changes nothing the second time; a rejection refunds once', async () => {
+      expect((await withdraw({ amount: '10000' })).json.success).toBe(true);
+      expect(s.balance(demo.id)).toBe(0);
+      expect((await withdraw({ amount: '500' })).json.message).toBe(
+        'Your amount is greater then account balance',
+      );
+      const list = (await s.call('POST', '/api/withdrawal/users', { id: demo.id }, demo.token)).json
+        .withdrawals as Record<string, unknown>[];
+      expect(list[0]).toMatchObject({
+        withdrawal_amount: 10000,
+        withdrawal_completed_at: null,
+        status: 1,
+      });
+
+      const first = String(latest('withdrawals')?.id);
+      expect((await operator('settle-withdrawal', first, 'completed')).ok).toBe(true);
+      expect((await operator('settle-withdrawal', first, 'completed')).output).toMatch(
+        /nothing changed/,
+      );
+      expect((await operator('settle-withdrawal', first, 'rejected')).ok).toBe(false);
+      expect(s.balance(demo.id)).toBe(0);
+
+      run(s.app.velunari.db, 'UPDATE users SET balance = 800 WHERE id = ?', demo.id);
+      await withdraw({ amount: '800' });
+      const second = String(latest('withdrawals')?.id);
+      await operator('settle-withdrawal', second, 'rejected');
+      await operator('settle-withdrawal', second, 'rejected');
+      expect(s.balance(demo.id)).toBe(800);
+      const settled = (await s.call('POST', '/api/withdrawal/users', { id: demo.id }, demo.token))
+        .json.withdrawals as Record<string, unknown>[];
+      expect(settled[0]).toMatchObject({ status: 0, withdrawal_completed_at: expect.any(String) });
+    });
+  });
+});
+
+test('uploads default to a folder beside the database file', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velunari-dbdir-'));
+  const s = testServer({ dbPath: join(dir, 'db.sqlite') });
+  const demo = await s.login(DEMO);
+  await s.call(
+    'POST',
+    '/api/add-amount',
+    { user_id: demo.id, utr_no: '', amount: '500', screenshot: TINY_PNG_URL },
+    demo.token,
+  );
+  await s.app.close();
+  expect(existsSync(join(dir, 'uploads', 'screenshots'))).toBe(true);
+  rmSync(dir, { recursive: true, force: true });
+});
