@@ -1,0 +1,148 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setApiOrigin } from '../Services/api_services';
+import { LoginController } from '../controllers/login_controller';
+import { MainApp, main } from '../main';
+import { device } from '../platform/device';
+import { nav } from '../platform/nav';
+import { find, resetRegistry } from '../platform/registry';
+import { flushStorage, openStorage, write } from '../platform/storage';
+import { StubServer } from '../testing/stub_server';
+
+let stub: StubServer;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.spyOn(device, 'appVersion').mockReturnValue({ name: '1.2.0', build: '12' });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await AsyncStorage.clear();
+  await openStorage();
+  resetRegistry();
+  stub = new StubServer();
+  setApiOrigin(await stub.start());
+});
+
+afterEach(async () => {
+  nav.reset();
+  resetRegistry();
+  setApiOrigin(null);
+  await stub.stop();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Starts the app and waits until the update check has answered. */
+async function startApp() {
+  await main();
+  await render(<MainApp />);
+  await act(async () => {
+    for (let i = 0; i < 20 && stub.seen.length === 0; i++) {
+      await new Promise((r) => setImmediate(r));
+    }
+    // Let the answer travel back and the controller act on it.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('start-up', () => {
+  it.each([
+    ['the same build', 12],
+    ['an older build', '11'],
+  ])('with %s announced routes to the login screen 3 s later', async (_name, version) => {
+    stub.on('GET /api/update-apk', { body: { version, link: 'https://example.com/app.apk' } });
+    await startApp();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await wait(2900);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await wait(200);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(nav.screens).toHaveLength(1);
+    expect(find(LoginController).isMandatoryUpdate).toBe(false);
+  });
+
+  it('with a stored e-mail goes home; an id alone is not a session', async () => {
+    stub.on('GET /api/update-apk', { body: { version: 12, link: 'https://example.com/app.apk' } });
+    write('email', 'asha@example.com');
+    await flushStorage();
+    await startApp();
+    await wait(3100);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(nav.screens).toHaveLength(1);
+
+    nav.reset();
+    resetRegistry();
+    await AsyncStorage.clear();
+    await openStorage();
+    write('id', 57);
+    await flushStorage();
+    await startApp();
+    await wait(3100);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('offers a newer build; "Later" routes on and the dialog goes with the splash', async () => {
+    stub.on('GET /api/update-apk', {
+      body: { version: '13', link: 'https://example.com/app.apk' },
+    });
+    await startApp();
+    expect(screen.getByText('APP UPDATE')).toBeTruthy();
+    expect(screen.getByText('New version of app is available')).toBeTruthy();
+    await wait(5000);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Later'));
+    // A tap outside does not close it.
+    await fireEvent.press(screen.getByLabelText('Close dialog'));
+    expect(screen.getByText('APP UPDATE')).toBeTruthy();
+    await wait(3100);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByText('APP UPDATE')).toBeNull();
+  });
+
+  it('a mandatory update has no "Later" and survives the back action', async () => {
+    stub.on('GET /api/update-apk', {
+      body: { version: 13, link: 'https://example.com/app.apk', mandatory: true },
+    });
+    await startApp();
+    expect(screen.getByText('Update')).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+    await act(async () => {
+      nav.back();
+    });
+    expect(screen.getByText('APP UPDATE')).toBeTruthy();
+  });
+
+  it.each([
+    ['a dotted version name', { version: '1.2.0', link: 'https://example.com/app.apk' }, 200],
+    ['a link that is not text', { version: 13, link: 5 }, 200],
+    ['a mandatory flag that is not boolean', { version: 13, link: 'x', mandatory: 'yes' }, 200],
+    ['a server error', {}, 500],
+  ])('%s shows the error notice and offers "Retry" on the splash', async (_name, body, status) => {
+    stub.on('GET /api/update-apk', { status, body });
+    await startApp();
+    expect(screen.getByTestId('notice-error')).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    await wait(3100);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+
+    stub.on('GET /api/update-apk', { body: { version: 12, link: 'https://example.com/app.apk' } });
+    const before = stub.seen.length;
+    await fireEvent.press(screen.getByText('Retry'));
+    await act(async () => {
+      for (let i = 0; i < 40 && stub.seen.length === before; i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    });
+    await wait(3100);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,50 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TextInputModel } from '../platform/forms';
+import { TextfieldWidget, applyFilters, digitsOnly, lengthLimit } from './textformfield';
+
+describe('input filters', () => {
+  const phone = [lengthLimit(10), digitsOnly];
+  const twoDigits = [lengthLimit(2), digitsOnly];
+
+  it.each([
+    ['a digit is added', phone, '12345', '123456', '123456'],
+    ['an eleventh digit is refused', phone, '1234567890', '12345678901', '1234567890'],
+    ['a letter is refused', phone, '123', '123a', '123'],
+    ['a space or sign is refused', phone, '123', '123 +', '123'],
+    ['a paste is cut to length, then cleaned', twoDigits, '', '1a2', '1'],
+    ['a long paste into an empty field is cut', phone, '', '98765432109', '9876543210'],
+  ])('%s', (_name, filters, before, typed, kept) => {
+    expect(applyFilters(filters, before, typed)).toBe(kept);
+  });
+});
+
+describe('customField', () => {
+  it('applies the filters while typing', async () => {
+    const input = new TextInputModel();
+    await render(
+      new TextfieldWidget().customField(input, '+91 ', undefined, {
+        keyBoardType: 'number',
+        validFormate: [lengthLimit(10), digitsOnly],
+      }),
+    );
+    const field = screen.getByLabelText('+91 ');
+    await fireEvent.changeText(field, '98765x');
+    expect(input.text).toBe('98765');
+    await fireEvent.changeText(field, '98765432101');
+    expect(input.text).toBe('9876543210');
+  });
+
+  it('hides a password until the eye control is tapped, and hides it again', async () => {
+    const input = new TextInputModel('secret123');
+    await render(
+      new TextfieldWidget().customField(input, 'Password', undefined, { obscure: true }),
+    );
+    const field = () => screen.getByLabelText('Password');
+    expect(field().props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Show password'));
+    expect(field().props.secureTextEntry).toBe(false);
+    await fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+});
