@@ -425,6 +425,21 @@ describe('the 30 endpoints', () => {
     expect(page.body).toContain('<h1>');
     expect((await s.app.inject({ url: '/images/..%2Fapp.ts' })).statusCode).toBe(404);
   });
+  test('the web build on another origin may call the API with a bearer token', async () => {
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/play-game',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const res = await s.app.inject({
+      url: '/api/rates',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
 });
 
 describe('wrong-shaped bodies', () => {

@@ -3,7 +3,7 @@
 import { hashPasswordSync } from './auth.ts';
 import { addDays, bettingDate, momentOn } from './clock.ts';
 import type { Db } from './db.ts';
-import { all, getSetting, one, run, setSetting, tx } from './db.ts';
+import { all, getSetting, run, setSetting, tx } from './db.ts';
 import { NORMAL_TYPES, STARLINE_TYPES, pannaDigit } from './games.ts';
 import { ALL_PANNAS, SINGLE_PANNAS } from './panna.ts';
 import {
@@ -394,5 +394,4 @@ function seedAll(db: Db, now: Date): void {
   run(db, 'UPDATE users SET balance = 10000 WHERE id = ?', demoId);
   run(db, 'UPDATE users SET balance = 2500 WHERE id = ?', friendId);
   setSetting(db, 'seeded_at', now.toISOString());
-  if (!one(db, 'SELECT id FROM users WHERE id = ?', demoId)) throw new Error('seed failed');
 }
