@@ -1,16 +1,448 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Easing as SlideEasing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
 
-import { colors } from '../Utils/color_constant';
+import { HomeController } from '../controllers/home_controller';
+import { LoginController } from '../controllers/login_controller';
+import type { NewsModel } from '../models/news_model';
+import { ApiServices } from '../Services/api_services';
+import { field } from '../Services/json_readers';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { GlobalFile } from '../Utils/global_file';
+import { gapH } from '../Utils/universal_widgets';
+import { device } from '../platform/device';
+import { nav } from '../platform/nav';
+import { find, usePut } from '../platform/registry';
+import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
+import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
+import { AppText } from '../widgets/textformfield';
+import { PlaceholderScreen } from './placeholder_screen';
 
-// Stand-in until the home screen lands.
-export function HomeScreen() {
+const darkBlue = '#0D47A1';
+const darkRed = '#B71C1C';
+const paleYellow = '#FFF9C4';
+const bannerPlaceholder = '#EEEEEE';
+
+// Headline marquee: a pause, then one pass over the text and the gap to its copy.
+const MARQUEE_PAUSE_MS = 2000;
+const MARQUEE_PASS_MS = 20000;
+const MARQUEE_GAP = 70;
+
+// Banners advance every 4 s, start to start; the carousel counts its interval
+// from the end of the 800 ms slide.
+const BANNER_PERIOD_MS = 4000;
+const BANNER_SLIDE_MS = 800;
+
+/** A JSON value as plain text; a missing value reads as null. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function openGameMenu(): void {
+  nav.push(<PlaceholderScreen title="Game Screen" />);
+}
+
+async function openChart(home: HomeController, id: number): Promise<void> {
+  await home.normalGameResultChartApi(id);
+  nav.push(<PlaceholderScreen title="Result Chart" />);
+}
+
+/** The home screen: balance, headline, banners, wallet buttons and the market list. */
+export const HomeScreen = observer(function HomeScreen() {
+  const [login] = useState(() => find(LoginController));
+  const home = usePut(() => new HomeController());
+  return (
+    <AppDrawerLayout home={home} login={login}>
+      <HomeBody home={home} login={login} />
+    </AppDrawerLayout>
+  );
+});
+
+const HomeBody = observer(function HomeBody({
+  home,
+  login,
+}: {
+  home: HomeController;
+  login: LoginController;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const profileLoaded = Object.keys(home.userProfile).length > 0;
+  // Read at each build; a new profile rebuilds the screen.
+  const approved = new GlobalFile().userAccountStatus;
+  const balance = profileLoaded ? textOf(field(home.userProfile, 'amount')) : '';
+  const markets = login.normalGames.slice();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await home.userProfileApi();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
   return (
     <View style={styles.root} testID="home-screen">
-      <Text>HomeScreen</Text>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          hitSlop={10}
+          style={styles.menu}
+          onPress={() => nav.openDrawer()}
+        >
+          <MaterialIcons name="menu" size={24} color={colors.white} />
+        </Pressable>
+        <AppText style={styles.title} accessibilityRole="header">
+          Velunari
+        </AppText>
+        {approved ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Wallet"
+            style={styles.wallet}
+            onPress={() => void openAddPoints(home, false)}
+          >
+            <MaterialIcons name="account-balance-wallet" size={24} color={colors.white} />
+            <AppText style={styles.balance} testID="balance">
+              {balance}
+            </AppText>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        testID="market-list"
+        data={markets}
+        extraData={approved}
+        keyExtractor={(_item, index) => String(index)}
+        alwaysBounceVertical
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[brandGreen]}
+            tintColor={brandGreen}
+          />
+        }
+        ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+        renderItem={({ item }) => <MarketCard home={home} market={item} approved={approved} />}
+      />
+    </View>
+  );
+});
+
+function HomeHeader({ home, approved }: { home: HomeController; approved: boolean }) {
+  return (
+    <View>
+      {approved ? <HeadlineStrip home={home} /> : null}
+      {gapH(10)}
+      <BannerCarousel home={home} />
+      {gapH(5)}
+      {approved ? (
+        <ButtonRow
+          buttons={[
+            ['WhatsApp', () => void home.addMoneyApi()],
+            ['Starline Games', () => nav.push(<PlaceholderScreen title="Starline Games" />)],
+          ]}
+        />
+      ) : null}
+      {gapH(10)}
+      {approved ? (
+        <ButtonRow
+          buttons={[
+            ['Deposit', () => void openAddPoints(home, false)],
+            ['Withdrawal', () => void openWithdrawalRequest(home, false)],
+          ]}
+        />
+      ) : null}
+      {gapH(5)}
     </View>
   );
 }
 
+const HeadlineStrip = observer(function HeadlineStrip({ home }: { home: HomeController }) {
+  return (
+    <View style={[styles.headline, { height: screenHeight() * 0.05 }]} testID="headline">
+      <Marquee text={home.headline} />
+    </View>
+  );
+});
+
+/**
+ * One line of text that, when wider than its strip, waits, scrolls left by
+ * its width plus a gap (a second copy following), jumps back and repeats.
+ */
+function Marquee({ text }: { text: string }) {
+  const [stripWidth, setStripWidth] = useState(0);
+  const [textWidth, setTextWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const gap = w(MARQUEE_GAP);
+  const moving = stripWidth > 0 && textWidth > stripWidth;
+
+  useEffect(() => {
+    offset.setValue(0);
+    if (!moving) return undefined;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(MARQUEE_PAUSE_MS),
+        Animated.timing(offset, {
+          toValue: -(textWidth + gap),
+          duration: MARQUEE_PASS_MS,
+          easing: Easing.linear,
+          useNativeDriver: Platform.OS !== 'web',
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [moving, offset, textWidth, gap, text]);
+
+  const line = (key: string, hidden?: boolean) => (
+    <AppText
+      key={key}
+      numberOfLines={1}
+      aria-hidden={hidden}
+      style={[styles.headlineText, moving && { width: textWidth }]}
+    >
+      {text}
+    </AppText>
+  );
+
+  return (
+    <View style={styles.marquee} onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
+      {/* Measures the text's natural width, unconstrained by the strip. */}
+      <ScrollView
+        horizontal
+        scrollEnabled={false}
+        style={styles.measure}
+        pointerEvents="none"
+        aria-hidden
+        onContentSizeChange={(width) => setTextWidth(width)}
+      >
+        <AppText style={styles.headlineText}>{text}</AppText>
+      </ScrollView>
+      <Animated.View
+        style={[
+          styles.marqueeRow,
+          moving && { width: textWidth * 2 + gap },
+          { transform: [{ translateX: offset }] },
+        ]}
+      >
+        {line('first')}
+        {moving ? <View style={{ width: gap }} /> : null}
+        {moving ? line('second', true) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeController }) {
+  const width = screenWidth();
+  const height = screenHeight() * 0.25;
+  const images = home.carouselImages.map(textOf);
+  if (images.length === 0) {
+    return (
+      <View
+        style={{ width, height, backgroundColor: bannerPlaceholder }}
+        testID="banner-placeholder"
+      />
+    );
+  }
+  const base = ApiServices.assetBaseUrl;
+  return (
+    <View style={{ width, height }} testID="banners">
+      <Carousel
+        style={{ width, height }}
+        data={images}
+        loop
+        autoplay
+        autoplayInterval={BANNER_PERIOD_MS - BANNER_SLIDE_MS}
+        animation={{
+          type: 'timing',
+          duration: BANNER_SLIDE_MS,
+          easing: SlideEasing.inOut(SlideEasing.ease),
+        }}
+        onConfigurePanGesture={(gesture) => {
+          // Vertical drags keep scrolling the page on the web build.
+          gesture.activeOffsetX([-10, 10]);
+        }}
+        renderItem={({ item }) => (
+          <View style={styles.bannerPage}>
+            <Image
+              testID="banner-image"
+              source={{ uri: base + item }}
+              style={{ width, aspectRatio: 16 / 9 }}
+              resizeMode="cover"
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+        )}
+      />
+    </View>
+  );
+});
+
+function ButtonRow({ buttons }: { buttons: [string, () => void][] }) {
+  return (
+    <View style={styles.buttonRow}>
+      {buttons.map(([label, onPress]) => (
+        <Pressable
+          key={label}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <AppText style={styles.buttonLabel}>{label}</AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * One market: chart control, name, starred result and times, and for an
+ * approved player the play control or "Market\nClosed". A market without an
+ * integer id has no chart or play control and ignores taps on the card.
+ */
+function MarketCard({
+  home,
+  market,
+  approved,
+}: {
+  home: HomeController;
+  market: NewsModel;
+  approved: boolean;
+}) {
+  const id = market.id;
+  const open = home.checkMarketOpenStatus(market.time);
+  const tapCard = () => {
+    if (!approved || id === null) return;
+    // Asked again: the close minute may have passed since the card was built.
+    if (home.checkMarketOpenStatus(market.time)) openGameMenu();
+    else device.vibrate(500);
+  };
+  return (
+    <Pressable
+      onPress={tapCard}
+      accessibilityLabel={`Market ${market.title}`}
+      style={styles.card}
+      testID="market-card"
+    >
+      {id !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Chart of ${market.title}`}
+          hitSlop={6}
+          onPress={() => void openChart(home, id)}
+        >
+          <MaterialIcons name="candlestick-chart" size={30} color={brandGreen} />
+        </Pressable>
+      ) : null}
+      <View style={styles.cardText}>
+        <AppText numberOfLines={1} style={styles.marketTitle}>
+          {market.title}
+        </AppText>
+        <AppText numberOfLines={1} style={styles.marketResult}>
+          {home.formatStarString(market.subtitle)}
+        </AppText>
+        <AppText numberOfLines={1} style={styles.marketTime}>
+          {market.time}
+        </AppText>
+      </View>
+      {approved && open && id !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Play ${market.title}`}
+          hitSlop={6}
+          onPress={() => {
+            if (new GlobalFile().userAccountStatus) openGameMenu();
+          }}
+        >
+          <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />
+        </Pressable>
+      ) : null}
+      {approved && !open ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${market.title} closed`}
+          hitSlop={6}
+          onPress={() => device.vibrate(500)}
+        >
+          <AppText style={styles.closed}>{'Market\nClosed'}</AppText>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.white },
+  appBar: {
+    backgroundColor: brandGreen,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  menu: { padding: 12 },
+  title: { flex: 1, marginLeft: 8, color: colors.white, fontSize: sp(20), fontWeight: '500' },
+  wallet: { flexDirection: 'row', alignItems: 'center', gap: w(6), marginRight: w(15) },
+  balance: { color: colors.white, fontSize: sp(18) },
+  listContent: { flexGrow: 1, paddingBottom: h(10) },
+  headline: { width: '100%', backgroundColor: brandGreen, justifyContent: 'center' },
+  marquee: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
+  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
+  marqueeRow: { flexDirection: 'row', alignItems: 'center' },
+  headlineText: { color: colors.white, fontSize: sp(16), fontWeight: '600' },
+  bannerPage: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
+  buttonRow: { flexDirection: 'row', gap: w(5), paddingHorizontal: w(10) },
+  button: {
+    flex: 1,
+    borderWidth: 3,
+    borderColor: brandGreen,
+    borderRadius: r(10),
+    paddingVertical: h(10),
+    alignItems: 'center',
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.7 },
+  buttonLabel: { color: brandGreen, fontSize: sp(16), fontWeight: '700' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    gap: w(10),
+    backgroundColor: paleYellow,
+    borderColor: colors.red,
+    borderWidth: 1,
+    borderRadius: r(10),
+    marginHorizontal: w(10),
+    marginBottom: h(8),
+    paddingHorizontal: w(10),
+    paddingVertical: h(8),
+  },
+  cardText: { flex: 1 },
+  marketTitle: { color: darkBlue, fontSize: sp(18), fontWeight: '700' },
+  marketResult: { color: darkRed, fontSize: sp(18), fontWeight: '500' },
+  marketTime: { color: colors.black, fontSize: sp(14), fontWeight: '500' },
+  closed: { color: colors.red, fontSize: sp(14), fontWeight: '700', textAlign: 'center' },
 });

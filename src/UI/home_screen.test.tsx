@@ -1,0 +1,216 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { HomeController } from '../controllers/home_controller';
+import { LoginController } from '../controllers/login_controller';
+import { ApiServices, setApiOrigin } from '../Services/api_services';
+import { GlobalFile } from '../Utils/global_file';
+import { device } from '../platform/device';
+import { Navigator, nav } from '../platform/nav';
+import { find, put, resetRegistry } from '../platform/registry';
+import { setRoutes } from '../platform/routes';
+import { openStorage, remove } from '../platform/storage';
+import { StubServer } from '../testing/stub_server';
+import { HomeScreen } from './home_screen';
+import { PlaceholderScreen } from './placeholder_screen';
+
+// The clock stands at 12:00 (and runs on from there), so the market times below
+// are open or closed for certain.
+const NOON = new Date(2026, 0, 5, 12, 0);
+const markets = [
+  { game_name: 'KALYAN', results: '123-4', time: '10:00 AM 09:00 PM', id: 4 },
+  { game_name: 'MILAN', results: '', time: '09:00 AM 11:00 AM', id: 5 },
+  { game_name: 'NO ID', results: '1', time: '09:00 AM 09:00 PM', id: null },
+  { game_name: 'ODD TIME', results: '1', time: 'soon', id: 6 },
+];
+
+let stub: StubServer;
+let vibrate: jest.SpyInstance;
+
+function LoginStub() {
+  return <Text>login</Text>;
+}
+
+function serve(approved: boolean, banners: string[] = []): void {
+  stub
+    .on('GET /api/news-headline', { body: { news_headline: 'Draw at nine' } })
+    .on('GET /api/carousels', { body: { data: banners.map((image) => ({ image })) } })
+    .on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '950', admin_approved: approved ? 1 : 0 } },
+    })
+    .on('GET /api/fetch-normal-game', { body: { normal_games: markets } })
+    .on('GET /api/normal-results/4', { body: { normal_results: [] } });
+}
+
+async function openHome(approved: boolean, banners: string[] = []): Promise<HomeController> {
+  new GlobalFile().setId(7);
+  new GlobalFile().setEmail('asha@example.com');
+  new GlobalFile().setUserStatus(approved);
+  serve(approved, banners);
+  await render(<Navigator />);
+  await act(async () => {
+    nav.push(<HomeScreen />);
+  });
+  await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(4));
+  return find(HomeController);
+}
+
+const pushedTitles = () =>
+  nav.screens.filter((s) => s.element.type === PlaceholderScreen).map((s) => s.element.props);
+const card = (name: string) => screen.getByLabelText(`Market ${name}`);
+
+beforeEach(async () => {
+  jest.useFakeTimers({
+    now: NOON,
+    advanceTimers: true,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vibrate = jest.spyOn(device, 'vibrate').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  remove('token');
+  await openStorage();
+  nav.reset();
+  resetRegistry();
+  setRoutes({ home: () => <HomeScreen />, login: () => <LoginStub /> });
+  stub = new StubServer();
+  setApiOrigin(await stub.start());
+  const login = new LoginController();
+  login.onInit = async () => undefined;
+  put(login);
+});
+
+afterEach(async () => {
+  nav.reset();
+  resetRegistry();
+  setApiOrigin(null);
+  await stub.stop();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('an unapproved player sees banners, markets and charts, but no wallet, headline, buttons or play controls', async () => {
+    await openHome(false);
+    expect(screen.getByText('Velunari')).toBeTruthy();
+    expect(screen.getByLabelText('Open menu')).toBeTruthy();
+    expect(screen.getByTestId('banner-placeholder')).toBeTruthy();
+    expect(screen.getByText('KALYAN')).toBeTruthy();
+    expect(screen.getByText('123-4*-***')).toBeTruthy();
+    expect(screen.getByText('***-**-***')).toBeTruthy();
+    expect(screen.getByText('10:00 AM 09:00 PM')).toBeTruthy();
+    for (const hidden of ['Wallet', 'WhatsApp', 'Starline Games', 'Deposit', 'Withdrawal']) {
+      expect(screen.queryByLabelText(hidden)).toBeNull();
+    }
+    expect(screen.queryByTestId('headline')).toBeNull();
+    expect(screen.queryByLabelText('Play KALYAN')).toBeNull();
+    expect(screen.queryByText('Market\nClosed')).toBeNull();
+
+    await fireEvent.press(card('KALYAN'));
+    await fireEvent.press(card('MILAN'));
+    expect(pushedTitles()).toEqual([]);
+    expect(vibrate).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
+    await waitFor(() => expect(pushedTitles()).toEqual([{ title: 'Result Chart' }]));
+    expect(stub.seen.some((r) => r.path === '/api/normal-results/4')).toBe(true);
+  });
+
+  it('an approved player sees the balance, headline, buttons and each market state', async () => {
+    await openHome(true, ['images/banner1.png', 'images/banner2.png']);
+    expect(screen.getByTestId('balance')).toHaveTextContent('950');
+    // Pages are laid out once measured; the first is drawn at once.
+    const sources = screen.getAllByTestId('banner-image').map((image) => image.props.source);
+    expect(sources).toContainEqual({ uri: `${ApiServices.assetBaseUrl}images/banner1.png` });
+    expect(screen.getByText('Draw at nine')).toBeTruthy();
+    for (const shown of ['WhatsApp', 'Starline Games', 'Deposit', 'Withdrawal']) {
+      expect(screen.getByLabelText(shown)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
+    expect(screen.getByLabelText('MILAN closed')).toHaveTextContent('Market\nClosed');
+    // Without an integer id: no chart and no play control.
+    expect(screen.queryByLabelText('Chart of NO ID')).toBeNull();
+    expect(screen.queryByLabelText('Play NO ID')).toBeNull();
+    // A time text without an answer shows as closed.
+    expect(screen.getByLabelText('ODD TIME closed')).toBeTruthy();
+  });
+
+  it('taps: open card opens the bid menu, closed card and "Market\\nClosed" vibrate, no id is ignored', async () => {
+    await openHome(true);
+    await fireEvent.press(card('MILAN'));
+    await fireEvent.press(screen.getByLabelText('MILAN closed'));
+    expect(vibrate.mock.calls).toEqual([[500], [500]]);
+    await fireEvent.press(card('NO ID'));
+    expect(pushedTitles()).toEqual([]);
+
+    await fireEvent.press(card('KALYAN'));
+    expect(pushedTitles()).toEqual([{ title: 'Game Screen' }]);
+    await act(async () => {
+      nav.pop();
+    });
+    await fireEvent.press(screen.getByLabelText('Play KALYAN'));
+    expect(pushedTitles()).toEqual([{ title: 'Game Screen' }]);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+  });
+
+  it('a card tap after the close minute vibrates, though the play icon still shows', async () => {
+    await openHome(true);
+    jest.setSystemTime(new Date(2026, 0, 5, 21, 1));
+    await fireEvent.press(card('KALYAN'));
+    expect(vibrate).toHaveBeenCalledWith(500);
+    expect(pushedTitles()).toEqual([]);
+    expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
+  });
+
+  it('pulling down reloads only the profile, and the balance follows it', async () => {
+    await openHome(true);
+    const before = stub.seen.length;
+    stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '1200', admin_approved: 1 } },
+    });
+    const refreshControl = () => screen.getByTestId('market-list').props.refreshControl;
+    await act(async () => {
+      refreshControl().props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1200'));
+    expect(stub.seen.slice(before).map((r) => r.path)).toEqual(['/api/fetch-user/7']);
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('the balance shows nothing until the profile has loaded', async () => {
+    new GlobalFile().setId(7);
+    new GlobalFile().setUserStatus(true);
+    serve(true);
+    let letProfileGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letProfileGo = resolve));
+    stub.on('GET /api/fetch-user/7', async () => {
+      await gate;
+      return { body: { user: { id: 7, amount: '950', admin_approved: 1 } } };
+    });
+    await render(<Navigator />);
+    await act(async () => {
+      nav.push(<HomeScreen />);
+    });
+    await waitFor(() => expect(stub.seen.some((r) => r.path === '/api/fetch-user/7')).toBe(true));
+    expect(screen.getByTestId('balance')).toHaveTextContent('');
+    letProfileGo();
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('950'));
+  });
+});

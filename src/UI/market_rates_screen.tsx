@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { HomeController } from '../controllers/home_controller';
+import { field, type JsonMap } from '../Services/json_readers';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { gapH } from '../Utils/universal_widgets';
+import { nav } from '../platform/nav';
+import { find } from '../platform/registry';
+import { MAX_FONT_SCALE, h, r, sp, w } from '../platform/scale';
+import { normalAppBar } from '../widgets/appbar_widget';
+import { SnackWidgets } from '../widgets/snackbars';
+import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
+
+export const RATES_TITLE = 'Market Rates';
+
+/** A JSON value as plain text; a missing value reads as null. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function rateField(rate: unknown, key: string): string {
+  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
+  return textOf(isMap ? field(rate as JsonMap, key) : null);
+}
+
+const required = (message: string) => (text: string) => (text.length === 0 ? message : null);
+
+const accountHolderRule = required('Please enter account holder name');
+const bankNameRule = required('Please enter bank name');
+const accountNumberRule = required('Please enter account number');
+const ifscRule = required('Please enter IFSC code');
+
+/**
+ * The market rates ("Market Rates") or the withdrawal details form (any other
+ * title). The app-bar arrow clears the account holder, account number, IFSC
+ * and amount inputs before leaving; the system back button clears nothing.
+ */
+export function MarketRatesScreen({ title }: { title: string }) {
+  const [home] = useState(() => find(HomeController));
+  const leave = () => {
+    home.accountHolderController.clear();
+    home.accountNumberController.clear();
+    home.ifscController.clear();
+    home.amountController.clear();
+    nav.pop();
+  };
+  return (
+    <View style={styles.root} testID="market-rates-screen">
+      {normalAppBar(title, leave)}
+      {title === RATES_TITLE ? <RatesList home={home} /> : <DetailsForm home={home} />}
+    </View>
+  );
+}
+
+function RatesList({ home }: { home: HomeController }) {
+  // The rates as they were when the screen opened.
+  const [rates] = useState(() => home.marketRates.slice());
+  if (rates.length === 0) {
+    return (
+      <View style={styles.centre}>
+        {new TextfieldWidget().boldBlackText('Prices Not Update Now', 16, 'center', colors.red)}
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={rates}
+      keyExtractor={(_item, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <View style={styles.rate} accessibilityLabel="rate">
+          <AppText style={[styles.rateText, styles.rateName]} numberOfLines={2}>
+            {rateField(item, 'market_name')}
+          </AppText>
+          <AppText style={styles.rateText}>
+            {`${rateField(item, 'value1')}-${rateField(item, 'value2')}`}
+          </AppText>
+        </View>
+      )}
+    />
+  );
+}
+
+function DetailsForm({ home }: { home: HomeController }) {
+  const widgets = new TextfieldWidget();
+  const label = (text: string) => widgets.lightBlackText(text, 14, 'left');
+  const save = () => {
+    if (!home.withdrawalDetailsFormKey.validate()) return;
+    const filled = [
+      home.accountHolderController,
+      home.accountNumberController,
+      home.ifscController,
+      home.upiIdController,
+    ].every((input) => input.text.length > 0);
+    if (filled) void home.withdrawalDetailUpdateApi();
+    else new SnackWidgets().warningSnack('Please Fill all details first.', 'Empty Field');
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Form formKey={home.withdrawalDetailsFormKey}>
+        {label('Account Holder Name')}
+        {widgets.customField(home.accountHolderController, '', accountHolderRule, {
+          testID: 'account-holder',
+        })}
+        {gapH(20)}
+        {label('Bank Name')}
+        {widgets.customField(home.bankNameController, '', bankNameRule, {
+          keyBoardType: 'text',
+          testID: 'bank-name',
+        })}
+        {gapH(20)}
+        {label('Account Number')}
+        {widgets.customField(home.accountNumberController, '', accountNumberRule, {
+          keyBoardType: 'number',
+          testID: 'account-number',
+        })}
+        {gapH(20)}
+        {label('IFSC Code')}
+        {widgets.customField(home.ifscController, '', ifscRule, { testID: 'ifsc' })}
+        {gapH(15)}
+        {widgets.boldBlackText('OR', 16, 'center')}
+        {label('UPI ID')}
+        {widgets.customField(home.upiIdController, '', undefined, { testID: 'upi-id' })}
+        {gapH(50)}
+        <View style={styles.centreRow}>
+          <Button
+            mode="outlined"
+            textColor={brandGreen}
+            style={styles.saveButton}
+            labelStyle={styles.saveLabel}
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+            onPress={save}
+          >
+            Update Withdrawal Details
+          </Button>
+        </View>
+      </Form>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: w(10), gap: h(8) },
+  rate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: brandGreen,
+    borderRadius: r(10),
+    paddingHorizontal: w(14),
+    paddingVertical: h(12),
+  },
+  rateText: { color: colors.white, fontWeight: '700', fontSize: sp(14) },
+  rateName: { flex: 1, marginRight: w(8) },
+  form: { paddingHorizontal: w(15), paddingVertical: h(20) },
+  centreRow: { alignItems: 'center' },
+  saveButton: { borderColor: brandGreen, borderWidth: 1, backgroundColor: colors.white },
+  saveLabel: { fontWeight: '700', fontSize: sp(14) },
+});

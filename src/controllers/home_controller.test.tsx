@@ -1,0 +1,463 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Text } from 'react-native';
+
+import { setApiOrigin } from '../Services/api_services';
+import { GlobalFile } from '../Utils/global_file';
+import { nav } from '../platform/nav';
+import { put, resetRegistry } from '../platform/registry';
+import { setRoutes } from '../platform/routes';
+import { openStorage, remove } from '../platform/storage';
+import { StubServer, type StubAnswer } from '../testing/stub_server';
+import { HomeController, MARKET_RELOAD_MS } from './home_controller';
+import { LoginController } from './login_controller';
+
+// Captured before any test fakes the clock: polling the loopback server needs real time.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await sleep(5);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function LoginStub() {
+  return <Text>login</Text>;
+}
+function HomeStub() {
+  return <Text>home</Text>;
+}
+
+let stub: StubServer;
+
+/** A LoginController whose start-up (the update check) is left out. */
+function registerLogin(): LoginController {
+  const login = new LoginController();
+  login.onInit = async () => undefined;
+  return put(login);
+}
+
+/** Registers a HomeController owned by a fresh home entry, as the home screen does. */
+function openHome(): HomeController {
+  const key = nav.push(<HomeStub />);
+  return put(new HomeController(), key);
+}
+
+function signIn(id: number, approved = false): void {
+  const session = new GlobalFile();
+  session.setId(id);
+  session.setEmail(`player${id}@example.com`);
+  session.setName(`Player ${id}`);
+  session.setUserStatus(approved);
+}
+
+const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
+const paths = () => stub.seen.map((r) => `${r.method} ${r.path}`);
+const marketLoads = () => stub.seen.filter((r) => r.path === '/api/fetch-normal-game').length;
+
+/** Answers for the four start-up loads of player `id`. */
+function homeLoads(
+  id: number,
+  profile: StubAnswer = { body: { user: { id, admin_approved: 1 } } },
+) {
+  stub
+    .on('GET /api/news-headline', { body: { news_headline: 'Results at 9' } })
+    .on('GET /api/carousels', { body: { data: [{ image: 'images/a.png' }] } })
+    .on(`GET /api/fetch-user/${id}`, profile)
+    .on('GET /api/fetch-normal-game', {
+      body: { normal_games: [{ game_name: 'KALYAN', results: '123', time: '1 AM 2 PM', id: 4 }] },
+    });
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  remove('token');
+  await openStorage();
+  nav.reset();
+  resetRegistry();
+  setRoutes({ home: () => <HomeStub />, login: () => <LoginStub /> });
+  stub = new StubServer();
+  setApiOrigin(await stub.start());
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  nav.reset();
+  resetRegistry();
+  setApiOrigin(null);
+  await stub.stop();
+  jest.restoreAllMocks();
+});
+
+describe('checkMarketOpenStatus', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 5, 10, 59) });
+  });
+
+  // [time text, clock, open]; the clock stands at second 59 of the minute, which must not count.
+  test.each([
+    ['10:00 AM 11:00 AM', '10:59', true],
+    ['10:00 AM 11:00 AM', '11:00', true],
+    ['10:00 AM 11:00 AM', '11:01', false],
+    ['10:00 AM 11:00 AM', '23:00', false],
+    ['10:00 AM 11:00 AM', '01:59', false],
+    ['10:00 AM 11:00 AM', '02:00', true],
+    ['11:00 AM 12:00 PM', '12:00', true],
+    ['11:00 AM 12:00 PM', '12:01', false],
+    ['11:00 AM 12:00 PM', '01:59', false],
+    ['08:00 PM 9:30 PM', '21:30', true],
+    ['08:00 PM 9:30 PM', '21:31', false],
+    ['08:00 PM 9:30 PM', '02:00', true],
+    // A close after midnight keeps the market open through the evening before.
+    ['10:00 PM 12:30 AM', '23:50', true],
+    ['10:00 PM 12:30 AM', '00:30', true],
+    ['10:00 PM 12:30 AM', '00:31', false],
+    ['10:00 PM 12:30 AM', '01:59', false],
+    ['10:00 PM 12:30 AM', '02:00', true],
+    ['10:00 PM 12:00 AM', '23:59', true],
+    ['10:00 PM 12:00 AM', '00:00', true],
+    ['10:00 PM 12:00 AM', '00:01', false],
+    ['11:00 PM 1:59 AM', '01:59', true],
+    ['11:00 PM 1:59 AM', '02:00', true],
+    ['11:00 PM 1:59 AM', '12:00', true],
+    // Only exact "PM" adds twelve hours: 9:30 pm closes at 09:30.
+    ['08:00 am 9:30 pm', '09:30', true],
+    ['08:00 am 9:30 pm', '09:31', false],
+    // The open part does not change the answer.
+    ['05:00 PM 11:00 AM', '11:00', true],
+    ['05:00 PM 11:00 AM', '11:01', false],
+    // Parts after the fourth are ignored.
+    ['10:00 AM 11:00 AM (Mon-Sat)', '11:00', true],
+    // Texts without an answer count as closed.
+    ['10:00 AM 11:00', '03:00', false],
+    [' 10:00 AM 11:00 AM', '03:00', false],
+    ['10 AM 11:00 AM', '03:00', false],
+    ['10:00 AM 11.00 AM', '03:00', false],
+    ['10:00 AM xx:00 AM', '03:00', false],
+    ['', '03:00', false],
+  ])('"%s" at %s is open: %s', (time, clock, open) => {
+    registerLogin();
+    const [hour, minute] = clock.split(':').map(Number);
+    jest.setSystemTime(new Date(2026, 0, 5, hour, minute, 59));
+    expect(new HomeController().checkMarketOpenStatus(time)).toBe(open);
+  });
+});
+
+describe('formatStarString', () => {
+  test.each([
+    ['', '***-**-***'],
+    ['123', '123-**-***'],
+    ['123-4', '123-4*-***'],
+    ['123-45', '123-45-***'],
+    ['123-45-6', '123-45-6**'],
+    ['123-45-678', '123-45-678'],
+    ['12-3', '123-**-***'],
+    ['123-45-6789', '123-45-678'],
+  ])('"%s" becomes %s', (result, written) => {
+    registerLogin();
+    expect(new HomeController().formatStarString(result)).toBe(written);
+  });
+});
+
+describe('userProfileApi', () => {
+  test.each([
+    ['the integer 1', true, 1],
+    ['0', false, 0],
+    ['the text "1"', false, '1'],
+    ['no key', false, undefined],
+  ])('admin_approved %s stores the flag %s', async (_name, approved, flag) => {
+    registerLogin();
+    signIn(7, !approved);
+    stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '950', admin_approved: flag } },
+    });
+    const home = new HomeController();
+    await home.userProfileApi();
+    expect(new GlobalFile().userAccountStatus).toBe(approved);
+    expect(home.userProfile).toMatchObject({ id: 7, amount: '950' });
+    expect(notices()).toEqual([]);
+  });
+
+  test.each([
+    ['user null', { body: { user: null, message: 'Account blocked' } }],
+    ['user absent', { body: { message: 'Account blocked' } }],
+    ['status 201', { status: 201, body: { user: { id: 7 }, message: 'Account blocked' } }],
+  ])('%s shows the server message as "Unauthorized" and logs out', async (_name, answer) => {
+    registerLogin();
+    signIn(7, true);
+    nav.push(<HomeStub />);
+    stub.on('GET /api/fetch-user/7', answer);
+    await new HomeController().userProfileApi();
+    expect(notices()).toEqual([
+      { kind: 'error', message: 'Account blocked', title: 'Unauthorized' },
+    ]);
+    expect(new GlobalFile().email).toBe('');
+    expect(new GlobalFile().userId).toBe(0);
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+  });
+
+  test.each([
+    ['a number', { user: null, message: 42 }],
+    ['absent', { user: null }],
+  ])(
+    'without a text message (%s) shows the general error and stays logged in',
+    async (_n, body) => {
+      registerLogin();
+      signIn(7, true);
+      nav.push(<HomeStub />);
+      stub.on('GET /api/fetch-user/7', { body });
+      await new HomeController().userProfileApi();
+      expect(notices()).toEqual([
+        { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+      ]);
+      expect(new GlobalFile().email).toBe('player7@example.com');
+      expect(nav.screens.map((s) => s.element.type)).toEqual([HomeStub]);
+    },
+  );
+
+  it('a refused status shows the general error and keeps the last profile', async () => {
+    registerLogin();
+    signIn(7, true);
+    stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '10', admin_approved: 1 } },
+    });
+    const home = new HomeController();
+    await home.userProfileApi();
+    stub.on('GET /api/fetch-user/7', { status: 500, body: {} });
+    await home.userProfileApi();
+    expect(home.userProfile).toMatchObject({ amount: '10' });
+    expect(new GlobalFile().userAccountStatus).toBe(true);
+    expect(notices()).toEqual([
+      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+    ]);
+  });
+});
+
+describe('start-up loads and the market reload', () => {
+  beforeEach(() => {
+    // Only the app's timers are faked; the sockets keep real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it('runs the four loads in order, then reloads the markets every 120 s until released', async () => {
+    const login = registerLogin();
+    signIn(7);
+    homeLoads(7);
+    const home = openHome();
+    await until(() => marketLoads() === 1 && login.normalGames.length === 1, 'the market list');
+    expect(paths()).toEqual([
+      'GET /api/news-headline',
+      'GET /api/carousels',
+      'GET /api/fetch-user/7',
+      'GET /api/fetch-normal-game',
+    ]);
+    expect(home.headline).toBe('Results at 9');
+    expect(home.carouselImages).toEqual(['images/a.png']);
+    expect(new GlobalFile().userAccountStatus).toBe(true);
+
+    jest.advanceTimersByTime(MARKET_RELOAD_MS - 1);
+    await sleep(30);
+    expect(marketLoads()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await until(() => marketLoads() === 2, 'the first tick');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS);
+    await until(() => marketLoads() === 3, 'the second tick');
+
+    nav.offAll(<LoginStub />);
+    jest.advanceTimersByTime(MARKET_RELOAD_MS * 3);
+    await sleep(30);
+    expect(marketLoads()).toBe(3);
+  });
+
+  it('each load still runs after an earlier one failed', async () => {
+    registerLogin();
+    signIn(7);
+    homeLoads(7);
+    stub.on('GET /api/news-headline', { status: 500, body: {} });
+    stub.on('GET /api/carousels', { body: { data: [{ image: 'a.png' }, 'not a banner'] } });
+    const home = openHome();
+    await until(() => marketLoads() === 1, 'the market list');
+    expect(paths()).toHaveLength(4);
+    // The banner before the bad one stays.
+    expect(home.carouselImages).toEqual(['a.png']);
+    expect(notices()).toEqual([
+      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+    ]);
+  });
+
+  it('a log-out during the loads leaves no timer behind', async () => {
+    registerLogin();
+    signIn(7);
+    homeLoads(7, { body: { user: null, message: 'Session ended' } });
+    openHome();
+    await until(() => marketLoads() === 1, 'the market list');
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    jest.advanceTimersByTime(MARKET_RELOAD_MS * 3);
+    await sleep(30);
+    expect(marketLoads()).toBe(1);
+  });
+
+  it('after a log-out and a login as another player, URLs carry the new id and the old timer is gone', async () => {
+    const login = registerLogin();
+    signIn(7);
+    homeLoads(7);
+    homeLoads(9);
+    const first = openHome();
+    await until(() => marketLoads() === 1, 'the first home loads');
+
+    new GlobalFile().logOut();
+    stub.on('POST /api/user/login', {
+      body: {
+        success: true,
+        message: 'Welcome',
+        approved: true,
+        user: { id: 9, email: 'nine@example.com', name: 'Nine' },
+      },
+    });
+    login.emailController.setText('Nine@Example.com');
+    login.passwordController.setText('password9');
+    const seenBefore = stub.seen.length;
+    await login.loginApi();
+    expect(new GlobalFile().userId).toBe(9);
+    const second = openHome();
+    expect(second).not.toBe(first);
+    await until(() => stub.seen.some((r) => r.path === '/api/fetch-user/9'), 'the new profile');
+    await until(() => marketLoads() === 3, 'the second home loads');
+
+    await second.bidHistoryListApi();
+    await second.starlineGameHistoryListApi();
+    await second.depositHistoryListApi();
+    await second.getNormalGamesWinningHistoryListApi();
+    await second.getStalineWinningHistoryListApi();
+    const userScoped = stub.seen
+      .slice(seenBefore)
+      .map((r) => r.path)
+      .filter((p) =>
+        /\/(fetch-user|bid-history|starline-bid-history|deposit_history|normal-win|starline-win)\//.test(
+          p,
+        ),
+      );
+    expect(userScoped).toEqual([
+      '/api/fetch-user/9',
+      '/api/bid-history/9',
+      '/api/starline-bid-history/9',
+      '/api/deposit_history/9',
+      '/api/normal-win/9',
+      '/api/starline-win/9',
+    ]);
+
+    // One tick of the new controller's timer, none of the old one's.
+    const loadsBefore = marketLoads();
+    jest.advanceTimersByTime(MARKET_RELOAD_MS);
+    await until(() => marketLoads() === loadsBefore + 1, 'the new tick');
+    await sleep(30);
+    expect(marketLoads()).toBe(loadsBefore + 1);
+  });
+});
+
+describe('history and limit loads', () => {
+  beforeEach(() => {
+    registerLogin();
+    signIn(7, true);
+  });
+
+  test.each([
+    ['bidHistoryListApi', 'GET /api/bid-history/7', { data: [{ n: 1 }] }, 'bidHistory'],
+    [
+      'depositHistoryListApi',
+      'GET /api/deposit_history/7',
+      { success: true, deposit_history: [{ n: 1 }] },
+      'depositHistory',
+    ],
+    [
+      'withdrawalListApi',
+      'POST /api/withdrawal/users',
+      { success: true, withdrawals: [{ n: 1 }] },
+      'withdrawalList',
+    ],
+    [
+      'getStalineWinningHistoryListApi',
+      'GET /api/starline-win/7',
+      { starline_wins: [{ n: 1 }] },
+      'starlineWins',
+    ],
+  ] as const)('%s replaces its list from %s', async (operation, route, body, list) => {
+    stub.on(route, { body });
+    const home = new HomeController();
+    await home[operation]();
+    expect(home[list]).toEqual([{ n: 1 }]);
+    expect(notices()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'success false',
+      'depositHistoryListApi',
+      'GET /api/deposit_history/7',
+      { status: 200, body: { success: false, deposit_history: [] } },
+      [],
+    ],
+    [
+      'no success key',
+      'withdrawalListApi',
+      'POST /api/withdrawal/users',
+      { status: 200, body: { withdrawals: [] } },
+      [],
+    ],
+    [
+      'status 201',
+      'bidHistoryListApi',
+      'GET /api/bid-history/7',
+      { status: 201, body: { data: [] } },
+      [],
+    ],
+    [
+      'a list that is not a list',
+      'bidHistoryListApi',
+      'GET /api/bid-history/7',
+      { status: 200, body: { data: 'none' } },
+      [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
+    ],
+  ] as const)('%s: %s keeps the old list', async (_case, operation, route, answer, shown) => {
+    const home = new HomeController();
+    home.bidHistory = [{ old: true }];
+    home.depositHistory = [{ old: true }];
+    home.withdrawalList = [{ old: true }];
+    stub.on(route, answer);
+    await home[operation]();
+    expect([home.bidHistory, home.depositHistory, home.withdrawalList]).toEqual([
+      [{ old: true }],
+      [{ old: true }],
+      [{ old: true }],
+    ]);
+    expect(notices()).toEqual(shown);
+  });
+
+  it('the withdrawal list is asked for with the profile id as the server sent it', async () => {
+    stub.on('GET /api/fetch-user/7', { body: { user: { id: 7, admin_approved: 1 } } });
+    stub.on('POST /api/withdrawal/users', { body: { success: true, withdrawals: [] } });
+    const home = new HomeController();
+    await home.withdrawalListApi();
+    await home.userProfileApi();
+    await home.withdrawalListApi();
+    const bodies = stub.seen.filter((r) => r.path === '/api/withdrawal/users').map((r) => r.body);
+    expect(bodies).toEqual([{ id: null }, { id: 7 }]);
+  });
+
+  it('a failed limits load keeps the earlier limits', async () => {
+    stub.on('GET /api/fetch-amount-details', {
+      body: { minimum_withdrawal: 500, minimum_deposit: 100 },
+    });
+    const home = new HomeController();
+    await home.getMinimumAmountApi();
+    stub.on('GET /api/fetch-amount-details', { status: 404, body: {} });
+    await home.getMinimumAmountApi();
+    expect(home.amountDetails).toEqual({ minimum_withdrawal: 500, minimum_deposit: 100 });
+    expect(notices()).toHaveLength(1);
+  });
+});

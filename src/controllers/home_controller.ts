@@ -1,0 +1,447 @@
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+
+import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiServices } from '../Services/api_services';
+import {
+  asList,
+  asMap,
+  asText,
+  asTextOrNull,
+  field,
+  type JsonMap,
+  type JsonValue,
+} from '../Services/json_readers';
+import { GlobalFile } from '../Utils/global_file';
+import { FormKey, TextInputModel } from '../platform/forms';
+import { links } from '../platform/links';
+import { debugPrint, devLog } from '../platform/log';
+import { nav } from '../platform/nav';
+import { find, type Lifecycle } from '../platform/registry';
+import { SnackWidgets } from '../widgets/snackbars';
+import { LoginController, errorText } from './login_controller';
+
+export const SERVER_ISSUE = 'Server Issue, Please try again';
+
+/** How often the market list is reloaded while the home screen is in use. */
+export const MARKET_RELOAD_MS = 120_000;
+
+const MINUTES_PER_DAY = 1440;
+// The betting day starts at 02:00: shifting by 22 hours counts minutes from then.
+const BETTING_DAY_SHIFT = 1320;
+
+/** A screenshot picked from the gallery for an add-points request. */
+export interface PickedImage {
+  uri: string;
+  mimeType?: string | null;
+  fileName?: string | null;
+}
+
+/** Opens the phone's gallery; the add-points screen supplies the real picker. */
+export interface GalleryPicker {
+  pick(): Promise<PickedImage | undefined>;
+}
+
+const noGallery: GalleryPicker = { pick: async () => undefined };
+
+/** A decimal integer as the market times write it ("09", "+5"), or null. */
+function decimal(text: string | undefined): number | null {
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** Hour and minute of "h:mm"; further pieces after the minute are ignored. */
+function hourMinute(part: string): [number, number] | null {
+  const pieces = part.split(':');
+  const hour = decimal(pieces[0]);
+  const minute = decimal(pieces[1]);
+  return hour === null || minute === null ? null : [hour, minute];
+}
+
+/** A JSON value read from the profile, passed on as the server sent it. */
+function jsonScalar(value: unknown): JsonValue {
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean'
+    ? value
+    : null;
+}
+
+/**
+ * The controller of everything after login: headline, banners, profile and
+ * balance, and the data of the wallet, history, withdrawal-details and chart
+ * screens. The home screen owns it; the other screens find it.
+ */
+export class HomeController implements Lifecycle {
+  loginController: LoginController = find(LoginController);
+  headline = '';
+  carouselImages: unknown[] = [];
+  withdrawalList: unknown[] = [];
+  depositHistory: unknown[] = [];
+  amountController = new TextInputModel();
+  userProfile: JsonMap = {};
+  readonly presetAmounts: readonly string[] = ['500', '1000', '5000', '10000', '20000', '50000'];
+  marketRates: unknown[] = [];
+  bidHistory: unknown[] = [];
+  starlineBidHistory: unknown[] = [];
+  paymentInfo: JsonMap = {};
+  amountDetails: JsonMap = {};
+  upiIdController = new TextInputModel();
+  utrController = new TextInputModel();
+  bankNameController = new TextInputModel();
+  accountHolderController = new TextInputModel();
+  accountNumberController = new TextInputModel();
+  ifscController = new TextInputModel();
+  withdrawalDetailsFormKey = new FormKey();
+  /** The result chart of the last normal market loaded; read when the chart screen is built. */
+  normalResults: unknown[] = [];
+  withdrawalType = '';
+  starlineWins: unknown[] = [];
+  normalWins: unknown[] = [];
+  selectedImagePath = '';
+  selectedImage: PickedImage | undefined = undefined;
+  imagePicker: GalleryPicker = noGallery;
+  isLoading = false;
+
+  private reloadTimer: ReturnType<typeof setInterval> | undefined;
+  private released = false;
+
+  constructor() {
+    makeObservable<HomeController, 'store'>(this, {
+      headline: observable,
+      carouselImages: observableShallow,
+      withdrawalList: observableRef,
+      depositHistory: observableRef,
+      userProfile: observableRef,
+      marketRates: observableRef,
+      bidHistory: observableRef,
+      starlineBidHistory: observableRef,
+      paymentInfo: observableRef,
+      amountDetails: observableRef,
+      withdrawalType: observable,
+      starlineWins: observableRef,
+      normalWins: observableRef,
+      selectedImagePath: observable,
+      isLoading: observable,
+      setWithdrawalType: action,
+      store: action,
+    });
+  }
+
+  /** The four loads, one after another, then the periodic market reload. */
+  async onInit(): Promise<void> {
+    await this.headlineApi();
+    await this.carouselImageApi();
+    await this.userProfileApi();
+    await this.loginController.getNormalGameApi();
+    // Released while loading (a log-out on the profile load): no timer to leak.
+    if (this.released) return;
+    const login = this.loginController;
+    this.reloadTimer = setInterval(() => void login.getNormalGameApi(), MARKET_RELOAD_MS);
+  }
+
+  /** The home screen left the stack: the market reload stops with its controller. */
+  onClose(): void {
+    this.released = true;
+    clearInterval(this.reloadTimer);
+    this.reloadTimer = undefined;
+  }
+
+  async headlineApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getHeadline);
+      if (response.statusCode !== 200) return;
+      const headline = asText(
+        field(asMap(response.data, 'headline'), 'news_headline'),
+        'news_headline',
+      );
+      this.store(() => {
+        this.headline = headline;
+      });
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /** Appends each banner's image path; banners appended before a failure stay. */
+  async carouselImageApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getCarouselImages);
+      if (response.statusCode !== 200) return;
+      const banners = asList(field(asMap(response.data, 'carousels'), 'data'), 'data');
+      banners.forEach((banner, i) => {
+        const image = field(asMap(banner, `data[${i}]`), 'image');
+        this.store(() => {
+          this.carouselImages.push(image);
+        });
+      });
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /**
+   * Loads the player's profile and stores the approval flag. No user in the
+   * answer (or a status other than 200) shows the server's message and logs
+   * out; without a text message the player stays logged in.
+   */
+  async userProfileApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.userProfileApi());
+      const body = asMap(response.data, 'profile');
+      const user = field(body, 'user');
+      if (response.statusCode !== 200 || user === null) {
+        const message = asText(field(body, 'message'), 'message');
+        new SnackWidgets().errorSnack(message, 'Unauthorized');
+        new GlobalFile().logOut();
+        return;
+      }
+      const profile = asMap(user, 'user');
+      this.store(() => {
+        this.userProfile = profile;
+      });
+      const approved = field(profile, 'admin_approved') === 1;
+      new GlobalFile().setUserStatus(approved);
+      // The exchange line already carries the record; no personal data twice.
+      debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /**
+   * Whether a market still takes bids, from its time text ("10:00 AM 11:30 AM").
+   * The betting day runs from 02:00 to 01:59; a market is open until the end
+   * of its close minute. A text without four parts, or whose open or close
+   * part is not hour:minute in decimal, counts as closed (false).
+   */
+  checkMarketOpenStatus(time: string): boolean {
+    const parts = time.split(/\s+/);
+    if (parts.length < 4) return false;
+    // The open time must be readable, though it does not change the answer.
+    if (hourMinute(parts[0]) === null) return false;
+    const close = hourMinute(parts[2]);
+    if (close === null) return false;
+    let [hour] = close;
+    const minute = close[1];
+    const marker = parts[3];
+    if (marker === 'PM' && hour !== 12) hour += 12;
+    else if (marker === 'AM' && hour === 12) hour = 0;
+    const now = new Date();
+    const nowMinutes = now.getHours() * 60 + now.getMinutes();
+    const shift = (minutes: number) =>
+      (((minutes + BETTING_DAY_SHIFT) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+    return shift(nowMinutes) <= shift(hour * 60 + minute);
+  }
+
+  /** A result written as ddd-dd-ddd, with "*" for each position not drawn yet. */
+  formatStarString(result: string): string {
+    const digits = result.replaceAll('-', '').padEnd(8, '*');
+    return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5, 8)}`;
+  }
+
+  /** Opens the support chat link that the server sends. */
+  async addMoneyApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.addMoneyApi);
+      if (response.statusCode !== 200) return;
+      const link = field(asMap(response.data, 'url'), 'whatsapp_url');
+      const url = typeof link === 'string' ? link : String(link);
+      if (await links.canOpen(url)) {
+        await links.open(url);
+        devLog('User is being redirected', `Redirection link: ${url}`);
+      } else {
+        devLog('Could not launch the URL', `URL: ${url}`);
+      }
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  async marketPriceApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.marketPriceApi);
+      if (response.statusCode !== 200) return;
+      const rates = asList(field(asMap(response.data, 'rates'), 'market_rates'), 'market_rates');
+      this.store(() => {
+        this.marketRates = [...rates];
+      });
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /** Fills the withdrawal-details inputs from the server's record, one after another. */
+  async userWithdrawalDetailsApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.post(ApiServices.userWithdrawalDetailsApi, {
+        id: new GlobalFile().userId,
+      });
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'withdrawal details');
+      if (field(body, 'success') !== true) return;
+      const user = asMap(field(body, 'user'), 'user');
+      const fill: [TextInputModel, string][] = [
+        [this.accountHolderController, 'user_name'],
+        [this.accountNumberController, 'account_number'],
+        [this.bankNameController, 'bank_name'],
+        [this.ifscController, 'ifsc_code'],
+        [this.upiIdController, 'upi_id'],
+      ];
+      for (const [input, key] of fill) {
+        input.setText(asTextOrNull(field(user, key), key) ?? '');
+      }
+      debugPrint('withdrawal details loaded');
+    } catch (e) {
+      devLog(errorText(e), 'withdrawal details');
+      this.serverIssue();
+    }
+  }
+
+  /** Saves the withdrawal details; on success leaves the details screen. */
+  async withdrawalDetailUpdateApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.post(ApiServices.updateWithdrawalDetailsApi, {
+        user_id: new GlobalFile().userId,
+        bank_name: this.bankNameController.text,
+        ifsc_code: this.ifscController.text,
+        account_number: this.accountNumberController.text,
+        user_name: this.accountHolderController.text,
+        upi_id: this.upiIdController.text,
+      });
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'withdrawal details update');
+      if (field(body, 'success') !== true) return;
+      nav.pop();
+      new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
+      debugPrint('withdrawal details updated');
+    } catch (e) {
+      devLog(errorText(e), 'withdrawal details update');
+      this.serverIssue();
+    }
+  }
+
+  /** Loads the chart of one normal market; the list is cleared first. */
+  async normalGameResultChartApi(id: number): Promise<void> {
+    this.normalResults = [];
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
+      if (response.statusCode !== 200) {
+        debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
+        return;
+      }
+      const groups = field(asMap(response.data, 'normal results'), 'normal_results');
+      const results = groups === null ? [] : asList(groups, 'normal_results');
+      if (results.length === 0) {
+        debugPrint('No results found.');
+        return;
+      }
+      this.normalResults = [...results];
+      devLog(`${results.length} date groups`, 'normal results');
+    } catch {
+      new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error');
+    }
+  }
+
+  /** Loads the amount limits (minimum withdrawal and deposit). */
+  async getMinimumAmountApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getMinimumAmountApi);
+      if (response.statusCode !== 200) return;
+      const details = asMap(response.data, 'amount details');
+      this.store(() => {
+        this.amountDetails = details;
+      });
+      devLog(JSON.stringify(details), 'Minimum Amount api response');
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  async bidHistoryListApi(): Promise<void> {
+    await this.loadList('Bid history', () => ApiBaseHelper.get(ApiServices.bidHistoryApi()), {
+      key: 'data',
+      needsSuccess: false,
+      assign: (list) => (this.bidHistory = list),
+    });
+  }
+
+  async starlineGameHistoryListApi(): Promise<void> {
+    await this.loadList(
+      'Starline bid history',
+      () => ApiBaseHelper.get(ApiServices.starLineGameHistoryListapi()),
+      { key: 'data', needsSuccess: false, assign: (list) => (this.starlineBidHistory = list) },
+    );
+  }
+
+  async withdrawalListApi(): Promise<void> {
+    await this.loadList(
+      'Withdrawal history',
+      () =>
+        ApiBaseHelper.post(ApiServices.withdrawalListApi, {
+          id: jsonScalar(field(this.userProfile, 'id')),
+        }),
+      { key: 'withdrawals', needsSuccess: true, assign: (list) => (this.withdrawalList = list) },
+    );
+  }
+
+  async depositHistoryListApi(): Promise<void> {
+    await this.loadList(
+      'Deposit history',
+      () => ApiBaseHelper.get(ApiServices.getDepositHistory()),
+      {
+        key: 'deposit_history',
+        needsSuccess: true,
+        assign: (list) => (this.depositHistory = list),
+      },
+    );
+  }
+
+  async getNormalGamesWinningHistoryListApi(): Promise<void> {
+    await this.loadList(
+      'Normal wins',
+      () => ApiBaseHelper.get(ApiServices.normalGameWinningHistoryApi()),
+      { key: 'normal_wins', needsSuccess: false, assign: (list) => (this.normalWins = list) },
+    );
+  }
+
+  async getStalineWinningHistoryListApi(): Promise<void> {
+    await this.loadList(
+      'Starline wins',
+      () => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi()),
+      { key: 'starline_wins', needsSuccess: false, assign: (list) => (this.starlineWins = list) },
+    );
+  }
+
+  setWithdrawalType(value: string): void {
+    this.withdrawalType = value;
+  }
+
+  /**
+   * One history load: only status 200 (and, where asked, `success` true)
+   * replaces the list; a failure shows the notice and keeps the old list.
+   */
+  private async loadList(
+    name: string,
+    request: () => Promise<{ statusCode: number; data: unknown }>,
+    options: { key: string; needsSuccess: boolean; assign: (list: unknown[]) => void },
+  ): Promise<void> {
+    try {
+      const response = await request();
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, name);
+      if (options.needsSuccess && field(body, 'success') !== true) return;
+      const list = [...asList(field(body, options.key), options.key)];
+      this.store(() => options.assign(list));
+      devLog(`${list.length} records`, name);
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /** Applies a change to the observables as one action. */
+  private store(change: () => void): void {
+    change();
+  }
+
+  private serverIssue(): void {
+    new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+  }
+}

@@ -1,0 +1,247 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { HomeController } from '../controllers/home_controller';
+import { LoginController } from '../controllers/login_controller';
+import { ApiServices, setApiOrigin } from '../Services/api_services';
+import { MarketRatesScreen } from '../UI/market_rates_screen';
+import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { GlobalFile } from '../Utils/global_file';
+import { links } from '../platform/links';
+import { Navigator, nav } from '../platform/nav';
+import { put, resetRegistry } from '../platform/registry';
+import { setRoutes } from '../platform/routes';
+import { openStorage, remove } from '../platform/storage';
+import { StubServer, type StubAnswer } from '../testing/stub_server';
+import { appDrawer } from './app_drawer';
+
+function LoginStub() {
+  return <Text>login</Text>;
+}
+
+// The drawer's content on a screen of its own; the sliding frame only shows or hides it.
+function DrawerHost() {
+  return appDrawer(home, login);
+}
+
+let stub: StubServer;
+let home: HomeController;
+let login: LoginController;
+
+/** Registers both controllers without their start-up loads. */
+function registerControllers(): void {
+  login = new LoginController();
+  login.onInit = async () => undefined;
+  put(login);
+  login.currentVersion = '1.2.0';
+  home = new HomeController();
+  home.onInit = async () => undefined;
+  const key = nav.push(<DrawerHost />);
+  put(home, key);
+}
+
+async function openDrawer(approved: boolean): Promise<void> {
+  new GlobalFile().setId(7);
+  new GlobalFile().setEmail('asha@example.com');
+  new GlobalFile().setUserStatus(approved);
+  registerControllers();
+  await render(<Navigator />);
+  await act(async () => nav.openDrawer());
+}
+
+const labels = () => screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
+const top = () => nav.top?.element;
+
+/** An answer the test lets go when it chooses. */
+function held(answer: StubAnswer) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    handler: async () => {
+      await gate;
+      return answer;
+    },
+  };
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  remove('token');
+  await openStorage();
+  nav.reset();
+  resetRegistry();
+  setRoutes({ login: () => <LoginStub /> });
+  stub = new StubServer();
+  setApiOrigin(await stub.start());
+});
+
+afterEach(async () => {
+  nav.reset();
+  resetRegistry();
+  setApiOrigin(null);
+  await stub.stop();
+  jest.restoreAllMocks();
+});
+
+describe('appDrawer', () => {
+  it('lists only the five always-present entries for an unapproved player', async () => {
+    await openDrawer(false);
+    expect(labels()).toEqual([
+      'Home',
+      'Market Rates',
+      'Invite Friends',
+      'Terms & Conditions',
+      'Log out',
+    ]);
+    expect(screen.getByText('App Version 1.2.0')).toBeTruthy();
+  });
+
+  it('lists all fourteen entries in order for an approved player', async () => {
+    await openDrawer(true);
+    expect(labels()).toEqual([
+      'Home',
+      'Add Points',
+      'Deposit History',
+      'Withdrawal Details',
+      'Withdrawal Request',
+      'Withdrawal History',
+      'Bid History',
+      'Starline Bid History',
+      'Starline Win History',
+      'Normal Game Win History',
+      'Market Rates',
+      'Invite Friends',
+      'Terms & Conditions',
+      'Log out',
+    ]);
+  });
+
+  it('shows the profile in the header, empty where a value is missing or not text', async () => {
+    await openDrawer(true);
+    expect(screen.getByText('  Name :')).toBeTruthy();
+    stub.on('GET /api/fetch-user/7', {
+      body: { user: { name: 'Asha', contact_number: 9876543210, admin_approved: 1 } },
+    });
+    await act(() => home.userProfileApi());
+    // Each row is its label, " : " and the value; a number is not shown as a contact.
+    // (The icon glyph of the first entry sits before "Home".)
+    expect(screen.getByTestId('app-drawer')).toHaveTextContent(
+      /^Name : Asha Contact Number : Email : .?Home/u,
+    );
+  });
+
+  test.each([
+    ['Bid History', 'GET /api/bid-history/7'],
+    ['Deposit History', 'GET /api/deposit_history/7'],
+    ['Withdrawal History', 'POST /api/withdrawal/users'],
+    ['Starline Bid History', 'GET /api/starline-bid-history/7'],
+    ['Starline Win History', 'GET /api/starline-win/7'],
+    ['Normal Game Win History', 'GET /api/normal-win/7'],
+  ])('a failing %s load shows its notice, then still opens its screen', async (label, route) => {
+    await openDrawer(true);
+    const answer = held({ status: 500, body: {} });
+    stub.on(route, answer.handler);
+    await fireEvent.press(screen.getByRole('menuitem', { name: label }));
+    await waitFor(() => expect(stub.seen).toHaveLength(1));
+    // The drawer stays open while the load runs.
+    expect(nav.drawerOpen).toBe(true);
+    answer.release();
+    await waitFor(() => expect(top()?.type).toBe(PlaceholderScreen));
+    expect(top()?.props).toEqual({ title: label });
+    expect(notices()).toEqual([
+      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+    ]);
+    expect(nav.drawerOpen).toBe(false);
+  });
+
+  it('"Withdrawal Details" loads the details, then opens the details form', async () => {
+    await openDrawer(true);
+    stub.on('POST /api/withdrawal-detail', {
+      body: {
+        success: true,
+        user: {
+          user_name: 'Asha R',
+          account_number: '0012',
+          bank_name: 'SBI',
+          ifsc_code: 'SBIN0001',
+          upi_id: null,
+        },
+      },
+    });
+    home.upiIdController.setText('payee@upi');
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Withdrawal Details' }));
+    await waitFor(() => expect(top()?.type).toBe(MarketRatesScreen));
+    expect(top()?.props).toEqual({ title: 'Withdrawal Details' });
+    expect(stub.seen[0].body).toEqual({ id: 7 });
+    expect(
+      [
+        home.accountHolderController,
+        home.accountNumberController,
+        home.bankNameController,
+        home.ifscController,
+        home.upiIdController,
+      ].map((input) => input.text),
+    ).toEqual(['Asha R', '0012', 'SBI', 'SBIN0001', '']);
+  });
+
+  it('"Add Points" ignores taps while the limits load, then opens with an empty amount', async () => {
+    await openDrawer(true);
+    const answer = held({ body: { minimum_withdrawal: 500, minimum_deposit: 100 } });
+    stub.on('GET /api/fetch-amount-details', answer.handler);
+    home.amountController.setText('750');
+    const entry = screen.getByRole('menuitem', { name: 'Add Points' });
+    await fireEvent.press(entry);
+    await fireEvent.press(entry);
+    await waitFor(() => expect(stub.seen).toHaveLength(1));
+    answer.release();
+    await waitFor(() => expect(top()?.type).toBe(PlaceholderScreen));
+    expect(top()?.props).toEqual({ title: 'Add Points' });
+    expect(nav.screens).toHaveLength(2);
+    expect(home.amountController.text).toBe('');
+    expect(home.amountDetails).toEqual({ minimum_withdrawal: 500, minimum_deposit: 100 });
+  });
+
+  test.each([
+    ['a text balance and an integer minimum', '950', { minimum_withdrawal: 500 }, true],
+    ['no integer minimum', '950', { minimum_withdrawal: '500' }, false],
+    ['no balance text', 950, { minimum_withdrawal: 500 }, false],
+  ])('"Withdrawal Request" with %s opens: %s', async (_case, amount, limits, opens) => {
+    await openDrawer(true);
+    stub.on('GET /api/fetch-user/7', { body: { user: { amount, admin_approved: 1 } } });
+    stub.on('GET /api/fetch-amount-details', { body: limits });
+    await act(() => home.userProfileApi());
+    home.setWithdrawalType('upi_id');
+    home.amountController.setText('600');
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Withdrawal Request' }));
+    await waitFor(() => expect(nav.drawerOpen).toBe(false));
+    expect(home.withdrawalType).toBe('');
+    expect(home.amountController.text).toBe('');
+    expect(top()?.props).toEqual(opens ? { title: 'Withdrawal Request' } : {});
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])('"Terms & Conditions" when the page can be opened: %s', async (canOpen, staysOpen) => {
+    const canOpenSpy = jest.spyOn(links, 'canOpen').mockResolvedValue(canOpen);
+    const openSpy = jest.spyOn(links, 'open').mockResolvedValue(true);
+    await openDrawer(false);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Terms & Conditions' }));
+    await waitFor(() => expect(canOpenSpy).toHaveBeenCalledWith(ApiServices.privacyPageUrl));
+    await waitFor(() => expect(nav.drawerOpen).toBe(staysOpen));
+    expect(openSpy).toHaveBeenCalledTimes(canOpen ? 1 : 0);
+  });
+
+  it('"Log out" ends the session and leaves the login screen alone', async () => {
+    await openDrawer(true);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    expect(new GlobalFile().email).toBe('');
+    expect(new GlobalFile().userAccountStatus).toBe(false);
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+  });
+});

@@ -1,0 +1,270 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import type { HomeController } from '../controllers/home_controller';
+import type { LoginController } from '../controllers/login_controller';
+import { ApiServices } from '../Services/api_services';
+import { field } from '../Services/json_readers';
+import { MarketRatesScreen } from '../UI/market_rates_screen';
+import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { GlobalFile } from '../Utils/global_file';
+import { colors } from '../Utils/color_constant';
+import { gapH } from '../Utils/universal_widgets';
+import { links } from '../platform/links';
+import { devLog } from '../platform/log';
+import { nav } from '../platform/nav';
+import { h, screenWidth, sp } from '../platform/scale';
+import { customRaw, drawerListTile, type IconName } from './appbar_widget';
+import { AppText } from './textformfield';
+
+// Money flows ignore taps while the limits they need are loading.
+const walletFlowBusy = new WeakSet<HomeController>();
+
+async function walletFlow(home: HomeController, run: () => Promise<void>): Promise<void> {
+  if (walletFlowBusy.has(home)) return;
+  walletFlowBusy.add(home);
+  try {
+    await run();
+  } finally {
+    walletFlowBusy.delete(home);
+  }
+}
+
+/**
+ * Loads the amount limits, then opens the add-points screen with an empty
+ * amount. From the drawer, the drawer closes first.
+ */
+export function openAddPoints(home: HomeController, fromDrawer: boolean): Promise<void> {
+  return walletFlow(home, async () => {
+    await home.getMinimumAmountApi();
+    if (fromDrawer) nav.closeDrawer();
+    home.amountController.clear();
+    nav.push(<PlaceholderScreen title="Add Points" />);
+  });
+}
+
+/**
+ * Loads the amount limits, then opens the withdrawal request with an empty
+ * amount and no type chosen; it opens only with a text balance and an
+ * integer minimum.
+ */
+export function openWithdrawalRequest(home: HomeController, fromDrawer: boolean): Promise<void> {
+  return walletFlow(home, async () => {
+    await home.getMinimumAmountApi();
+    if (fromDrawer) nav.closeDrawer();
+    home.amountController.clear();
+    home.setWithdrawalType('');
+    const balance = field(home.userProfile, 'amount');
+    const minimum = field(home.amountDetails, 'minimum_withdrawal');
+    if (typeof balance !== 'string' || !Number.isSafeInteger(minimum)) return;
+    nav.push(<PlaceholderScreen title="Withdrawal Request" />);
+  });
+}
+
+/** Runs the load, then closes the drawer and opens the screen, whatever the load did. */
+function waitThenOpen(load: () => Promise<void>, screen: ReactElement): () => Promise<void> {
+  return async () => {
+    await load();
+    nav.closeDrawer();
+    nav.push(screen);
+  };
+}
+
+async function openTermsPage(): Promise<void> {
+  const url = ApiServices.privacyPageUrl;
+  if (await links.canOpen(url)) {
+    await links.open(url);
+    nav.closeDrawer();
+    devLog('User is being redirected', `Redirection link: ${url}`);
+  } else {
+    devLog('Could not launch the URL', `URL: ${url}`);
+  }
+}
+
+interface Entry {
+  label: string;
+  icon: IconName;
+  approvedOnly: boolean;
+  onTap: () => void | Promise<void>;
+}
+
+function entries(home: HomeController): Entry[] {
+  const placeholder = (title: string) => <PlaceholderScreen title={title} />;
+  return [
+    { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
+    {
+      label: 'Add Points',
+      icon: 'add-card',
+      approvedOnly: true,
+      onTap: () => openAddPoints(home, true),
+    },
+    {
+      label: 'Deposit History',
+      icon: 'assured-workload',
+      approvedOnly: true,
+      onTap: waitThenOpen(() => home.depositHistoryListApi(), placeholder('Deposit History')),
+    },
+    {
+      label: 'Withdrawal Details',
+      icon: 'account-balance',
+      approvedOnly: true,
+      onTap: waitThenOpen(
+        () => home.userWithdrawalDetailsApi(),
+        <MarketRatesScreen title="Withdrawal Details" />,
+      ),
+    },
+    {
+      label: 'Withdrawal Request',
+      icon: 'money-off-csred',
+      approvedOnly: true,
+      onTap: () => openWithdrawalRequest(home, true),
+    },
+    {
+      label: 'Withdrawal History',
+      icon: 'card-membership',
+      approvedOnly: true,
+      onTap: waitThenOpen(() => home.withdrawalListApi(), placeholder('Withdrawal History')),
+    },
+    {
+      label: 'Bid History',
+      icon: 'history',
+      approvedOnly: true,
+      onTap: waitThenOpen(() => home.bidHistoryListApi(), placeholder('Bid History')),
+    },
+    {
+      label: 'Starline Bid History',
+      icon: 'stars',
+      approvedOnly: true,
+      onTap: waitThenOpen(
+        () => home.starlineGameHistoryListApi(),
+        placeholder('Starline Bid History'),
+      ),
+    },
+    {
+      label: 'Starline Win History',
+      icon: 'fact-check',
+      approvedOnly: true,
+      onTap: waitThenOpen(
+        () => home.getStalineWinningHistoryListApi(),
+        placeholder('Starline Win History'),
+      ),
+    },
+    {
+      label: 'Normal Game Win History',
+      icon: 'pending-actions',
+      approvedOnly: true,
+      onTap: waitThenOpen(
+        () => home.getNormalGamesWinningHistoryListApi(),
+        placeholder('Normal Game Win History'),
+      ),
+    },
+    {
+      label: 'Market Rates',
+      icon: 'candlestick-chart',
+      approvedOnly: false,
+      onTap: waitThenOpen(() => home.marketPriceApi(), <MarketRatesScreen title="Market Rates" />),
+    },
+    {
+      label: 'Invite Friends',
+      icon: 'share',
+      approvedOnly: false,
+      onTap: () => {
+        nav.closeDrawer();
+        nav.push(<PlaceholderScreen title="Invite Friends" />);
+      },
+    },
+    {
+      label: 'Terms & Conditions',
+      icon: 'help-outline',
+      approvedOnly: false,
+      onTap: openTermsPage,
+    },
+    {
+      label: 'Log out',
+      icon: 'logout',
+      approvedOnly: false,
+      onTap: () => new GlobalFile().logOut(),
+    },
+  ];
+}
+
+function profileText(home: HomeController, key: string): string {
+  const value = field(home.userProfile, key);
+  return typeof value === 'string' ? value : '';
+}
+
+const DrawerContent = observer(function DrawerContent({
+  home,
+  login,
+}: {
+  home: HomeController;
+  login: LoginController;
+}) {
+  const approved = new GlobalFile().userAccountStatus;
+  return (
+    <ScrollView
+      bounces
+      alwaysBounceVertical
+      style={styles.panel}
+      contentContainerStyle={styles.content}
+      testID="app-drawer"
+    >
+      {customRaw('  Name', profileText(home, 'name'))}
+      {customRaw('  Contact Number', profileText(home, 'contact_number'))}
+      {customRaw('  Email', profileText(home, 'email'))}
+      {gapH(10)}
+      <View style={styles.divider} />
+      {entries(home)
+        .filter((entry) => approved || !entry.approvedOnly)
+        .map((entry) => drawerListTile(entry.icon, () => void entry.onTap(), entry.label))}
+      {gapH(20)}
+      <AppText style={styles.version}>{`App Version ${login.currentVersion}`}</AppText>
+    </ScrollView>
+  );
+});
+
+/** The home screen's side menu: who is logged in, the entries, the installed version. */
+export function appDrawer(homeController: HomeController, loginController: LoginController) {
+  return <DrawerContent home={homeController} login={loginController} />;
+}
+
+/** The drawer frame around the home screen, opened and closed through `nav`. */
+export const AppDrawerLayout = observer(function AppDrawerLayout({
+  home,
+  login,
+  children,
+}: {
+  home: HomeController;
+  login: LoginController;
+  children: ReactNode;
+}) {
+  const open = nav.drawerOpen;
+  return (
+    <Drawer
+      open={open}
+      onOpen={() => nav.setDrawerOpen(true)}
+      onClose={() => nav.setDrawerOpen(false)}
+      drawerStyle={[styles.drawer, { width: screenWidth() / 1.5 }]}
+      overlayAccessibilityLabel="Close menu"
+      renderDrawerContent={() => (
+        // The web build leaves the closed panel readable; hide it from screen readers.
+        <View style={styles.fill} aria-hidden={Platform.OS === 'web' ? !open : undefined}>
+          {appDrawer(home, login)}
+        </View>
+      )}
+    >
+      {children}
+    </Drawer>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  drawer: { backgroundColor: colors.white },
+  panel: { flex: 1, backgroundColor: colors.white },
+  content: { paddingVertical: h(10) },
+  divider: { height: 1.5, backgroundColor: colors.black54 },
+  version: { textAlign: 'center', fontSize: sp(12), color: colors.black54 },
+});
