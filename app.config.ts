@@ -15,5 +15,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     ...config.extra,
     variant: isDevelopment ? 'development' : 'release',
+    // The web build has no native build number; it reads this copy instead.
+    buildNumber: String(config.android?.versionCode ?? ''),
   },
 });

@@ -27,9 +27,11 @@ export function appVersion(): AppVersion {
   const config = Constants.expoConfig;
   const name =
     (Platform.OS !== 'web' ? Application.nativeApplicationVersion : null) ?? config?.version ?? '';
+  const extraBuild: unknown = config?.extra?.buildNumber;
   const build =
     (Platform.OS !== 'web' ? Application.nativeBuildVersion : null) ??
-    (config?.android?.versionCode != null ? String(config.android.versionCode) : '');
+    (config?.android?.versionCode != null ? String(config.android.versionCode) : null) ??
+    (typeof extraBuild === 'string' ? extraBuild : '');
   return { name, build };
 }
 
