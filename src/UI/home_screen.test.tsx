@@ -179,8 +179,9 @@ describe('HomeScreen', () => {
     expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
   });
 
-  it('pulling down reloads only the profile, and the balance follows it', async () => {
-    await openHome(true);
+  it('pulling down reloads only the profile: an approval made meanwhile shows the wallet and play controls', async () => {
+    await openHome(false);
+    expect(screen.queryByTestId('balance')).toBeNull();
     const before = stub.seen.length;
     stub.on('GET /api/fetch-user/7', {
       body: { user: { id: 7, amount: '1200', admin_approved: 1 } },
@@ -190,6 +191,8 @@ describe('HomeScreen', () => {
       refreshControl().props.onRefresh();
     });
     await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1200'));
+    expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
+    expect(screen.getByLabelText('Deposit')).toBeTruthy();
     expect(stub.seen.slice(before).map((r) => r.path)).toEqual(['/api/fetch-user/7']);
     expect(refreshControl().props.refreshing).toBe(false);
   });

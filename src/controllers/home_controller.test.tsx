@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { setApiOrigin } from '../Services/api_services';
 import { GlobalFile } from '../Utils/global_file';
+import { links } from '../platform/links';
 import { nav } from '../platform/nav';
 import { put, resetRegistry } from '../platform/registry';
 import { setRoutes } from '../platform/routes';
@@ -459,5 +460,48 @@ describe('history and limit loads', () => {
     await home.getMinimumAmountApi();
     expect(home.amountDetails).toEqual({ minimum_withdrawal: 500, minimum_deposit: 100 });
     expect(notices()).toHaveLength(1);
+  });
+});
+
+describe('addMoneyApi', () => {
+  const chat = 'https://wa.me/919876543210';
+
+  test.each([
+    ['an openable link is opened', { body: { whatsapp_url: chat } }, true, [chat], []],
+    ['a link no app can open is only logged', { body: { whatsapp_url: chat } }, false, [], []],
+    ['status 201 is ignored', { status: 201, body: { whatsapp_url: chat } }, true, [], []],
+    [
+      'a failed request shows the general error',
+      { status: 500, body: {} },
+      true,
+      [],
+      [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
+    ],
+  ])('%s', async (_case, answer, openable, opened, shown) => {
+    registerLogin();
+    jest.spyOn(links, 'canOpen').mockResolvedValue(openable);
+    const open = jest.spyOn(links, 'open').mockResolvedValue(true);
+    stub.on('GET /api/url', answer);
+    await new HomeController().addMoneyApi();
+    expect(open.mock.calls.map((call) => call[0])).toEqual(opened);
+    expect(notices()).toEqual(shown);
+  });
+});
+
+describe('normalGameResultChartApi', () => {
+  it('keeps one market chart at a time: each load clears the list first', async () => {
+    registerLogin();
+    stub.on('GET /api/normal-results/3', {
+      body: { success: true, normal_results: [{ normal_result: null }] },
+    });
+    stub.on('GET /api/normal-results/4', { status: 500, body: {} });
+    const home = new HomeController();
+    await home.normalGameResultChartApi(3);
+    expect(home.normalResults).toHaveLength(1);
+    await home.normalGameResultChartApi(4);
+    expect(home.normalResults).toEqual([]);
+    expect(notices()).toEqual([
+      { kind: 'error', message: 'Network Issue, Please try again', title: 'Network Error' },
+    ]);
   });
 });
