@@ -188,7 +188,13 @@ export class LoginController implements Lifecycle {
       }
       const body = asMap(response.data, 'update');
       const version = field(body, 'version');
-      this.serverVersion = version === null ? 'null' : String(version);
+      // The build number may come as a number or as text; anything else is refused.
+      this.serverVersion =
+        version === null
+          ? 'null'
+          : typeof version === 'number'
+            ? String(version)
+            : asText(version, 'version');
       this.updateLink = asText(field(body, 'link'), 'link');
       const mandatory = field(body, 'mandatory');
       this.isMandatoryUpdate = mandatory === null ? undefined : asBool(mandatory, 'mandatory');
@@ -222,12 +228,13 @@ export class LoginController implements Lifecycle {
 
   /** Logs the player in with the login form's e-mail (lower-cased) and password. */
   async loginApi(): Promise<void> {
-    const request = ApiBaseHelper.post(ApiServices.loginApi, {
-      email: this.emailController.text.toLowerCase(),
-      password: this.passwordController.text,
-    });
-    const overlay = new CustomDialogs().waitingCircal();
+    let overlay: DialogHandle | undefined;
     try {
+      const request = ApiBaseHelper.post(ApiServices.loginApi, {
+        email: this.emailController.text.toLowerCase(),
+        password: this.passwordController.text,
+      });
+      overlay = new CustomDialogs().waitingCircal();
       const response = await request;
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'login');
@@ -244,7 +251,7 @@ export class LoginController implements Lifecycle {
         new SnackWidgets().errorSnack(asText(field(body, 'message'), 'message'), 'Unauthorized');
       }
     } catch {
-      nav.closeDialog(overlay);
+      if (overlay !== undefined) nav.closeDialog(overlay);
       new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
     }
   }
