@@ -121,6 +121,7 @@ describe('start-up', () => {
 
   it.each([
     ['a dotted version name', { version: '1.2.0', link: 'https://example.com/app.apk' }, 200],
+    ['a version that is a list', { version: [13], link: 'https://example.com/app.apk' }, 200],
     ['a link that is not text', { version: 13, link: 5 }, 200],
     ['a mandatory flag that is not boolean', { version: 13, link: 'x', mandatory: 'yes' }, 200],
     ['a server error', {}, 500],
