@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Easing as SlideEasing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
@@ -83,6 +84,7 @@ const HomeBody = observer(function HomeBody({
   login: LoginController;
 }) {
   const [refreshing, setRefreshing] = useState(false);
+  const insets = useSafeAreaInsets();
   const profileLoaded = Object.keys(home.userProfile).length > 0;
   // Read at each build; a new profile rebuilds the screen.
   const approved = new GlobalFile().userAccountStatus;
@@ -99,7 +101,7 @@ const HomeBody = observer(function HomeBody({
   };
 
   return (
-    <View style={styles.root} testID="home-screen">
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
       <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"

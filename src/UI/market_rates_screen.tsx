@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
 import { field, type JsonMap } from '../Services/json_readers';
@@ -42,6 +43,7 @@ const ifscRule = required('Please enter IFSC code');
  */
 export function MarketRatesScreen({ title }: { title: string }) {
   const [home] = useState(() => find(HomeController));
+  const insets = useSafeAreaInsets();
   const leave = () => {
     home.accountHolderController.clear();
     home.accountNumberController.clear();
@@ -50,7 +52,7 @@ export function MarketRatesScreen({ title }: { title: string }) {
     nav.pop();
   };
   return (
-    <View style={styles.root} testID="market-rates-screen">
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="market-rates-screen">
       {normalAppBar(title, leave)}
       {title === RATES_TITLE ? <RatesList home={home} /> : <DetailsForm home={home} />}
     </View>

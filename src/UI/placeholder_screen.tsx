@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../Utils/color_constant';
 import { normalAppBar } from '../widgets/appbar_widget';
@@ -6,8 +7,9 @@ import { TextfieldWidget } from '../widgets/textformfield';
 
 /** Stands in for a screen that is still to come: its app bar and its title. */
 export function PlaceholderScreen({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root} testID="placeholder-screen">
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="placeholder-screen">
       {normalAppBar(title)}
       <View style={styles.body}>{new TextfieldWidget().boldBlackText(title, 18, 'center')}</View>
     </View>

@@ -18,9 +18,7 @@ import { debugPrint, devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
 import { SnackWidgets } from '../widgets/snackbars';
-import { LoginController, errorText } from './login_controller';
-
-export const SERVER_ISSUE = 'Server Issue, Please try again';
+import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;

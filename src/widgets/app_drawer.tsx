@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
@@ -203,12 +204,13 @@ const DrawerContent = observer(function DrawerContent({
   login: LoginController;
 }) {
   const approved = new GlobalFile().userAccountStatus;
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
       bounces
       alwaysBounceVertical
       style={styles.panel}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + h(10) }]}
       testID="app-drawer"
     >
       {customRaw('  Name', profileText(home, 'name'))}
