@@ -1,4 +1,3 @@
-/* eslint-env jest */
 if (globalThis.__nodeFetch) globalThis.fetch = globalThis.__nodeFetch;
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
