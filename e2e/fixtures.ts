@@ -114,6 +114,14 @@ export function installedBuild(): number {
   return config.expo.android.versionCode;
 }
 
+/** The version name of the app under test (version in app.json), shown in the drawer. */
+export function installedVersion(): string {
+  const config = JSON.parse(readFileSync(join(repoRoot, 'app.json'), 'utf8')) as {
+    expo: { version: string };
+  };
+  return config.expo.version;
+}
+
 /** Saves a screenshot as e2e/artifacts/<name>.png. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
