@@ -1,51 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { setApiOrigin } from '../Services/api_services';
-import { LoginController } from '../controllers/login_controller';
-import { Navigator, nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { openStorage } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
-import { NoticeOutlet } from '../widgets/snackbars';
+import type { LoginController } from '../controllers/login_controller';
+import { nav } from '../platform/nav';
+import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { renderApp } from '../testing/render_app';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
-let stub: StubServer;
+const env = setUpAppTests();
 let controller: LoginController;
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-  controller = new LoginController();
-  controller.onInit = async () => undefined; // the start-up check is not under test here
-  put(controller);
+beforeEach(() => {
+  controller = putLoginController(); // the start-up check is not under test here
 });
 
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
-
-async function showReset() {
-  nav.push(<Text testID="login">login</Text>);
-  nav.push(<ForgotPasswordScreen />);
-  await render(
-    <PaperProvider>
-      <Navigator noticeOutlet={<NoticeOutlet />} />
-    </PaperProvider>,
-  );
-  return userEvent.setup();
-}
+const showReset = () => renderApp(<Text testID="login">login</Text>, <ForgotPasswordScreen />);
 
 const emailField = () => screen.getByLabelText('Email Address');
 
@@ -56,11 +25,13 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText('Please fill the empty email')).toBeTruthy();
     expect(screen.getByText('Fill the Email')).toBeTruthy();
     expect(nav.dialogs).toHaveLength(0);
-    expect(stub.seen).toEqual([]);
+    expect(env.stub.seen).toEqual([]);
   });
 
   it('sends any text as typed and, when sent, shows the dialog on the login screen', async () => {
-    stub.on('POST /api/forgot-password', { body: { success: true, message: 'Check your inbox' } });
+    env.stub.on('POST /api/forgot-password', {
+      body: { success: true, message: 'Check your inbox' },
+    });
     const user = await showReset();
     await user.type(emailField(), 'Not An Address');
     await user.press(screen.getByLabelText('Send Code'));
@@ -68,7 +39,7 @@ describe('ForgotPasswordScreen', () => {
     expect(await screen.findByText('Send Successfully')).toBeTruthy();
     expect(screen.getByText('Check your inbox')).toBeTruthy();
     expect(screen.getByTestId('login')).toBeTruthy();
-    expect(stub.seen[0].body).toEqual({ email: 'Not An Address' });
+    expect(env.stub.seen[0].body).toEqual({ email: 'Not An Address' });
     expect(controller.emailController.text).toBe('');
 
     // A tap outside closes the dialog.

@@ -1,17 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { HomeController } from '../controllers/home_controller';
-import { LoginController } from '../controllers/login_controller';
-import { ApiServices, setApiOrigin } from '../Services/api_services';
+import { ApiServices } from '../Services/api_services';
 import { GlobalFile } from '../Utils/global_file';
 import { device } from '../platform/device';
 import { Navigator, nav } from '../platform/nav';
-import { find, put, resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
+import { find } from '../platform/registry';
+import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { held } from '../testing/stub_server';
 import { HomeScreen } from './home_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -25,7 +22,6 @@ const markets = [
   { game_name: 'ODD TIME', results: '1', time: 'soon', id: 6 },
 ];
 
-let stub: StubServer;
 let vibrate: jest.SpyInstance;
 
 function LoginStub() {
@@ -33,7 +29,7 @@ function LoginStub() {
 }
 
 function serve(approved: boolean, banners: string[] = []): void {
-  stub
+  env.stub
     .on('GET /api/news-headline', { body: { news_headline: 'Draw at nine' } })
     .on('GET /api/carousels', { body: { data: banners.map((image) => ({ image })) } })
     .on('GET /api/fetch-user/7', {
@@ -60,7 +56,8 @@ const pushedTitles = () =>
   nav.screens.filter((s) => s.element.type === PlaceholderScreen).map((s) => s.element.props);
 const card = (name: string) => screen.getByLabelText(`Market ${name}`);
 
-beforeEach(async () => {
+// Registered before the app set-up, so the clock stands at noon from the start.
+beforeEach(() => {
   jest.useFakeTimers({
     now: NOON,
     advanceTimers: true,
@@ -81,29 +78,13 @@ beforeEach(async () => {
       'clearTimeout',
     ],
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vibrate = jest.spyOn(device, 'vibrate').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  setRoutes({ home: () => <HomeScreen />, login: () => <LoginStub /> });
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-  const login = new LoginController();
-  login.onInit = async () => undefined;
-  put(login);
 });
 
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+const env = setUpAppTests({ routes: { home: () => <HomeScreen />, login: () => <LoginStub /> } });
+
+beforeEach(() => {
+  vibrate = jest.spyOn(device, 'vibrate').mockImplementation(() => undefined);
+  putLoginController();
 });
 
 describe('HomeScreen', () => {
@@ -130,7 +111,7 @@ describe('HomeScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
     await waitFor(() => expect(pushedTitles()).toEqual([{ title: 'Result Chart' }]));
-    expect(stub.seen.some((r) => r.path === '/api/normal-results/4')).toBe(true);
+    expect(env.stub.seen.some((r) => r.path === '/api/normal-results/4')).toBe(true);
   });
 
   it('an approved player sees the balance, headline, buttons and each market state', async () => {
@@ -182,8 +163,8 @@ describe('HomeScreen', () => {
   it('pulling down reloads only the profile: an approval made meanwhile shows the wallet and play controls', async () => {
     await openHome(false);
     expect(screen.queryByTestId('balance')).toBeNull();
-    const before = stub.seen.length;
-    stub.on('GET /api/fetch-user/7', {
+    const before = env.stub.seen.length;
+    env.stub.on('GET /api/fetch-user/7', {
       body: { user: { id: 7, amount: '1200', admin_approved: 1 } },
     });
     const refreshControl = () => screen.getByTestId('market-list').props.refreshControl;
@@ -193,7 +174,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1200'));
     expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
     expect(screen.getByLabelText('Deposit')).toBeTruthy();
-    expect(stub.seen.slice(before).map((r) => r.path)).toEqual(['/api/fetch-user/7']);
+    expect(env.stub.seen.slice(before).map((r) => r.path)).toEqual(['/api/fetch-user/7']);
     expect(refreshControl().props.refreshing).toBe(false);
   });
 
@@ -201,19 +182,17 @@ describe('HomeScreen', () => {
     new GlobalFile().setId(7);
     new GlobalFile().setUserStatus(true);
     serve(true);
-    let letProfileGo!: () => void;
-    const gate = new Promise<void>((resolve) => (letProfileGo = resolve));
-    stub.on('GET /api/fetch-user/7', async () => {
-      await gate;
-      return { body: { user: { id: 7, amount: '950', admin_approved: 1 } } };
-    });
+    const profile = held({ body: { user: { id: 7, amount: '950', admin_approved: 1 } } });
+    env.stub.on('GET /api/fetch-user/7', profile.handler);
     await render(<Navigator />);
     await act(async () => {
       nav.push(<HomeScreen />);
     });
-    await waitFor(() => expect(stub.seen.some((r) => r.path === '/api/fetch-user/7')).toBe(true));
+    await waitFor(() =>
+      expect(env.stub.seen.some((r) => r.path === '/api/fetch-user/7')).toBe(true),
+    );
     expect(screen.getByTestId('balance')).toHaveTextContent('');
-    letProfileGo();
+    profile.release();
     await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('950'));
   });
 });

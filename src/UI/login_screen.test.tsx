@@ -1,54 +1,20 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { setApiOrigin } from '../Services/api_services';
-import { LoginController } from '../controllers/login_controller';
-import { Navigator, nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
-import { NoticeOutlet } from '../widgets/snackbars';
+import type { LoginController } from '../controllers/login_controller';
+import { nav } from '../platform/nav';
+import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { renderApp } from '../testing/render_app';
 import { LoginScreen } from './login_screen';
 
-let stub: StubServer;
+const env = setUpAppTests({ routes: { home: () => <Text testID="home-screen">home</Text> } });
 let controller: LoginController;
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-  setRoutes({ home: () => <Text testID="home-screen">home</Text> });
-  controller = new LoginController();
-  controller.onInit = async () => undefined; // the start-up check is not under test here
-  put(controller);
+beforeEach(() => {
+  controller = putLoginController(); // the start-up check is not under test here
 });
 
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
-
-async function showLogin() {
-  nav.push(<LoginScreen />);
-  await render(
-    <PaperProvider>
-      <Navigator noticeOutlet={<NoticeOutlet />} />
-    </PaperProvider>,
-  );
-  return userEvent.setup();
-}
+const showLogin = () => renderApp(<LoginScreen />);
 
 const field = (label: string) => screen.getByLabelText(label);
 
@@ -73,7 +39,7 @@ describe('LoginScreen', () => {
     await user.press(screen.getByLabelText('Login'));
     expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
     expect(screen.getByText('Password must be at least 8 characters long.')).toBeTruthy();
-    expect(stub.seen).toEqual([]);
+    expect(env.stub.seen).toEqual([]);
     expect(nav.dialogs).toHaveLength(0);
   });
 
@@ -88,10 +54,10 @@ describe('LoginScreen', () => {
   });
 
   it('logs in with what was typed and lands on home with the notice', async () => {
-    stub.on('POST /api/user/login', {
+    env.stub.on('POST /api/user/login', {
       body: { success: true, message: 'Welcome back', approved: true, user: { id: 4 } },
     });
-    stub.on('GET /api/fetch-normal-game', { body: { normal_games: [] } });
+    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: [] } });
     const user = await showLogin();
     await user.type(field('Email Address'), 'Ravi@Mail.IN');
     await user.type(field('Password'), 'Pass Word1');
@@ -99,7 +65,7 @@ describe('LoginScreen', () => {
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.getByText('Welcome back')).toBeTruthy();
-    expect(stub.seen[0].body).toEqual({ email: 'ravi@mail.in', password: 'Pass Word1' });
+    expect(env.stub.seen[0].body).toEqual({ email: 'ravi@mail.in', password: 'Pass Word1' });
   });
 
   it('"Forgot Password?" clears the e-mail and opens the reset screen', async () => {

@@ -1,22 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HomeController } from '../controllers/home_controller';
-import { LoginController } from '../controllers/login_controller';
-import { setApiOrigin } from '../Services/api_services';
+import type { HomeController } from '../controllers/home_controller';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
+import {
+  putHomeController,
+  putLoginController,
+  setUpAppTests,
+  shownNotices as notices,
+} from '../testing/app_test_environment';
 import { MarketRatesScreen } from './market_rates_screen';
 
 function HomeStub() {
   return <Text>home</Text>;
 }
 
-let stub: StubServer;
+const env = setUpAppTests();
 let home: HomeController;
 
 async function openScreen(title: string): Promise<void> {
@@ -26,8 +26,7 @@ async function openScreen(title: string): Promise<void> {
   });
 }
 
-const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
-const updates = () => stub.seen.filter((r) => r.path === '/api/withdrawal-detail-update');
+const updates = () => env.stub.seen.filter((r) => r.path === '/api/withdrawal-detail-update');
 
 async function type(testID: string, text: string): Promise<void> {
   await fireEvent.changeText(screen.getByTestId(testID), text);
@@ -40,36 +39,15 @@ async function fillBankFields(): Promise<void> {
   await type('ifsc', 'SBIN0001');
 }
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
+beforeEach(() => {
   new GlobalFile().setId(7);
-  const login = new LoginController();
-  login.onInit = async () => undefined;
-  put(login);
-  home = new HomeController();
-  home.onInit = async () => undefined;
-  put(home, nav.push(<HomeStub />));
-});
-
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
+  putLoginController();
+  home = putHomeController(nav.push(<HomeStub />));
 });
 
 describe('rates mode', () => {
   it('shows "Prices Not Update Now" when the server has no rates', async () => {
-    stub.on('GET /api/rates', { body: { market_rates: [] } });
+    env.stub.on('GET /api/rates', { body: { market_rates: [] } });
     await home.marketPriceApi();
     await openScreen('Market Rates');
     expect(screen.getByText('Prices Not Update Now')).toBeTruthy();
@@ -77,7 +55,7 @@ describe('rates mode', () => {
   });
 
   it('shows each rate as its name and the two values joined by "-"', async () => {
-    stub.on('GET /api/rates', {
+    env.stub.on('GET /api/rates', {
       body: {
         market_rates: [
           { market_name: 'Single Digit', value1: 10, value2: '95' },
@@ -94,11 +72,11 @@ describe('rates mode', () => {
   });
 
   it('a rates answer without a list keeps the old rates', async () => {
-    stub.on('GET /api/rates', {
+    env.stub.on('GET /api/rates', {
       body: { market_rates: [{ market_name: 'A', value1: 1, value2: 9 }] },
     });
     await home.marketPriceApi();
-    stub.on('GET /api/rates', { body: { market_rates: 'later' } });
+    env.stub.on('GET /api/rates', { body: { market_rates: 'later' } });
     await home.marketPriceApi();
     await openScreen('Market Rates');
     expect(screen.getByText('1-9')).toBeTruthy();
@@ -134,7 +112,7 @@ describe('details mode', () => {
   });
 
   it('accepts fields of spaces, sends them as typed, then leaves with the server message', async () => {
-    stub.on('POST /api/withdrawal-detail-update', {
+    env.stub.on('POST /api/withdrawal-detail-update', {
       body: { success: true, message: 'Details saved' },
     });
     await openScreen('Withdrawal Details');
@@ -160,7 +138,7 @@ describe('details mode', () => {
   });
 
   it('a refused save keeps the form; a save without a message leaves with the general error', async () => {
-    stub.on('POST /api/withdrawal-detail-update', { body: { success: false, message: 'No' } });
+    env.stub.on('POST /api/withdrawal-detail-update', { body: { success: false, message: 'No' } });
     await openScreen('Withdrawal Details');
     await fillBankFields();
     await type('upi-id', 'asha@upi');
@@ -169,7 +147,7 @@ describe('details mode', () => {
     expect(nav.screens).toHaveLength(2);
     expect(notices()).toEqual([]);
 
-    stub.on('POST /api/withdrawal-detail-update', { body: { success: true } });
+    env.stub.on('POST /api/withdrawal-detail-update', { body: { success: true } });
     await save();
     await waitFor(() => expect(nav.screens).toHaveLength(1));
     expect(notices()).toEqual([
@@ -205,7 +183,7 @@ describe('details mode', () => {
   });
 
   it('a failed details load keeps the UPI id already in the field', async () => {
-    stub.on('POST /api/withdrawal-detail', { status: 500, body: {} });
+    env.stub.on('POST /api/withdrawal-detail', { status: 500, body: {} });
     home.upiIdController.setText('payee@upi');
     await home.userWithdrawalDetailsApi();
     await openScreen('Withdrawal Details');
@@ -216,7 +194,7 @@ describe('details mode', () => {
   });
 
   it('a details value that is not text stops the fill at that input', async () => {
-    stub.on('POST /api/withdrawal-detail', {
+    env.stub.on('POST /api/withdrawal-detail', {
       body: {
         success: true,
         user: { user_name: 'Asha R', account_number: 12, bank_name: 'SBI', ifsc_code: 'X' },

@@ -1,62 +1,27 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, screen, type UserEventInstance } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ApiServices, setApiOrigin } from '../Services/api_services';
-import { LoginController } from '../controllers/login_controller';
+import { ApiServices } from '../Services/api_services';
+import type { LoginController } from '../controllers/login_controller';
 import { links } from '../platform/links';
-import { Navigator, nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
-import { NoticeOutlet } from '../widgets/snackbars';
+import { nav } from '../platform/nav';
+import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { renderApp } from '../testing/render_app';
 import { SignupScreen } from './signup_screen';
 
-let stub: StubServer;
+const env = setUpAppTests({ routes: { home: () => <Text testID="home-screen">home</Text> } });
 let controller: LoginController;
-let logSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-  setRoutes({ home: () => <Text testID="home-screen">home</Text> });
-  controller = new LoginController();
-  controller.onInit = async () => undefined; // the start-up check is not under test here
-  put(controller);
+beforeEach(() => {
+  controller = putLoginController(); // the start-up check is not under test here
 });
 
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
-
-async function showSignup() {
-  nav.push(<Text>login</Text>);
-  nav.push(<SignupScreen />);
-  await render(
-    <PaperProvider>
-      <Navigator noticeOutlet={<NoticeOutlet />} />
-    </PaperProvider>,
-  );
-  return userEvent.setup();
-}
+const showSignup = () => renderApp(<Text>login</Text>, <SignupScreen />);
 
 const field = (label: string) => screen.getByLabelText(label);
 const noticeTitles = () => nav.notices.map((n) => n.title);
 
-async function fillValid(user: ReturnType<typeof userEvent.setup>) {
+async function fillValid(user: UserEventInstance) {
   await user.type(field('Username'), 'Asha');
   await user.type(field('Email Address'), 'asha@example.in');
   await user.type(field('Password'), 'Secret123');
@@ -103,21 +68,21 @@ describe('SignupScreen', () => {
     expect(nav.notices.map(({ message, title }) => [message, title])).toEqual([
       ['All fields are mandatory,please fill them.', 'Empty Fields '],
     ]);
-    expect(stub.seen).toEqual([]);
+    expect(env.stub.seen).toEqual([]);
   });
 
   it('with the box clear only the terms warning shows; ticked, the player is registered', async () => {
-    stub.on('POST /api/user-store', {
+    env.stub.on('POST /api/user-store', {
       body: { success: true, message: 'Registered', user: { id: 8, email: 'asha@example.in' } },
     });
-    stub.on('GET /api/fetch-normal-game', { body: { normal_games: [] } });
+    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: [] } });
     const user = await showSignup();
     await fillValid(user);
     await user.press(screen.getByLabelText('SIGNUP'));
     expect(nav.notices.map(({ message, title }) => [message, title])).toEqual([
       ['Please accept terms and conditions', 'Terms & Conditions'],
     ]);
-    expect(stub.seen).toEqual([]);
+    expect(env.stub.seen).toEqual([]);
 
     const box = screen.getByRole('checkbox', { name: 'Accept Terms & Conditions' });
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
@@ -126,13 +91,13 @@ describe('SignupScreen', () => {
     await user.press(screen.getByLabelText('SIGNUP'));
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    expect(stub.seen.map((r) => r.path)).toEqual(['/api/user-store', '/api/fetch-normal-game']);
-    expect(stub.seen[0].body).toMatchObject({ age: 21, contact_number: '9876543210' });
+    expect(env.stub.seen.map((r) => r.path)).toEqual(['/api/user-store', '/api/fetch-normal-game']);
+    expect(env.stub.seen[0].body).toMatchObject({ age: 21, contact_number: '9876543210' });
     expect(noticeTitles()).toEqual(['Terms & Conditions', 'Success']);
   });
 
   it('a 201 warns with the server message and stays on the form', async () => {
-    stub.on('POST /api/user-store', {
+    env.stub.on('POST /api/user-store', {
       status: 201,
       body: { success: false, message: 'The email has already been taken.' },
     });
@@ -158,7 +123,7 @@ describe('SignupScreen', () => {
     expect(url.endsWith('/privacy_policy.html')).toBe(true);
     expect(canOpen).toHaveBeenCalledWith(url);
     expect(open.mock.calls).toEqual(openable ? [[url]] : []);
-    expect(logSpy).toHaveBeenCalledWith(`[${name}${url}] ${line}`);
+    expect(env.log).toHaveBeenCalledWith(`[${name}${url}] ${line}`);
     expect(controller.termsAccepted).toBe(false);
   });
 });

@@ -1,48 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setApiOrigin } from '../Services/api_services';
 import { LoginController } from '../controllers/login_controller';
 import { MainApp, main } from '../main';
 import { device } from '../platform/device';
 import { nav } from '../platform/nav';
 import { find, resetRegistry } from '../platform/registry';
 import { flushStorage, openStorage, write } from '../platform/storage';
-import { StubServer } from '../testing/stub_server';
+import { setUpAppTests } from '../testing/app_test_environment';
 
-let stub: StubServer;
-
-beforeEach(async () => {
+// Registered before the app set-up: the splash timers run on the fake clock.
+beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(device, 'appVersion').mockReturnValue({ name: '1.2.0', build: '12' });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await AsyncStorage.clear();
-  await openStorage();
-  resetRegistry();
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
 });
 
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const env = setUpAppTests();
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+/**
+ * Waits up to `turns` event-loop turns for the server to see a request beyond the
+ * first `seenBefore`, then lets the answer travel back and the controller act on it.
+ */
+async function letTheAnswerArrive(seenBefore: number, turns: number) {
+  await act(async () => {
+    for (let i = 0; i < turns && env.stub.seen.length === seenBefore; i++) await turn();
+    for (let i = 0; i < 20; i++) await turn();
+  });
+}
 
 /** Starts the app and waits until the update check has answered. */
 async function startApp() {
   await main();
   await render(<MainApp />);
-  await act(async () => {
-    for (let i = 0; i < 20 && stub.seen.length === 0; i++) {
-      await new Promise((r) => setImmediate(r));
-    }
-    // Let the answer travel back and the controller act on it.
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-  });
+  await letTheAnswerArrive(0, 20);
 }
 
 async function wait(ms: number) {
@@ -56,7 +48,7 @@ describe('start-up', () => {
     ['the same build', 12],
     ['an older build', '11'],
   ])('with %s announced routes to the login screen 3 s later', async (_name, version) => {
-    stub.on('GET /api/update-apk', { body: { version, link: 'https://example.com/app.apk' } });
+    env.stub.on('GET /api/update-apk', { body: { version, link: 'https://example.com/app.apk' } });
     await startApp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await wait(2900);
@@ -68,7 +60,9 @@ describe('start-up', () => {
   });
 
   it('with a stored e-mail goes home; an id alone is not a session', async () => {
-    stub.on('GET /api/update-apk', { body: { version: 12, link: 'https://example.com/app.apk' } });
+    env.stub.on('GET /api/update-apk', {
+      body: { version: 12, link: 'https://example.com/app.apk' },
+    });
     write('email', 'asha@example.com');
     await flushStorage();
     await startApp();
@@ -88,7 +82,7 @@ describe('start-up', () => {
   });
 
   it('offers a newer build; "Later" routes on and the dialog goes with the splash', async () => {
-    stub.on('GET /api/update-apk', {
+    env.stub.on('GET /api/update-apk', {
       body: { version: '13', link: 'https://example.com/app.apk' },
     });
     await startApp();
@@ -107,7 +101,7 @@ describe('start-up', () => {
   });
 
   it('a mandatory update has no "Later" and survives the back action', async () => {
-    stub.on('GET /api/update-apk', {
+    env.stub.on('GET /api/update-apk', {
       body: { version: 13, link: 'https://example.com/app.apk', mandatory: true },
     });
     await startApp();
@@ -126,7 +120,7 @@ describe('start-up', () => {
     ['a mandatory flag that is not boolean', { version: 13, link: 'x', mandatory: 'yes' }, 200],
     ['a server error', {}, 500],
   ])('%s shows the error notice and offers "Retry" on the splash', async (_name, body, status) => {
-    stub.on('GET /api/update-apk', { status, body });
+    env.stub.on('GET /api/update-apk', { status, body });
     await startApp();
     expect(screen.getByTestId('notice-error')).toBeTruthy();
     expect(screen.getByText('Error')).toBeTruthy();
@@ -134,15 +128,12 @@ describe('start-up', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(screen.getByText('Retry')).toBeTruthy();
 
-    stub.on('GET /api/update-apk', { body: { version: 12, link: 'https://example.com/app.apk' } });
-    const before = stub.seen.length;
-    await fireEvent.press(screen.getByText('Retry'));
-    await act(async () => {
-      for (let i = 0; i < 40 && stub.seen.length === before; i++) {
-        await new Promise((r) => setImmediate(r));
-      }
-      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    env.stub.on('GET /api/update-apk', {
+      body: { version: 12, link: 'https://example.com/app.apk' },
     });
+    const before = env.stub.seen.length;
+    await fireEvent.press(screen.getByText('Retry'));
+    await letTheAnswerArrive(before, 40);
     await wait(3100);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });

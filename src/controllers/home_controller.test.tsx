@@ -1,16 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 
-import { setApiOrigin } from '../Services/api_services';
 import { GlobalFile } from '../Utils/global_file';
 import { links } from '../platform/links';
 import { nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer, type StubAnswer } from '../testing/stub_server';
+import { put } from '../platform/registry';
+import {
+  putLoginController,
+  setUpAppTests,
+  shownNotices as notices,
+} from '../testing/app_test_environment';
+import type { StubAnswer } from '../testing/stub_server';
 import { HomeController, MARKET_RELOAD_MS } from './home_controller';
-import { LoginController } from './login_controller';
 
 // Captured before any test fakes the clock: polling the loopback server needs real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -31,14 +31,7 @@ function HomeStub() {
   return <Text>home</Text>;
 }
 
-let stub: StubServer;
-
-/** A LoginController whose start-up (the update check) is left out. */
-function registerLogin(): LoginController {
-  const login = new LoginController();
-  login.onInit = async () => undefined;
-  return put(login);
-}
+const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
 
 /** Registers a HomeController owned by a fresh home entry, as the home screen does. */
 function openHome(): HomeController {
@@ -54,16 +47,15 @@ function signIn(id: number, approved = false): void {
   session.setUserStatus(approved);
 }
 
-const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
-const paths = () => stub.seen.map((r) => `${r.method} ${r.path}`);
-const marketLoads = () => stub.seen.filter((r) => r.path === '/api/fetch-normal-game').length;
+const paths = () => env.stub.seen.map((r) => `${r.method} ${r.path}`);
+const marketLoads = () => env.stub.seen.filter((r) => r.path === '/api/fetch-normal-game').length;
 
 /** Answers for the four start-up loads of player `id`. */
 function homeLoads(
   id: number,
   profile: StubAnswer = { body: { user: { id, admin_approved: 1 } } },
 ) {
-  stub
+  env.stub
     .on('GET /api/news-headline', { body: { news_headline: 'Results at 9' } })
     .on('GET /api/carousels', { body: { data: [{ image: 'images/a.png' }] } })
     .on(`GET /api/fetch-user/${id}`, profile)
@@ -71,28 +63,6 @@ function homeLoads(
       body: { normal_games: [{ game_name: 'KALYAN', results: '123', time: '1 AM 2 PM', id: 4 }] },
     });
 }
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  setRoutes({ home: () => <HomeStub />, login: () => <LoginStub /> });
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
 
 describe('checkMarketOpenStatus', () => {
   beforeEach(() => {
@@ -141,7 +111,7 @@ describe('checkMarketOpenStatus', () => {
     ['10:00 AM xx:00 AM', '03:00', false],
     ['', '03:00', false],
   ])('"%s" at %s is open: %s', (time, clock, open) => {
-    registerLogin();
+    putLoginController();
     const [hour, minute] = clock.split(':').map(Number);
     jest.setSystemTime(new Date(2026, 0, 5, hour, minute, 59));
     expect(new HomeController().checkMarketOpenStatus(time)).toBe(open);
@@ -159,7 +129,7 @@ describe('formatStarString', () => {
     ['12-3', '123-**-***'],
     ['123-45-6789', '123-45-678'],
   ])('"%s" becomes %s', (result, written) => {
-    registerLogin();
+    putLoginController();
     expect(new HomeController().formatStarString(result)).toBe(written);
   });
 });
@@ -171,9 +141,9 @@ describe('userProfileApi', () => {
     ['the text "1"', false, '1'],
     ['no key', false, undefined],
   ])('admin_approved %s stores the flag %s', async (_name, approved, flag) => {
-    registerLogin();
+    putLoginController();
     signIn(7, !approved);
-    stub.on('GET /api/fetch-user/7', {
+    env.stub.on('GET /api/fetch-user/7', {
       body: { user: { id: 7, amount: '950', admin_approved: flag } },
     });
     const home = new HomeController();
@@ -188,10 +158,10 @@ describe('userProfileApi', () => {
     ['user absent', { body: { message: 'Account blocked' } }],
     ['status 201', { status: 201, body: { user: { id: 7 }, message: 'Account blocked' } }],
   ])('%s shows the server message as "Unauthorized" and logs out', async (_name, answer) => {
-    registerLogin();
+    putLoginController();
     signIn(7, true);
     nav.push(<HomeStub />);
-    stub.on('GET /api/fetch-user/7', answer);
+    env.stub.on('GET /api/fetch-user/7', answer);
     await new HomeController().userProfileApi();
     expect(notices()).toEqual([
       { kind: 'error', message: 'Account blocked', title: 'Unauthorized' },
@@ -207,10 +177,10 @@ describe('userProfileApi', () => {
   ])(
     'without a text message (%s) shows the general error and stays logged in',
     async (_n, body) => {
-      registerLogin();
+      putLoginController();
       signIn(7, true);
       nav.push(<HomeStub />);
-      stub.on('GET /api/fetch-user/7', { body });
+      env.stub.on('GET /api/fetch-user/7', { body });
       await new HomeController().userProfileApi();
       expect(notices()).toEqual([
         { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
@@ -221,14 +191,14 @@ describe('userProfileApi', () => {
   );
 
   it('a refused status shows the general error and keeps the last profile', async () => {
-    registerLogin();
+    putLoginController();
     signIn(7, true);
-    stub.on('GET /api/fetch-user/7', {
+    env.stub.on('GET /api/fetch-user/7', {
       body: { user: { id: 7, amount: '10', admin_approved: 1 } },
     });
     const home = new HomeController();
     await home.userProfileApi();
-    stub.on('GET /api/fetch-user/7', { status: 500, body: {} });
+    env.stub.on('GET /api/fetch-user/7', { status: 500, body: {} });
     await home.userProfileApi();
     expect(home.userProfile).toMatchObject({ amount: '10' });
     expect(new GlobalFile().userAccountStatus).toBe(true);
@@ -245,7 +215,7 @@ describe('start-up loads and the market reload', () => {
   });
 
   it('runs the four loads in order, then reloads the markets every 120 s until released', async () => {
-    const login = registerLogin();
+    const login = putLoginController();
     signIn(7);
     homeLoads(7);
     const home = openHome();
@@ -275,11 +245,11 @@ describe('start-up loads and the market reload', () => {
   });
 
   it('each load still runs after an earlier one failed', async () => {
-    registerLogin();
+    putLoginController();
     signIn(7);
     homeLoads(7);
-    stub.on('GET /api/news-headline', { status: 500, body: {} });
-    stub.on('GET /api/carousels', { body: { data: [{ image: 'a.png' }, 'not a banner'] } });
+    env.stub.on('GET /api/news-headline', { status: 500, body: {} });
+    env.stub.on('GET /api/carousels', { body: { data: [{ image: 'a.png' }, 'not a banner'] } });
     const home = openHome();
     await until(() => marketLoads() === 1, 'the market list');
     expect(paths()).toHaveLength(4);
@@ -292,7 +262,7 @@ describe('start-up loads and the market reload', () => {
   });
 
   it('a log-out during the loads leaves no timer behind', async () => {
-    registerLogin();
+    putLoginController();
     signIn(7);
     homeLoads(7, { body: { user: null, message: 'Session ended' } });
     openHome();
@@ -304,7 +274,7 @@ describe('start-up loads and the market reload', () => {
   });
 
   it('after a log-out and a login as another player, URLs carry the new id and the old timer is gone', async () => {
-    const login = registerLogin();
+    const login = putLoginController();
     signIn(7);
     homeLoads(7);
     homeLoads(9);
@@ -312,7 +282,7 @@ describe('start-up loads and the market reload', () => {
     await until(() => marketLoads() === 1, 'the first home loads');
 
     new GlobalFile().logOut();
-    stub.on('POST /api/user/login', {
+    env.stub.on('POST /api/user/login', {
       body: {
         success: true,
         message: 'Welcome',
@@ -322,12 +292,12 @@ describe('start-up loads and the market reload', () => {
     });
     login.emailController.setText('Nine@Example.com');
     login.passwordController.setText('password9');
-    const seenBefore = stub.seen.length;
+    const seenBefore = env.stub.seen.length;
     await login.loginApi();
     expect(new GlobalFile().userId).toBe(9);
     const second = openHome();
     expect(second).not.toBe(first);
-    await until(() => stub.seen.some((r) => r.path === '/api/fetch-user/9'), 'the new profile');
+    await until(() => env.stub.seen.some((r) => r.path === '/api/fetch-user/9'), 'the new profile');
     await until(() => marketLoads() === 3, 'the second home loads');
 
     await second.bidHistoryListApi();
@@ -335,7 +305,7 @@ describe('start-up loads and the market reload', () => {
     await second.depositHistoryListApi();
     await second.getNormalGamesWinningHistoryListApi();
     await second.getStalineWinningHistoryListApi();
-    const userScoped = stub.seen
+    const userScoped = env.stub.seen
       .slice(seenBefore)
       .map((r) => r.path)
       .filter((p) =>
@@ -363,7 +333,7 @@ describe('start-up loads and the market reload', () => {
 
 describe('history and limit loads', () => {
   beforeEach(() => {
-    registerLogin();
+    putLoginController();
     signIn(7, true);
   });
 
@@ -388,7 +358,7 @@ describe('history and limit loads', () => {
       'starlineWins',
     ],
   ] as const)('%s replaces its list from %s', async (operation, route, body, list) => {
-    stub.on(route, { body });
+    env.stub.on(route, { body });
     const home = new HomeController();
     await home[operation]();
     expect(home[list]).toEqual([{ n: 1 }]);
@@ -429,7 +399,7 @@ describe('history and limit loads', () => {
     home.bidHistory = [{ old: true }];
     home.depositHistory = [{ old: true }];
     home.withdrawalList = [{ old: true }];
-    stub.on(route, answer);
+    env.stub.on(route, answer);
     await home[operation]();
     expect([home.bidHistory, home.depositHistory, home.withdrawalList]).toEqual([
       [{ old: true }],
@@ -440,23 +410,25 @@ describe('history and limit loads', () => {
   });
 
   it('the withdrawal list is asked for with the profile id as the server sent it', async () => {
-    stub.on('GET /api/fetch-user/7', { body: { user: { id: 7, admin_approved: 1 } } });
-    stub.on('POST /api/withdrawal/users', { body: { success: true, withdrawals: [] } });
+    env.stub.on('GET /api/fetch-user/7', { body: { user: { id: 7, admin_approved: 1 } } });
+    env.stub.on('POST /api/withdrawal/users', { body: { success: true, withdrawals: [] } });
     const home = new HomeController();
     await home.withdrawalListApi();
     await home.userProfileApi();
     await home.withdrawalListApi();
-    const bodies = stub.seen.filter((r) => r.path === '/api/withdrawal/users').map((r) => r.body);
+    const bodies = env.stub.seen
+      .filter((r) => r.path === '/api/withdrawal/users')
+      .map((r) => r.body);
     expect(bodies).toEqual([{ id: null }, { id: 7 }]);
   });
 
   it('a failed limits load keeps the earlier limits', async () => {
-    stub.on('GET /api/fetch-amount-details', {
+    env.stub.on('GET /api/fetch-amount-details', {
       body: { minimum_withdrawal: 500, minimum_deposit: 100 },
     });
     const home = new HomeController();
     await home.getMinimumAmountApi();
-    stub.on('GET /api/fetch-amount-details', { status: 404, body: {} });
+    env.stub.on('GET /api/fetch-amount-details', { status: 404, body: {} });
     await home.getMinimumAmountApi();
     expect(home.amountDetails).toEqual({ minimum_withdrawal: 500, minimum_deposit: 100 });
     expect(notices()).toHaveLength(1);
@@ -478,10 +450,10 @@ describe('addMoneyApi', () => {
       [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
     ],
   ])('%s', async (_case, answer, openable, opened, shown) => {
-    registerLogin();
+    putLoginController();
     jest.spyOn(links, 'canOpen').mockResolvedValue(openable);
     const open = jest.spyOn(links, 'open').mockResolvedValue(true);
-    stub.on('GET /api/url', answer);
+    env.stub.on('GET /api/url', answer);
     await new HomeController().addMoneyApi();
     expect(open.mock.calls.map((call) => call[0])).toEqual(opened);
     expect(notices()).toEqual(shown);
@@ -490,11 +462,11 @@ describe('addMoneyApi', () => {
 
 describe('normalGameResultChartApi', () => {
   it('keeps one market chart at a time: each load clears the list first', async () => {
-    registerLogin();
-    stub.on('GET /api/normal-results/3', {
+    putLoginController();
+    env.stub.on('GET /api/normal-results/3', {
       body: { success: true, normal_results: [{ normal_result: null }] },
     });
-    stub.on('GET /api/normal-results/4', { status: 500, body: {} });
+    env.stub.on('GET /api/normal-results/4', { status: 500, body: {} });
     const home = new HomeController();
     await home.normalGameResultChartApi(3);
     expect(home.normalResults).toHaveLength(1);

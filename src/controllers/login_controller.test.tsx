@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,10 +6,8 @@ import { Text } from 'react-native';
 import { setApiOrigin } from '../Services/api_services';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';
-import { resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer, type StubAnswer } from '../testing/stub_server';
+import { setUpAppTests, shownNotices as notices } from '../testing/app_test_environment';
+import { held, type StubAnswer } from '../testing/stub_server';
 import {
   LoginController,
   ageValidator,
@@ -31,32 +28,8 @@ function ResetStub() {
   return <Text>reset</Text>;
 }
 
-let stub: StubServer;
-let logSpy: jest.SpyInstance;
-let debugSpy: jest.SpyInstance;
+const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
 
-beforeEach(async () => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  debugSpy = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token'); // kept in the secure store, which AsyncStorage.clear does not reach
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  setRoutes({ home: () => <HomeStub />, login: () => <LoginStub /> });
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-});
-
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
-
-const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
 const stackTypes = () => nav.screens.map((s) => s.element.type);
 const session = () => {
   const g = new GlobalFile();
@@ -68,25 +41,12 @@ const session = () => {
     token: g.token,
   };
 };
-const requestsTo = (path: string) => stub.seen.filter((r) => r.path === path);
-const logged = () => logSpy.mock.calls.map((c: unknown[]) => String(c[0])).join('\n');
-
-/** An answer the test lets go when it chooses. */
-function held(answer: StubAnswer) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    release,
-    handler: async () => {
-      await gate;
-      return answer;
-    },
-  };
-}
+const requestsTo = (path: string) => env.stub.seen.filter((r) => r.path === path);
+const logged = () => env.log.mock.calls.map((c: unknown[]) => String(c[0])).join('\n');
 
 /** Answers the route from a queue, one entry per request. */
 function queue(route: string, handlers: (() => Promise<StubAnswer>)[]) {
-  stub.on(route, () => {
+  env.stub.on(route, () => {
     const next = handlers.shift();
     if (!next) throw new Error(`no answer left for ${route}`);
     return next();
@@ -122,8 +82,8 @@ describe('loginApi', () => {
         user: { id: 57, email: 'asha.rao@example.in', name: 'Asha' },
       },
     });
-    stub.on('POST /api/user/login', login.handler);
-    stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan', 'Milan') });
+    env.stub.on('POST /api/user/login', login.handler);
+    env.stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan', 'Milan') });
     const c = loggedIn();
 
     const done = c.loginApi();
@@ -150,7 +110,7 @@ describe('loginApi', () => {
       { kind: 'success', message: 'Login Successfully', title: 'Success' },
     ]);
     expect([c.emailController.text, c.passwordController.text]).toEqual(['', '']);
-    expect(debugSpy.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+    expect(env.debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
       'asha.rao@example.in',
       '57',
       'Asha',
@@ -165,8 +125,8 @@ describe('loginApi', () => {
     g.setId(9);
     g.setEmail('old@example.in');
     g.setName('Old');
-    stub.on('POST /api/user/login', { body: { success: true, message: 'ok', approved: true } });
-    stub.on('GET /api/fetch-normal-game', { body: markets() });
+    env.stub.on('POST /api/user/login', { body: { success: true, message: 'ok', approved: true } });
+    env.stub.on('GET /api/fetch-normal-game', { body: markets() });
     await loggedIn().loginApi();
     expect(session()).toEqual({
       id: 9,
@@ -205,7 +165,7 @@ describe('loginApi', () => {
       { notice: 'Server Issue, Please try again', title: 'Error', dialogs: 0 },
     ],
   ])('%s: stays on login with the typed fields', async (_name, answer, expected) => {
-    stub.on('POST /api/user/login', answer);
+    env.stub.on('POST /api/user/login', answer);
     const c = loggedIn();
     await c.loginApi();
     expect(notices()).toEqual([{ kind: 'error', message: expected.notice, title: expected.title }]);
@@ -220,7 +180,7 @@ describe('loginApi', () => {
   });
 
   it('a 201 leaves the overlay up for the player and shows nothing', async () => {
-    stub.on('POST /api/user/login', { status: 201, body: { success: true, message: 'x' } });
+    env.stub.on('POST /api/user/login', { status: 201, body: { success: true, message: 'x' } });
     await loggedIn().loginApi();
     expect(nav.dialogs).toHaveLength(1);
     expect(notices()).toEqual([]);
@@ -228,8 +188,10 @@ describe('loginApi', () => {
   });
 
   it('a success without message opens home, then shows the general error', async () => {
-    stub.on('POST /api/user/login', { body: { success: true, user: { id: 3, email: 'a@b.in' } } });
-    stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan') });
+    env.stub.on('POST /api/user/login', {
+      body: { success: true, user: { id: 3, email: 'a@b.in' } },
+    });
+    env.stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan') });
     const c = loggedIn();
     await c.loginApi();
     expect(stackTypes()).toEqual([HomeStub]);
@@ -247,7 +209,7 @@ describe('loginApi', () => {
 
 describe('getNormalGameApi', () => {
   it('reads each market, missing texts as "" and a missing id as null', async () => {
-    stub.on('GET /api/fetch-normal-game', {
+    env.stub.on('GET /api/fetch-normal-game', {
       body: {
         normal_games: [
           { id: 4, game_name: 'Kalyan', results: '123-45-678', time: '10:00 AM 11:00 AM', x: 1 },
@@ -272,7 +234,7 @@ describe('getNormalGameApi', () => {
     ['a fractional id', { id: 2.5 }],
   ])('%s ends the load with the notice; markets before it stay', async (_name, bad) => {
     const good = (name: string, id: number) => ({ id, game_name: name, results: '', time: '' });
-    stub.on('GET /api/fetch-normal-game', {
+    env.stub.on('GET /api/fetch-normal-game', {
       body: {
         normal_games: [good('A', 1), good('B', 2), { ...good('C', 3), ...bad }, good('D', 4)],
       },
@@ -290,11 +252,11 @@ describe('getNormalGameApi', () => {
     ['a missing list', { body: { success: true } }, true],
     ['a 201', { status: 201, body: markets('A') }, false],
   ])('%s leaves the list empty', async (_name, answer, notice) => {
-    stub.on('GET /api/fetch-normal-game', { body: markets('Old') });
+    env.stub.on('GET /api/fetch-normal-game', { body: markets('Old') });
     const c = new LoginController();
     await c.getNormalGameApi();
     expect(c.normalGames).toHaveLength(1);
-    stub.on('GET /api/fetch-normal-game', answer);
+    env.stub.on('GET /api/fetch-normal-game', answer);
     await c.getNormalGameApi();
     expect(c.normalGames).toEqual([]);
     expect(notices()).toHaveLength(notice ? 1 : 0);
@@ -311,9 +273,9 @@ describe('getNormalGameApi', () => {
     );
     const c = new LoginController();
     const first = c.getNormalGameApi();
-    await waitFor(() => expect(stub.seen).toHaveLength(1));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
     const second = c.getNormalGameApi();
-    await waitFor(() => expect(stub.seen).toHaveLength(2));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(2));
     expect(c.normalGames).toEqual([]); // empty while the server is asked
 
     answers[releaseOrder[0]].release();
@@ -370,7 +332,7 @@ describe('signupApi', () => {
   }
 
   it('sends the fields in order with the age as a number, then logs in', async () => {
-    stub.on('POST /api/user-store', {
+    env.stub.on('POST /api/user-store', {
       body: {
         success: true,
         message: 'Registered',
@@ -379,7 +341,7 @@ describe('signupApi', () => {
         user: { id: 8, email: 'Asha@Example.in', name: 'Asha' },
       },
     });
-    stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan') });
+    env.stub.on('GET /api/fetch-normal-game', { body: markets('Kalyan') });
     const c = filled();
     await c.signupApi();
 
@@ -437,7 +399,7 @@ describe('signupApi', () => {
       { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
     ],
   ])('%s keeps the form as it was', async (_name, answer, notice) => {
-    stub.on('POST /api/user-store', answer);
+    env.stub.on('POST /api/user-store', answer);
     const c = filled();
     c.invitationCodeController.setText('REF42');
     await c.signupApi();
@@ -466,7 +428,7 @@ describe('forgotPasswordApi', () => {
   }
 
   it('on success returns to login with the dialog and an empty field', async () => {
-    stub.on('POST /api/forgot-password', {
+    env.stub.on('POST /api/forgot-password', {
       body: { success: true, message: 'Reset link sent to your mail' },
     });
     const c = onResetScreen('Asha@Example.in');
@@ -483,7 +445,7 @@ describe('forgotPasswordApi', () => {
   });
 
   it('a refusal warns and stays on the screen with the address', async () => {
-    stub.on('POST /api/forgot-password', { body: { success: false, message: 'No such user' } });
+    env.stub.on('POST /api/forgot-password', { body: { success: false, message: 'No such user' } });
     const c = onResetScreen('nobody');
     await c.forgotPasswordApi();
     expect(notices()).toEqual([

@@ -71,3 +71,19 @@ export class StubServer {
     res.end(payload);
   }
 }
+
+/** An answer the test lets go when it chooses: serve `handler`, then call `release`. */
+export function held(answer: StubAnswer): {
+  release: () => void;
+  handler: () => Promise<StubAnswer>;
+} {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    handler: async () => {
+      await gate;
+      return answer;
+    },
+  };
+}

@@ -1,19 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HomeController } from '../controllers/home_controller';
-import { LoginController } from '../controllers/login_controller';
-import { ApiServices, setApiOrigin } from '../Services/api_services';
+import type { HomeController } from '../controllers/home_controller';
+import type { LoginController } from '../controllers/login_controller';
+import { ApiServices } from '../Services/api_services';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
 import { PlaceholderScreen } from '../UI/placeholder_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { links } from '../platform/links';
 import { Navigator, nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
-import { setRoutes } from '../platform/routes';
-import { openStorage, remove } from '../platform/storage';
-import { StubServer, type StubAnswer } from '../testing/stub_server';
+import {
+  putHomeController,
+  putLoginController,
+  setUpAppTests,
+  shownNotices as notices,
+} from '../testing/app_test_environment';
+import { held } from '../testing/stub_server';
 import { appDrawer } from './app_drawer';
 
 function LoginStub() {
@@ -25,20 +27,15 @@ function DrawerHost() {
   return appDrawer(home, login);
 }
 
-let stub: StubServer;
+const env = setUpAppTests({ routes: { login: () => <LoginStub /> } });
 let home: HomeController;
 let login: LoginController;
 
 /** Registers both controllers without their start-up loads. */
 function registerControllers(): void {
-  login = new LoginController();
-  login.onInit = async () => undefined;
-  put(login);
+  login = putLoginController();
   login.currentVersion = '1.2.0';
-  home = new HomeController();
-  home.onInit = async () => undefined;
-  const key = nav.push(<DrawerHost />);
-  put(home, key);
+  home = putHomeController(nav.push(<DrawerHost />));
 }
 
 async function openDrawer(approved: boolean): Promise<void> {
@@ -51,42 +48,7 @@ async function openDrawer(approved: boolean): Promise<void> {
 }
 
 const labels = () => screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
-const notices = () => nav.notices.map(({ kind, message, title }) => ({ kind, message, title }));
 const top = () => nav.top?.element;
-
-/** An answer the test lets go when it chooses. */
-function held(answer: StubAnswer) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return {
-    release,
-    handler: async () => {
-      await gate;
-      return answer;
-    },
-  };
-}
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  remove('token');
-  await openStorage();
-  nav.reset();
-  resetRegistry();
-  setRoutes({ login: () => <LoginStub /> });
-  stub = new StubServer();
-  setApiOrigin(await stub.start());
-});
-
-afterEach(async () => {
-  nav.reset();
-  resetRegistry();
-  setApiOrigin(null);
-  await stub.stop();
-  jest.restoreAllMocks();
-});
 
 describe('appDrawer', () => {
   it('lists only the five always-present entries for an unapproved player', async () => {
@@ -124,7 +86,7 @@ describe('appDrawer', () => {
   it('shows the profile in the header, empty where a value is missing or not text', async () => {
     await openDrawer(true);
     expect(screen.getByText('  Name :')).toBeTruthy();
-    stub.on('GET /api/fetch-user/7', {
+    env.stub.on('GET /api/fetch-user/7', {
       body: { user: { name: 'Asha', contact_number: 9876543210, admin_approved: 1 } },
     });
     await act(() => home.userProfileApi());
@@ -145,9 +107,9 @@ describe('appDrawer', () => {
   ])('a failing %s load shows its notice, then still opens its screen', async (label, route) => {
     await openDrawer(true);
     const answer = held({ status: 500, body: {} });
-    stub.on(route, answer.handler);
+    env.stub.on(route, answer.handler);
     await fireEvent.press(screen.getByRole('menuitem', { name: label }));
-    await waitFor(() => expect(stub.seen).toHaveLength(1));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
     // The drawer stays open while the load runs.
     expect(nav.drawerOpen).toBe(true);
     answer.release();
@@ -161,7 +123,7 @@ describe('appDrawer', () => {
 
   it('"Withdrawal Details" loads the details, then opens the details form', async () => {
     await openDrawer(true);
-    stub.on('POST /api/withdrawal-detail', {
+    env.stub.on('POST /api/withdrawal-detail', {
       body: {
         success: true,
         user: {
@@ -177,7 +139,7 @@ describe('appDrawer', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Withdrawal Details' }));
     await waitFor(() => expect(top()?.type).toBe(MarketRatesScreen));
     expect(top()?.props).toEqual({ title: 'Withdrawal Details' });
-    expect(stub.seen[0].body).toEqual({ id: 7 });
+    expect(env.stub.seen[0].body).toEqual({ id: 7 });
     expect(
       [
         home.accountHolderController,
@@ -192,12 +154,12 @@ describe('appDrawer', () => {
   it('"Add Points" ignores taps while the limits load, then opens with an empty amount', async () => {
     await openDrawer(true);
     const answer = held({ body: { minimum_withdrawal: 500, minimum_deposit: 100 } });
-    stub.on('GET /api/fetch-amount-details', answer.handler);
+    env.stub.on('GET /api/fetch-amount-details', answer.handler);
     home.amountController.setText('750');
     const entry = screen.getByRole('menuitem', { name: 'Add Points' });
     await fireEvent.press(entry);
     await fireEvent.press(entry);
-    await waitFor(() => expect(stub.seen).toHaveLength(1));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
     answer.release();
     await waitFor(() => expect(top()?.type).toBe(PlaceholderScreen));
     expect(top()?.props).toEqual({ title: 'Add Points' });
@@ -212,8 +174,8 @@ describe('appDrawer', () => {
     ['no balance text', 950, { minimum_withdrawal: 500 }, false],
   ])('"Withdrawal Request" with %s opens: %s', async (_case, amount, limits, opens) => {
     await openDrawer(true);
-    stub.on('GET /api/fetch-user/7', { body: { user: { amount, admin_approved: 1 } } });
-    stub.on('GET /api/fetch-amount-details', { body: limits });
+    env.stub.on('GET /api/fetch-user/7', { body: { user: { amount, admin_approved: 1 } } });
+    env.stub.on('GET /api/fetch-amount-details', { body: limits });
     await act(() => home.userProfileApi());
     home.setWithdrawalType('upi_id');
     home.amountController.setText('600');
