@@ -17,6 +17,17 @@ const session = () => {
   };
 };
 
+/** Stores a full session: id 7, Ravi at p@q.in, approved, with a token. */
+function signInRavi(): GlobalFile {
+  const g = new GlobalFile();
+  g.setId(7);
+  g.setEmail('p@q.in');
+  g.setName('Ravi');
+  g.setUserStatus(true);
+  g.setToken('secret-token');
+  return g;
+}
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   await openStorage();
@@ -54,12 +65,7 @@ describe('GlobalFile', () => {
   });
 
   it('survives a restart of the app', async () => {
-    const g = new GlobalFile();
-    g.setId(7);
-    g.setEmail('p@q.in');
-    g.setName('Ravi');
-    g.setUserStatus(true);
-    g.setToken('secret-token');
+    signInRavi();
     await flushStorage();
     await openStorage();
     expect(session()).toEqual({
@@ -73,12 +79,7 @@ describe('GlobalFile', () => {
 
   it('logOut removes the session and leaves the login screen alone on the stack', async () => {
     setRoutes({ login: () => <Text>login</Text> });
-    const g = new GlobalFile();
-    g.setId(7);
-    g.setEmail('p@q.in');
-    g.setName('Ravi');
-    g.setUserStatus(true);
-    g.setToken('secret-token');
+    const g = signInRavi();
     nav.push(<Text>home</Text>);
     nav.push(<Text>history</Text>);
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
