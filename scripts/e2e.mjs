@@ -57,6 +57,9 @@ if (!skipExport) {
     'web',
     '--output-dir',
     'dist-e2e',
+    // Metro's cache does not notice app config changes (inlined into the
+    // bundle), so every export starts from a clean cache.
+    '--clear',
   ]);
   if (code !== 0) {
     console.error(`expo export failed (exit code ${code})`);
