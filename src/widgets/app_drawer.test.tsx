@@ -194,8 +194,13 @@ describe('appDrawer', () => {
     const openSpy = jest.spyOn(links, 'open').mockResolvedValue(true);
     await openDrawer(false);
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Terms & Conditions' }));
-    await waitFor(() => expect(canOpenSpy).toHaveBeenCalledWith(ApiServices.privacyPageUrl));
-    await waitFor(() => expect(nav.drawerOpen).toBe(staysOpen));
+    expect(canOpenSpy).toHaveBeenCalledWith(ApiServices.privacyPageUrl);
+    // The tap has been handled once its log line is written.
+    const logLine = canOpen ? 'User is being redirected' : 'Could not launch the URL';
+    await waitFor(() =>
+      expect(env.log.mock.calls.some((c) => String(c[0]).includes(logLine))).toBe(true),
+    );
+    expect(nav.drawerOpen).toBe(staysOpen);
     expect(openSpy).toHaveBeenCalledTimes(canOpen ? 1 : 0);
   });
 
