@@ -97,19 +97,19 @@ function entries(home: HomeController): Entry[] {
     { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
     {
       label: 'Add Points',
-      icon: 'add-card',
+      icon: { outlined: 'credit-card-plus-outline' },
       approvedOnly: true,
       onTap: () => openAddPoints(home, true),
     },
     {
       label: 'Deposit History',
-      icon: 'assured-workload',
+      icon: { outlined: 'bank-check' },
       approvedOnly: true,
       onTap: waitThenOpen(() => home.depositHistoryListApi(), placeholder('Deposit History')),
     },
     {
       label: 'Withdrawal Details',
-      icon: 'account-balance',
+      icon: { outlined: 'bank-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
         () => home.userWithdrawalDetailsApi(),
@@ -124,7 +124,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal History',
-      icon: 'card-membership',
+      icon: { outlined: 'card-account-details-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(() => home.withdrawalListApi(), placeholder('Withdrawal History')),
     },
@@ -136,7 +136,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Bid History',
-      icon: 'stars',
+      icon: { outlined: 'star-circle-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
         () => home.starlineGameHistoryListApi(),
@@ -145,7 +145,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Win History',
-      icon: 'fact-check',
+      icon: { outlined: 'text-box-check-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
         () => home.getStalineWinningHistoryListApi(),
@@ -154,7 +154,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Normal Game Win History',
-      icon: 'pending-actions',
+      icon: { outlined: 'clipboard-clock-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
         () => home.getNormalGamesWinningHistoryListApi(),
@@ -169,7 +169,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Invite Friends',
-      icon: 'share',
+      icon: { outlined: 'share-variant-outline' },
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();

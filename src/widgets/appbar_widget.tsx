@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +8,14 @@ import { nav } from '../platform/nav';
 import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
 import { TextfieldWidget } from './textformfield';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+type OutlinedName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * A material icon by name, or `{ outlined }` for the outlined form, which the
+ * material font lacks and the community set (already bundled) draws.
+ */
+export type IconName = MaterialName | { outlined: OutlinedName };
 
 /** The brand-green bar of inner screens; the arrow runs `onBackPress` or pops the screen. */
 export function normalAppBar(title: string, onBackPress?: () => void): ReactElement {
@@ -40,7 +48,11 @@ export function drawerListTile(icon: IconName, onTap: () => void, label: string)
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={brandGreen} />
+      {typeof icon === 'string' ? (
+        <MaterialIcons name={icon} size={24} color={brandGreen} />
+      ) : (
+        <MaterialCommunityIcons name={icon.outlined} size={24} color={brandGreen} />
+      )}
       <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.tileLabel}>
         {label}
       </Text>
