@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import type { LoginController } from '../controllers/login_controller';
 import { nav } from '../platform/nav';
 import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { held } from '../testing/stub_server';
 import { renderApp } from '../testing/render_app';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
@@ -45,6 +46,24 @@ describe('ForgotPasswordScreen', () => {
     // A tap outside closes the dialog.
     await user.press(screen.getByLabelText('Close dialog'));
     expect(screen.queryByText('Send Successfully')).toBeNull();
+  });
+
+  it('an answer that arrives after the player left leaves the screen they went to', async () => {
+    const answer = held({ body: { success: true, message: 'Check your inbox' } });
+    env.stub.on('POST /api/forgot-password', answer.handler);
+    const user = await showReset();
+    await user.type(emailField(), 'asha@example.in');
+    await user.press(screen.getByLabelText('Send Code'));
+    // The player dismisses the overlay, goes back and opens another screen.
+    await act(async () => {
+      nav.back();
+      nav.pop();
+      nav.push(<Text testID="signup">signup</Text>);
+    });
+    answer.release();
+    expect(await screen.findByText('Send Successfully')).toBeTruthy();
+    expect(screen.getByTestId('signup')).toBeTruthy();
+    expect(nav.screens).toHaveLength(2);
   });
 
   it('the app-bar arrow clears the address; the system back keeps it', async () => {

@@ -62,6 +62,7 @@ function openGameMenu(): void {
 
 async function openChart(home: HomeController, id: number): Promise<void> {
   await home.normalGameResultChartApi(id);
+  if (!home.isActive) return;
   nav.push(<PlaceholderScreen title="Result Chart" />);
 }
 

@@ -135,6 +135,11 @@ export class HomeController implements Lifecycle {
     this.reloadTimer = setInterval(() => void login.getNormalGameApi(), MARKET_RELOAD_MS);
   }
 
+  /** False once the home screen has left the stack; late answers are dropped then. */
+  get isActive(): boolean {
+    return !this.released;
+  }
+
   /** The home screen left the stack: the market reload stops with its controller. */
   onClose(): void {
     this.released = true;
@@ -183,6 +188,8 @@ export class HomeController implements Lifecycle {
   async userProfileApi(): Promise<void> {
     try {
       const response = await ApiBaseHelper.get(ApiServices.userProfileApi());
+      // After a log-out the answer belongs to a session that is over.
+      if (this.released) return;
       const body = asMap(response.data, 'profile');
       const user = field(body, 'user');
       if (response.statusCode !== 200 || user === null) {
@@ -295,6 +302,7 @@ export class HomeController implements Lifecycle {
 
   /** Saves the withdrawal details; on success leaves the details screen. */
   async withdrawalDetailUpdateApi(): Promise<void> {
+    const detailsScreen = nav.top?.key;
     try {
       const response = await ApiBaseHelper.post(ApiServices.updateWithdrawalDetailsApi, {
         user_id: new GlobalFile().userId,
@@ -307,7 +315,7 @@ export class HomeController implements Lifecycle {
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal details update');
       if (field(body, 'success') !== true) return;
-      nav.pop();
+      nav.removeEntry(detailsScreen);
       new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
       debugPrint('withdrawal details updated');
     } catch (e) {
@@ -423,7 +431,7 @@ export class HomeController implements Lifecycle {
   ): Promise<void> {
     try {
       const response = await request();
-      if (response.statusCode !== 200) return;
+      if (this.released || response.statusCode !== 200) return;
       const body = asMap(response.data, name);
       if (options.needsSuccess && field(body, 'success') !== true) return;
       const list = [...asList(field(body, options.key), options.key)];

@@ -337,6 +337,7 @@ export class LoginController implements Lifecycle {
 
   /** Asks the server to mail a password reset to the typed address. */
   async forgotPasswordApi(): Promise<void> {
+    const resetScreen = nav.top?.key;
     const overlay = new CustomDialogs().waitingCircal();
     try {
       const response = await ApiBaseHelper.post(ApiServices.forgetPasswordApi, {
@@ -347,7 +348,7 @@ export class LoginController implements Lifecycle {
       const body = asMap(response.data, 'reset');
       if (field(body, 'success') === true) {
         nav.closeDialog(overlay);
-        nav.pop();
+        nav.removeEntry(resetScreen);
         this.emailController.clear();
         new CustomDialogs().simpleDialog(
           asText(field(body, 'message'), 'message'),

@@ -105,6 +105,19 @@ describe('stack moves', () => {
     expect(store.screens).toHaveLength(1);
   });
 
+  it('removeEntry leaves exactly that screen, and never the last one', () => {
+    const store = new NavStore();
+    const a = store.push(screen('a'));
+    const b = store.push(screen('b'));
+    const c = store.push(screen('c'));
+    expect(store.removeEntry(b)).toBe(true);
+    expect(store.screens.map((e) => e.key)).toEqual([a, c]);
+    expect(store.removeEntry(b)).toBe(false);
+    expect(store.removeEntry(c)).toBe(true);
+    expect(store.removeEntry(a)).toBe(false);
+    expect(store.screens.map((e) => e.key)).toEqual([a]);
+  });
+
   it('runs a leave hook when its entry goes', () => {
     const store = new NavStore();
     store.push(screen('a'));

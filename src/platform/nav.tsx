@@ -70,6 +70,7 @@ export class NavStore {
       replace: action,
       offAll: action,
       pop: action,
+      removeEntry: action,
       back: action,
       showDialog: action,
       closeDialog: action,
@@ -117,6 +118,18 @@ export class NavStore {
     const top = this.top;
     if (!top || this.screens.length < 2) return false;
     this.removeEntries([top]);
+    return true;
+  }
+
+  /**
+   * Leaves the screen of that entry when it is still on the stack and a
+   * screen lies below it; an operation uses it to leave the screen that
+   * started it, whatever has been opened since.
+   */
+  removeEntry(key: string | undefined): boolean {
+    const entry = this.screens.find((e) => e.key === key);
+    if (!entry || this.screens.length < 2) return false;
+    this.removeEntries([entry]);
     return true;
   }
 

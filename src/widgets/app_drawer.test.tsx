@@ -121,6 +121,29 @@ describe('appDrawer', () => {
     expect(nav.drawerOpen).toBe(false);
   });
 
+  test.each([
+    ['Market Rates', 'GET /api/rates'],
+    ['Withdrawal Details', 'POST /api/withdrawal-detail'],
+    ['Add Points', 'GET /api/fetch-amount-details'],
+  ])(
+    'a %s load that ends after a log-out opens nothing over the login screen',
+    async (label, route) => {
+      await openDrawer(true);
+      const answer = held({ body: { success: true, market_rates: [], user: {} } });
+      env.stub.on(route, answer.handler);
+      await fireEvent.press(screen.getByRole('menuitem', { name: label }));
+      await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      answer.release();
+      await waitFor(() => expect(env.log.mock.calls.length).toBeGreaterThan(0));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+      expect(screen.getByText('login')).toBeTruthy();
+    },
+  );
+
   it('"Withdrawal Details" loads the details, then opens the details form', async () => {
     await openDrawer(true);
     env.stub.on('POST /api/withdrawal-detail', {

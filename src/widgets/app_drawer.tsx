@@ -40,6 +40,7 @@ async function walletFlow(home: HomeController, run: () => Promise<void>): Promi
 export function openAddPoints(home: HomeController, fromDrawer: boolean): Promise<void> {
   return walletFlow(home, async () => {
     await home.getMinimumAmountApi();
+    if (!home.isActive) return;
     if (fromDrawer) nav.closeDrawer();
     home.amountController.clear();
     nav.push(<PlaceholderScreen title="Add Points" />);
@@ -54,6 +55,7 @@ export function openAddPoints(home: HomeController, fromDrawer: boolean): Promis
 export function openWithdrawalRequest(home: HomeController, fromDrawer: boolean): Promise<void> {
   return walletFlow(home, async () => {
     await home.getMinimumAmountApi();
+    if (!home.isActive) return;
     if (fromDrawer) nav.closeDrawer();
     home.amountController.clear();
     home.setWithdrawalType('');
@@ -64,10 +66,18 @@ export function openWithdrawalRequest(home: HomeController, fromDrawer: boolean)
   });
 }
 
-/** Runs the load, then closes the drawer and opens the screen, whatever the load did. */
-function waitThenOpen(load: () => Promise<void>, screen: ReactElement): () => Promise<void> {
+/**
+ * Runs the load, then closes the drawer and opens the screen, whatever the
+ * load did; unless the player has logged out meanwhile.
+ */
+function waitThenOpen(
+  home: HomeController,
+  load: () => Promise<void>,
+  screen: ReactElement,
+): () => Promise<void> {
   return async () => {
     await load();
+    if (!home.isActive) return;
     nav.closeDrawer();
     nav.push(screen);
   };
@@ -105,13 +115,14 @@ function entries(home: HomeController): Entry[] {
       label: 'Deposit History',
       icon: { outlined: 'bank-check' },
       approvedOnly: true,
-      onTap: waitThenOpen(() => home.depositHistoryListApi(), placeholder('Deposit History')),
+      onTap: waitThenOpen(home, () => home.depositHistoryListApi(), placeholder('Deposit History')),
     },
     {
       label: 'Withdrawal Details',
       icon: { outlined: 'bank-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
+        home,
         () => home.userWithdrawalDetailsApi(),
         <MarketRatesScreen title="Withdrawal Details" />,
       ),
@@ -126,19 +137,20 @@ function entries(home: HomeController): Entry[] {
       label: 'Withdrawal History',
       icon: { outlined: 'card-account-details-outline' },
       approvedOnly: true,
-      onTap: waitThenOpen(() => home.withdrawalListApi(), placeholder('Withdrawal History')),
+      onTap: waitThenOpen(home, () => home.withdrawalListApi(), placeholder('Withdrawal History')),
     },
     {
       label: 'Bid History',
       icon: 'history',
       approvedOnly: true,
-      onTap: waitThenOpen(() => home.bidHistoryListApi(), placeholder('Bid History')),
+      onTap: waitThenOpen(home, () => home.bidHistoryListApi(), placeholder('Bid History')),
     },
     {
       label: 'Starline Bid History',
       icon: { outlined: 'star-circle-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
+        home,
         () => home.starlineGameHistoryListApi(),
         placeholder('Starline Bid History'),
       ),
@@ -148,6 +160,7 @@ function entries(home: HomeController): Entry[] {
       icon: { outlined: 'text-box-check-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
+        home,
         () => home.getStalineWinningHistoryListApi(),
         placeholder('Starline Win History'),
       ),
@@ -157,6 +170,7 @@ function entries(home: HomeController): Entry[] {
       icon: { outlined: 'clipboard-clock-outline' },
       approvedOnly: true,
       onTap: waitThenOpen(
+        home,
         () => home.getNormalGamesWinningHistoryListApi(),
         placeholder('Normal Game Win History'),
       ),
@@ -165,7 +179,11 @@ function entries(home: HomeController): Entry[] {
       label: 'Market Rates',
       icon: 'candlestick-chart',
       approvedOnly: false,
-      onTap: waitThenOpen(() => home.marketPriceApi(), <MarketRatesScreen title="Market Rates" />),
+      onTap: waitThenOpen(
+        home,
+        () => home.marketPriceApi(),
+        <MarketRatesScreen title="Market Rates" />,
+      ),
     },
     {
       label: 'Invite Friends',
