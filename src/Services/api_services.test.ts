@@ -9,6 +9,7 @@ import {
   ApiOriginError,
   ApiServices,
   DEVELOPMENT_API_ORIGIN,
+  isReleaseBuild,
   resolveApiOrigin,
   setApiOrigin,
 } from './api_services';
@@ -182,5 +183,16 @@ describe('catalogue', () => {
   test('market-scoped URLs put the market id last', () => {
     expect(ApiServices.normalGameResultChartApi(3)).toBe(`${API}/normal-results/3`);
     expect(ApiServices.starLineResultChartApi(3)).toBe(`${API}/starline-results/3`);
+  });
+});
+
+describe('isReleaseBuild', () => {
+  it.each([
+    [false, 'release', false],
+    [true, 'release', true],
+    [true, undefined, true],
+    [true, 'development', false],
+  ])('optimised %s, variant %s: release rules %s', (optimised, variant, expected) => {
+    expect(isReleaseBuild(!optimised, variant)).toBe(expected);
   });
 });

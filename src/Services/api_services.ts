@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
@@ -75,9 +76,25 @@ function currentWebOrigin(): string | undefined {
   return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
 }
 
+/**
+ * Whether the origin rules of a release build apply: an optimised bundle that
+ * is not the development variant (the variant that may speak plain http to a
+ * reference server on the local network).
+ */
+export function isReleaseBuild(dev: boolean = __DEV__, variant: unknown = appVariant()): boolean {
+  return !dev && variant !== 'development';
+}
+
+function appVariant(): unknown {
+  const extra: unknown = Constants.expoConfig?.extra;
+  return typeof extra === 'object' && extra !== null
+    ? (extra as { variant?: unknown }).variant
+    : undefined;
+}
+
 function apiOrigin(): string {
   const configured = originOverride ?? process.env.EXPO_PUBLIC_API_ORIGIN;
-  return resolveApiOrigin(configured, { release: !__DEV__, webOrigin: currentWebOrigin() });
+  return resolveApiOrigin(configured, { release: isReleaseBuild(), webOrigin: currentWebOrigin() });
 }
 
 const api = (path: string): string => `${apiOrigin()}/api${path}`;
