@@ -19,6 +19,7 @@ const markets = [
   { game_name: 'KALYAN', results: '123-4', time: '10:00 AM 09:00 PM', id: 4 },
   { game_name: 'MILAN', results: '', time: '09:00 AM 11:00 AM', id: 5 },
   { game_name: 'NO ID', results: '1', time: '09:00 AM 09:00 PM', id: null },
+  { game_name: 'NO ID SHUT', results: '9', time: '09:00 AM 10:00 AM', id: null },
   { game_name: 'ODD TIME', results: '1', time: 'soon', id: 6 },
 ];
 
@@ -48,7 +49,7 @@ async function openHome(approved: boolean, banners: string[] = []): Promise<Home
   await act(async () => {
     nav.push(<HomeScreen />);
   });
-  await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(4));
+  await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
   return find(HomeController);
 }
 
@@ -139,7 +140,9 @@ describe('HomeScreen', () => {
     await fireEvent.press(screen.getByLabelText('MILAN closed'));
     expect(vibrate.mock.calls).toEqual([[500], [500]]);
     await fireEvent.press(card('NO ID'));
+    await fireEvent.press(screen.getByLabelText('NO ID SHUT closed'));
     expect(pushedTitles()).toEqual([]);
+    expect(vibrate).toHaveBeenCalledTimes(2);
 
     await fireEvent.press(card('KALYAN'));
     expect(pushedTitles()).toEqual([{ title: 'Game Screen' }]);

@@ -26,7 +26,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { gapH } from '../Utils/universal_widgets';
 import { device } from '../platform/device';
-import { nav } from '../platform/nav';
+import { nav, useIsTopScreen } from '../platform/nav';
 import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
@@ -182,9 +182,10 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
 }
 
 const HeadlineStrip = observer(function HeadlineStrip({ home }: { home: HomeController }) {
+  const shown = useIsTopScreen();
   return (
     <View style={[styles.headline, { height: screenHeight() * 0.05 }]} testID="headline">
-      <Marquee text={home.headline} />
+      <Marquee text={home.headline} running={shown} />
     </View>
   );
 });
@@ -193,7 +194,7 @@ const HeadlineStrip = observer(function HeadlineStrip({ home }: { home: HomeCont
  * One line of text that, when wider than its strip, waits, scrolls left by
  * its width plus a gap (a second copy following), jumps back and repeats.
  */
-function Marquee({ text }: { text: string }) {
+function Marquee({ text, running }: { text: string; running: boolean }) {
   const [stripWidth, setStripWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
@@ -202,7 +203,8 @@ function Marquee({ text }: { text: string }) {
 
   useEffect(() => {
     offset.setValue(0);
-    if (!moving) return undefined;
+    // A covered home screen does not animate; it starts over when shown again.
+    if (!moving || !running) return undefined;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.delay(MARQUEE_PAUSE_MS),
@@ -216,7 +218,7 @@ function Marquee({ text }: { text: string }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [moving, offset, textWidth, gap, text]);
+  }, [moving, running, offset, textWidth, gap, text]);
 
   const line = (key: string, hidden?: boolean) => (
     <AppText
@@ -257,7 +259,17 @@ function Marquee({ text }: { text: string }) {
   );
 }
 
+/** The asset base, or "" when the build's server setting is refused (the banners stay empty). */
+function assetBase(): string {
+  try {
+    return ApiServices.assetBaseUrl;
+  } catch {
+    return '';
+  }
+}
+
 const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeController }) {
+  const shown = useIsTopScreen();
   const width = screenWidth();
   const height = screenHeight() * 0.25;
   const images = home.carouselImages.map(textOf);
@@ -269,14 +281,15 @@ const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeCo
       />
     );
   }
-  const base = ApiServices.assetBaseUrl;
+  const base = assetBase();
   return (
     <View style={{ width, height }} testID="banners">
       <Carousel
         style={{ width, height }}
         data={images}
         loop
-        autoplay
+        // Banners stand still while another screen covers the home screen.
+        autoplay={shown}
         autoplayInterval={BANNER_PERIOD_MS - BANNER_SLIDE_MS}
         animation={{
           type: 'timing',
@@ -388,7 +401,10 @@ function MarketCard({
           accessibilityRole="button"
           accessibilityLabel={`${market.title} closed`}
           hitSlop={6}
-          onPress={() => device.vibrate(500)}
+          // A market the app cannot name by id takes no taps at all.
+          onPress={() => {
+            if (id !== null) device.vibrate(500);
+          }}
         >
           <AppText style={styles.closed}>{'Market\nClosed'}</AppText>
         </Pressable>

@@ -7,6 +7,7 @@ import { device } from '../platform/device';
 import { nav } from '../platform/nav';
 import { find, resetRegistry } from '../platform/registry';
 import { flushStorage, openStorage, write } from '../platform/storage';
+import { held } from '../testing/stub_server';
 import { setUpAppTests } from '../testing/app_test_environment';
 
 // Registered before the app set-up: the splash timers run on the fake clock.
@@ -136,5 +137,23 @@ describe('start-up', () => {
     await letTheAnswerArrive(before, 40);
     await wait(3100);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('a second "Retry" while a check runs asks only once', async () => {
+    env.stub.on('GET /api/update-apk', { status: 500, body: {} });
+    await startApp();
+    const answer = held({ body: { version: 13, link: 'https://example.com/app.apk' } });
+    env.stub.on('GET /api/update-apk', answer.handler);
+    const before = env.stub.seen.length;
+    // Two taps before the button has gone.
+    const controller = find(LoginController);
+    await act(async () => {
+      void controller.checkAppUpdateStatusApi();
+      void controller.checkAppUpdateStatusApi();
+    });
+    answer.release();
+    await letTheAnswerArrive(before, 40);
+    expect(env.stub.seen.length - before).toBe(1);
+    expect(screen.getAllByText('APP UPDATE')).toHaveLength(1);
   });
 });

@@ -149,6 +149,7 @@ export class LoginController implements Lifecycle {
 
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
   private updateDialog: DialogHandle | undefined;
+  private checkingUpdate = false;
   /** Number of the newest market-list reload; only that one writes the list. */
   private gamesLoad = 0;
 
@@ -179,6 +180,9 @@ export class LoginController implements Lifecycle {
   }
 
   async checkAppUpdateStatusApi(): Promise<void> {
+    // A second "Retry" while a check runs would offer a second dialog.
+    if (this.checkingUpdate) return;
+    this.checkingUpdate = true;
     this.updateCheckStuck = false;
     try {
       const response = await ApiBaseHelper.get(ApiServices.appUpdateApi);
@@ -213,6 +217,8 @@ export class LoginController implements Lifecycle {
     } catch (e) {
       this.markStuck();
       new SnackWidgets().errorSnack(errorText(e), 'Error');
+    } finally {
+      this.checkingUpdate = false;
     }
   }
 

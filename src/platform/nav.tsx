@@ -248,6 +248,12 @@ export function useEntryKey(): string | undefined {
   return useContext(EntryContext);
 }
 
+/** Whether the calling screen is the one shown (the top of the stack); observable. */
+export function useIsTopScreen(store: NavStore = nav): boolean {
+  const key = useEntryKey();
+  return key !== undefined && store.top?.key === key;
+}
+
 /** Runs `hook` when this screen's entry leaves the stack. */
 export function useLeaveHook(hook: () => void): void {
   const key = useEntryKey();

@@ -104,7 +104,11 @@ export const FormTextField = observer(function FormTextField({
     <View>
       <TextInput
         mode="outlined"
-        label={<Text style={{ color: labelColor }}>{label}</Text>}
+        label={
+          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={{ color: labelColor }}>
+            {label}
+          </Text>
+        }
         accessibilityLabel={label}
         testID={testID}
         value={input.text}
