@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
@@ -67,13 +67,51 @@ function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
   );
 }
 
+/** A notice that has gone from the queue, sliding out; hidden from screen readers. */
+function LeavingBar({ notice, onDone }: { notice: Notice; onDone: () => void }) {
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const out = Animated.timing(slide, { toValue: 80, duration: 200, useNativeDriver: false });
+    out.start(() => onDone());
+    return () => out.stop();
+  }, [slide, onDone]);
+  return (
+    <Animated.View
+      aria-hidden
+      pointerEvents="none"
+      style={[
+        styles.bar,
+        styles.leaving,
+        { backgroundColor: backgrounds[notice.kind] },
+        { transform: [{ translateY: slide }], opacity: 0.9 },
+      ]}
+    >
+      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, styles.title]}>
+        {notice.title}
+      </Text>
+      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
+        {notice.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
 /** Draws the notice at the head of the queue at the bottom of the screen. */
 export const NoticeOutlet = observer(function NoticeOutlet({ store = nav }: { store?: NavStore }) {
   const notice = store.currentNotice;
-  if (!notice) return null;
+  const [previous, setPrevious] = useState<Notice | undefined>(notice);
+  const [leaving, setLeaving] = useState<Notice | undefined>(undefined);
+  // The notice that was showing slides out while the next one slides in.
+  if (previous?.id !== notice?.id) {
+    setPrevious(notice);
+    if (previous) setLeaving(previous);
+  }
+  const done = useCallback(() => setLeaving(undefined), []);
+  if (!notice && !leaving) return null;
   return (
     <View style={styles.outlet} pointerEvents="box-none">
-      <NoticeBar key={notice.id} notice={notice} store={store} />
+      {leaving ? <LeavingBar key={`leaving-${leaving.id}`} notice={leaving} onDone={done} /> : null}
+      {notice ? <NoticeBar key={notice.id} notice={notice} store={store} /> : null}
     </View>
   );
 });
@@ -83,4 +121,5 @@ const styles = StyleSheet.create({
   bar: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: w(14) },
   text: { color: colors.white, fontSize: sp(14) },
   title: { fontWeight: '700', marginBottom: 2 },
+  leaving: { position: 'absolute', left: 10, right: 10, bottom: 10 },
 });
