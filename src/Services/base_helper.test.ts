@@ -196,6 +196,15 @@ describe('status handling against a loopback server', () => {
     expect(logged()).toEqual([]);
   });
 
+  test('401 is refused like the others but keeps the answer for the caller; 403 does not', async () => {
+    const refused = await failureOf(ApiBaseHelper.get(`${base}/status/401`));
+    expect(refused.toString()).toContain('401');
+    expect(refused.unauthorized).toEqual({ statusCode: 401, data: { code: 401 } });
+    const forbidden = await failureOf(ApiBaseHelper.get(`${base}/status/403`));
+    expect(forbidden.unauthorized).toBeUndefined();
+    expect(logged()).toEqual([]);
+  });
+
   test('204 gives the doubled-prefix text', async () => {
     const error = await failureOf(ApiBaseHelper.get(`${base}/status/204`));
     expect(error.toString()).toBe(

@@ -19,9 +19,16 @@ export class ApiException extends Error {
 
 /** The one error that `ApiBaseHelper.get` and `post` raise. */
 export class FetchDataException extends ApiException {
-  constructor(message: string) {
+  /**
+   * The refused answer when the server turned the session down (401): the
+   * one refusal whose body a caller may read, to show the server's reason.
+   */
+  readonly unauthorized: ApiResponse | undefined;
+
+  constructor(message: string, unauthorized?: ApiResponse) {
     super(message, 'Error During Communication: ');
     this.name = 'FetchDataException';
+    this.unauthorized = unauthorized;
   }
 }
 
@@ -44,11 +51,14 @@ export type ClientFailureKind =
 /** A failure of the HTTP exchange itself, before the app looks at the answer. */
 export class ClientFailure extends Error {
   readonly kind: ClientFailureKind;
+  /** A 401 answer, kept for the caller. */
+  readonly unauthorized: ApiResponse | undefined;
 
-  constructor(kind: ClientFailureKind, message = '') {
+  constructor(kind: ClientFailureKind, message = '', unauthorized?: ApiResponse) {
     super(message);
     this.name = 'ClientFailure';
     this.kind = kind;
+    this.unauthorized = unauthorized;
   }
 }
 
@@ -66,7 +76,10 @@ export function translateFailure(raised: unknown): FetchDataException {
       case 'connectionError':
         return new FetchDataException('No Internet connection');
       default:
-        return new FetchDataException(raised.message || 'Unknown error occurred');
+        return new FetchDataException(
+          raised.message || 'Unknown error occurred',
+          raised.unauthorized,
+        );
     }
   }
   return new FetchDataException(`Unknown error occurred: ${String(raised)}`);
@@ -167,6 +180,19 @@ function requestHeaders(): Record<string, string> {
   return headers;
 }
 
+/** The body of a 401 answer, decoded when it can be; null when it cannot. */
+async function refusedAnswer(response: Response): Promise<ApiResponse> {
+  try {
+    const text = await response.text();
+    return {
+      statusCode: response.status,
+      data: decodeBody(text, response.headers.get('content-type')),
+    };
+  } catch {
+    return { statusCode: response.status, data: null };
+  }
+}
+
 /** One request through the platform fetch; statuses outside 200..299 fail here. */
 async function exchange(url: string, init: RequestInit): Promise<Exchange> {
   let response: Response;
@@ -176,6 +202,13 @@ async function exchange(url: string, init: RequestInit): Promise<Exchange> {
     throw classifyTransportError(e, 'connect');
   }
   const statusCode = response.status;
+  if (statusCode === 401) {
+    throw new ClientFailure(
+      'badResponse',
+      describeRejectedStatus(statusCode),
+      await refusedAnswer(response),
+    );
+  }
   if (statusCode < 200 || statusCode > 299) {
     // The body of a refused answer is not used.
     response.body?.cancel().catch(() => undefined);

@@ -157,6 +157,10 @@ describe('userProfileApi', () => {
     ['user null', { body: { user: null, message: 'Account blocked' } }],
     ['user absent', { body: { message: 'Account blocked' } }],
     ['status 201', { status: 201, body: { user: { id: 7 }, message: 'Account blocked' } }],
+    [
+      'status 401 (the token is no longer accepted)',
+      { status: 401, body: { message: 'Account blocked' } },
+    ],
   ])('%s shows the server message as "Unauthorized" and logs out', async (_name, answer) => {
     putLoginController();
     signIn(7, true);

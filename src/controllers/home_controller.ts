@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, FetchDataException, type ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
@@ -187,7 +187,15 @@ export class HomeController implements Lifecycle {
    */
   async userProfileApi(): Promise<void> {
     try {
-      const response = await ApiBaseHelper.get(ApiServices.userProfileApi());
+      let response: ApiResponse;
+      try {
+        response = await ApiBaseHelper.get(ApiServices.userProfileApi());
+      } catch (e) {
+        // A server that checks the access token answers 401 to a session it
+        // no longer accepts: the same way out as a profile without a user.
+        if (!(e instanceof FetchDataException) || !e.unauthorized) throw e;
+        response = e.unauthorized;
+      }
       // After a log-out the answer belongs to a session that is over.
       if (this.released) return;
       const body = asMap(response.data, 'profile');
