@@ -277,6 +277,28 @@ test.describe('account and home against the reference server', () => {
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
   });
 
+  test('a session the server no longer accepts ends on the login screen with its reason', async ({
+    page,
+    server,
+  }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await fieldOf(login, 'Email Address').fill('friend@velunari.app');
+    await fieldOf(login, 'Password').fill('friend1234');
+    await login.getByRole('button', { name: 'Login' }).tap();
+    await expect(home(page).screen.getByTestId('balance')).toHaveText('2500');
+
+    // A new password ends every session of the player.
+    await server.operator('set-password', 'friend@velunari.app', 'another-pass-1');
+    await page.reload();
+    await page.clock.runFor(3100);
+    const notice = page.getByTestId('notice-error');
+    await expect(notice.getByText('Unauthorized', { exact: true })).toBeVisible();
+    await expect(notice.getByText('Unauthorized: please log in again.')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  });
+
   test('a password reset needs an address and returns to the login screen with the answer', async ({
     page,
   }) => {
