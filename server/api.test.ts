@@ -666,6 +666,57 @@ describe('registration and login', () => {
   });
 });
 
+describe('a burst of parallel logins', () => {
+  let s: TestServer;
+  beforeEach(() => {
+    s = testServer(); // the default limits: 5 per e-mail, 20 per client address
+  });
+  afterEach(() => s.app.close());
+
+  const burst = (emails: string[], remoteAddress: string) =>
+    Promise.all(
+      emails.map((email) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/api/user/login',
+            payload: { email, password: 'wrong-password' },
+            remoteAddress,
+          })
+          .then((r) => r.json().message as string),
+      ),
+    );
+  const checked = (messages: string[]) =>
+    messages.filter((m) => m === 'Invalid email or password').length;
+
+  test('gets at most 5 password checks for one e-mail', async () => {
+    const messages = await burst(Array(40).fill(DEMO.email), '10.0.0.1');
+    expect(checked(messages)).toBe(5);
+    expect(messages.filter((m) => /^Too many login attempts/.test(m))).toHaveLength(35);
+    const right = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: DEMO,
+      remoteAddress: '10.0.0.2',
+    });
+    expect(right.json()).toMatchObject({ success: false, message: /^Too many login attempts/ });
+  });
+
+  test('gets at most 20 password checks from one address, and the address is free again after the window', async () => {
+    const emails = Array.from({ length: 40 }, (_, i) => `nobody${i}@example.com`);
+    expect(checked(await burst(emails, '10.0.0.1'))).toBe(20);
+    expect(checked(await burst(['late@example.com'], '10.0.0.1'))).toBe(0);
+    s.clock.advance(15 * 60000 + 1000);
+    const again = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: DEMO,
+      remoteAddress: '10.0.0.1',
+    });
+    expect(again.json()).toMatchObject({ success: true });
+  });
+});
+
 describe('the server log', () => {
   test('never shows a password, a token or screenshot data', async () => {
     let log = '';

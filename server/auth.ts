@@ -99,9 +99,14 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
-/** Counts failed logins per e-mail and per client address in a sliding window. */
+/**
+ * Counts failed logins per e-mail and per client address in a sliding window.
+ * An attempt whose password is still being checked counts as well, so a burst
+ * of parallel requests cannot get more checks than the limit allows.
+ */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
+  private readonly checking = new Map<string, number>();
   private readonly limits: LoginLimits;
   private readonly now: () => Date;
 
@@ -118,32 +123,61 @@ export class LoginLimiter {
     return list;
   }
 
-  /** Milliseconds until another attempt is allowed, or 0 when allowed now. */
-  retryAfter(email: string, address: string): number {
-    const checks: [string, number][] = [
+  private keys(email: string, address: string): [string, number][] {
+    return [
       [`e:${email}`, this.limits.perEmail],
       [`a:${address}`, this.limits.perAddress],
     ];
+  }
+
+  /** Milliseconds until another attempt is allowed, or 0 when allowed now. */
+  retryAfter(email: string, address: string): number {
+    const t = this.now().getTime();
     let wait = 0;
-    for (const [key, limit] of checks) {
+    for (const [key, limit] of this.keys(email, address)) {
+      // Attempts in progress count as failures of this moment until they end.
       const list = this.recent(key);
-      if (list.length >= limit) {
-        const oldest = list[list.length - limit];
-        wait = Math.max(wait, oldest + this.limits.windowMs - this.now().getTime());
+      const total = list.length + (this.checking.get(key) ?? 0);
+      if (total >= limit) {
+        const oldest = list[total - limit] ?? t;
+        wait = Math.max(wait, oldest + this.limits.windowMs - t);
       }
     }
     return wait;
   }
 
+  /**
+   * Starts an attempt: 0 when it may go ahead (end it with `fail` or
+   * `succeed`), otherwise the milliseconds to wait, and nothing is started.
+   */
+  begin(email: string, address: string): number {
+    const wait = this.retryAfter(email, address);
+    if (wait > 0) return wait;
+    for (const [key] of this.keys(email, address)) {
+      this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+    }
+    return 0;
+  }
+
+  private end(email: string, address: string): void {
+    for (const [key] of this.keys(email, address)) {
+      const n = (this.checking.get(key) ?? 0) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+    }
+  }
+
   fail(email: string, address: string): void {
+    this.end(email, address);
     const t = this.now().getTime();
-    for (const key of [`e:${email}`, `a:${address}`]) {
+    for (const [key] of this.keys(email, address)) {
       this.failures.set(key, [...this.recent(key), t]);
     }
     if (this.failures.size > 10000) this.prune();
   }
 
-  succeed(email: string): void {
+  succeed(email: string, address: string): void {
+    this.end(email, address);
     this.failures.delete(`e:${email}`);
   }
 

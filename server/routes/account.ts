@@ -109,7 +109,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const wait = ctx.limiter.retryAfter(email, request.ip);
+      // The attempt is counted from here on, before the (slow) password check.
+      const wait = ctx.limiter.begin(email, request.ip);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -117,13 +118,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Too many login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-      const user = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ?', email);
-      if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) {
-        ctx.limiter.fail(email, request.ip);
+      let user: UserRow | undefined;
+      let valid = false;
+      try {
+        user = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ?', email);
+        valid = (await verifyPassword(request.body.password, user?.password_hash)) && !!user;
+      } finally {
+        if (valid) ctx.limiter.succeed(email, request.ip);
+        else ctx.limiter.fail(email, request.ip);
+      }
+      if (!valid || !user) {
         request.log.info('login refused');
         return refuse('Invalid email or password');
       }
-      ctx.limiter.succeed(email);
       request.log.info({ userId: user.id }, 'login');
       return signedIn(ctx, user, 'Login Successful');
     },
