@@ -666,6 +666,35 @@ describe('registration and login', () => {
   });
 });
 
+describe('tokens', () => {
+  let s: TestServer;
+  beforeEach(() => {
+    s = testServer();
+  });
+  afterEach(() => s.app.close());
+  const works = async (who: { id: number; token: string }) =>
+    (await s.call('GET', `/api/fetch-user/${who.id}`, undefined, who.token)).status === 200;
+
+  test('a player keeps the 10 newest; the eleventh login ends the first', async () => {
+    const tokens = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push(await s.login(DEMO));
+      s.clock.advance(1000);
+    }
+    expect(await works(tokens[0])).toBe(false);
+    for (const t of tokens.slice(1)) expect(await works(t)).toBe(true);
+  });
+
+  test('the token of a login after the clock was set back works', async () => {
+    const earlier = [];
+    for (let i = 0; i < 10; i++) earlier.push(await s.login(DEMO));
+    s.clock.advance(-60 * 60000);
+    const latest = await s.login(DEMO);
+    expect(await works(latest)).toBe(true);
+    expect(await works(earlier[0])).toBe(false);
+  });
+});
+
 describe('a burst of parallel logins', () => {
   let s: TestServer;
   beforeEach(() => {

@@ -62,10 +62,12 @@ export function issueToken(db: Db, userId: number, now: Date): string {
     userId,
     now.toISOString(),
   );
+  // The newest are the last inserted (highest rowid), whatever the clock said then:
+  // a clock set back must not make the token just issued the "oldest".
   run(
     db,
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     userId,
     userId,
     MAX_SESSIONS_PER_USER,
