@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from './commands.ts';
@@ -72,6 +72,44 @@ describe('wallet', () => {
     expect(s.balance(demo.id)).toBe(10000);
   });
 
+  const dataUrl = (type: string, bytes: Buffer) =>
+    `data:${type};base64,${bytes.toString('base64')}`;
+  /** An ISO media file's first box: size, "ftyp", major brand, minor version, compatible brands. */
+  const ftyp = (major: string, ...compatible: string[]) => {
+    const box = Buffer.alloc(16 + 4 * compatible.length);
+    box.writeUInt32BE(box.length, 0);
+    box.write(`ftyp${major}`, 4, 'latin1');
+    compatible.forEach((b, i) => box.write(b, 16 + 4 * i, 'latin1'));
+    return Buffer.concat([box, Buffer.alloc(64)]);
+  };
+  /** "BM", file size, reserved, pixel offset, then an info header of the given size. */
+  const bmp = (headerSize: number) => {
+    const head = Buffer.alloc(14 + headerSize);
+    head.write('BM', 0, 'latin1');
+    head.writeUInt32LE(head.length + 4, 2);
+    head.writeUInt32LE(head.length, 10);
+    head.writeUInt32LE(headerSize, 14);
+    return Buffer.concat([head, Buffer.alloc(4)]);
+  };
+  const screenshots = () => {
+    const dir = join(uploadDir, 'screenshots');
+    return existsSync(dir) ? readdirSync(dir).length : 0;
+  };
+
+  test.each([
+    ['a BMP with a 40-byte info header', dataUrl('image/bmp', bmp(40)), 'bmp'],
+    ['a BMP with a 124-byte info header', dataUrl('image/bmp', bmp(124)), 'bmp'],
+    ['a HEIC', dataUrl('image/heic', ftyp('heic', 'mif1', 'heic')), 'heic'],
+    ['a HEIF named by a compatible brand', dataUrl('image/heic', ftyp('MiHE', 'mif1')), 'heic'],
+  ])('takes %s', async (_label, screenshot, ext) => {
+    expect((await deposit({ screenshot })).json).toMatchObject({ success: true });
+    const row = one<{ screenshot_path: string }>(
+      s.app.velunari.db,
+      'SELECT screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
+    );
+    expect(row?.screenshot_path.endsWith(`.${ext}`)).toBe(true);
+  });
+
   const big = (bytes: number) =>
     `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4)]).toString('base64')}`;
 
@@ -93,6 +131,26 @@ describe('wallet', () => {
       'The screenshot is not a readable image',
     ],
     [
+      'plain text that starts with "BM"',
+      {
+        screenshot: dataUrl(
+          'image/bmp',
+          Buffer.from('BM is what this note is about, not a bitmap'),
+        ),
+      },
+      'The screenshot is not a readable image',
+    ],
+    [
+      'an MP4 video',
+      { screenshot: dataUrl('image/heic', ftyp('isom', 'isom', 'iso2', 'avc1', 'mp41')) },
+      'The screenshot is not a readable image',
+    ],
+    [
+      'a QuickTime movie',
+      { screenshot: dataUrl('image/heic', ftyp('qt  ', 'qt  ')) },
+      'The screenshot is not a readable image',
+    ],
+    [
       'no data URL',
       { screenshot: 'iVBORw0KGgo=' },
       'The screenshot must be sent as an image data URL',
@@ -110,9 +168,11 @@ describe('wallet', () => {
     ],
   ])('refuses a deposit with %s', async (_label, over, message) => {
     const before = latest('deposits')?.id;
+    const files = screenshots();
     const res = await deposit(over);
     expect(res).toMatchObject({ status: 200, json: { success: false, message } });
     expect(latest('deposits')?.id).toBe(before);
+    expect(screenshots()).toBe(files);
   });
 
   test('takes a 10 MB screenshot, refuses a body beyond the limit with 413', async () => {

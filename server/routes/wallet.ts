@@ -57,6 +57,23 @@ function wholePoints(text: string): number | null {
   return /^[0-9]{1,9}$/.test(t) ? Number(t) : null;
 }
 
+/** Sizes of the BMP info headers (BITMAPCOREHEADER … BITMAPV5HEADER). */
+const BMP_HEADER_SIZES = new Set([12, 40, 52, 56, 108, 124]);
+/** Brands of HEIF still images; MP4 and QuickTime files carry others. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** True when an ISO media file's `ftyp` box names a HEIF brand (major or compatible). */
+function isHeif(bytes: Buffer): boolean {
+  if (bytes.length < 16 || bytes.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const boxEnd = Math.min(bytes.readUInt32BE(0), bytes.length);
+  if (HEIF_BRANDS.has(bytes.toString('latin1', 8, 12))) return true;
+  // Then the minor version (4 bytes), then the compatible brands up to the box's end.
+  for (let at = 16; at + 4 <= boxEnd; at += 4) {
+    if (HEIF_BRANDS.has(bytes.toString('latin1', at, at + 4))) return true;
+  }
+  return false;
+}
+
 /** The real format of image bytes, by their signature, or null. */
 export function imageFormat(bytes: Buffer): string | null {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
@@ -64,9 +81,11 @@ export function imageFormat(bytes: Buffer): string | null {
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts([0x47, 0x49, 0x46, 0x38])) return 'gif';
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
-  if (starts([0x42, 0x4d])) return 'bmp';
+  // "BM", then the file size, two reserved words, the pixel offset and the info header's size.
+  if (starts([0x42, 0x4d]) && bytes.length >= 18 && BMP_HEADER_SIZES.has(bytes.readUInt32LE(14)))
+    return 'bmp';
   if (starts([0x49, 0x49, 0x2a, 0x00]) || starts([0x4d, 0x4d, 0x00, 0x2a])) return 'tiff';
-  if (starts([0x66, 0x74, 0x79, 0x70], 4)) return 'heic';
+  if (isHeif(bytes)) return 'heic';
   return null;
 }
 
