@@ -101,6 +101,14 @@ describe('wallet', () => {
     ['a BMP with a 124-byte info header', dataUrl('image/bmp', bmp(124)), 'bmp'],
     ['a HEIC', dataUrl('image/heic', ftyp('heic', 'mif1', 'heic')), 'heic'],
     ['a HEIF named by a compatible brand', dataUrl('image/heic', ftyp('MiHE', 'mif1')), 'heic'],
+    [
+      'JPEG bytes labelled application/octet-stream',
+      dataUrl('application/octet-stream', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])),
+      'jpg',
+    ],
+    ['PNG bytes with no label', dataUrl('', TINY_PNG), 'png'],
+    ['PNG bytes labelled as a JPEG', dataUrl('image/jpeg', TINY_PNG), 'png'],
+    ['a label with a file name', dataUrl('image/png;name=IMG_0001.png', TINY_PNG), 'png'],
   ])('takes %s', async (_label, screenshot, ext) => {
     expect((await deposit({ screenshot })).json).toMatchObject({ success: true });
     const row = one<{ screenshot_path: string }>(
@@ -118,6 +126,11 @@ describe('wallet', () => {
     [
       'an SVG',
       { screenshot: `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}` },
+      /^Only image screenshots/,
+    ],
+    [
+      'an SVG labelled application/octet-stream',
+      { screenshot: dataUrl('application/octet-stream', Buffer.from('<svg/>')) },
       /^Only image screenshots/,
     ],
     [

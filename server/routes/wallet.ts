@@ -12,6 +12,7 @@ export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
 /** Room for a 10 MB screenshot as Base64 in a data URL, plus the other keys. */
 export const ADD_AMOUNT_BODY_LIMIT = 15 * 1024 * 1024;
 
+/** Labels of the accepted formats; the bytes decide, a label only picks the refusal's words. */
 const ACCEPTED_MEDIA_TYPES = new Set([
   'image/png',
   'image/jpeg',
@@ -94,14 +95,16 @@ type Screenshot = { bytes: Buffer; ext: string } | { problem: string };
 function decodeScreenshot(dataUrl: string): Screenshot {
   if (dataUrl === '') return { problem: 'Please Attach the payment screenshot' };
   const comma = dataUrl.indexOf(',');
-  const head = comma > 0 ? dataUrl.slice(0, comma) : '';
-  const match = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+);base64$/i.exec(head);
+  const head = comma > 0 && comma <= 300 ? dataUrl.slice(0, comma) : '';
+  // The media type may be missing or followed by parameters (";name=IMG_1.jpg").
+  const match = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+)?(?:;[^;,]*)*;base64$/i.exec(head);
   if (!match) return { problem: 'The screenshot must be sent as an image data URL' };
-  if (!ACCEPTED_MEDIA_TYPES.has(match[1].toLowerCase())) {
-    return {
-      problem: 'Only image screenshots (PNG, JPEG, GIF, WebP, BMP, HEIC, TIFF) are accepted',
-    };
-  }
+  // The app names the type by the file's extension, so it may say
+  // application/octet-stream for a JPEG: the bytes decide, not the label.
+  const labelled = ACCEPTED_MEDIA_TYPES.has((match[1] ?? '').toLowerCase());
+  const notAnImage = {
+    problem: 'Only image screenshots (PNG, JPEG, GIF, WebP, BMP, HEIC, TIFF) are accepted',
+  };
   const base64 = dataUrl.slice(comma + 1);
   if (base64.length > Math.ceil(MAX_SCREENSHOT_BYTES / 3) * 4) {
     return { problem: 'The screenshot is too large (10 MB at most)' };
@@ -111,7 +114,7 @@ function decodeScreenshot(dataUrl: string): Screenshot {
   if (bytes.length > MAX_SCREENSHOT_BYTES)
     return { problem: 'The screenshot is too large (10 MB at most)' };
   const ext = imageFormat(bytes);
-  if (!ext) return { problem: 'The screenshot is not a readable image' };
+  if (!ext) return labelled ? { problem: 'The screenshot is not a readable image' } : notAnImage;
   return { bytes, ext };
 }
 
