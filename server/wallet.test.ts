@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from './commands.ts';
@@ -311,4 +311,31 @@ test('uploads default to a folder beside the database file', async () => {
   await s.app.close();
   expect(existsSync(join(dir, 'uploads', 'screenshots'))).toBe(true);
   rmSync(dir, { recursive: true, force: true });
+});
+
+test("screenshots and their folders are readable by the server's user only", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velunari-modes-'));
+  const umask = process.umask(0o022); // the usual mask, which leaves new files readable by all
+  try {
+    const s = testServer({ uploadDir: join(dir, 'uploads') });
+    const demo = await s.login(DEMO);
+    await s.call(
+      'POST',
+      '/api/add-amount',
+      { user_id: demo.id, utr_no: '', amount: '500', screenshot: TINY_PNG_URL },
+      demo.token,
+    );
+    const row = one<{ screenshot_path: string }>(
+      s.app.velunari.db,
+      'SELECT screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
+    );
+    await s.app.close();
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(join(dir, 'uploads'))).toBe(0o700);
+    expect(mode(join(dir, 'uploads', 'screenshots'))).toBe(0o700);
+    expect(mode(row?.screenshot_path as string)).toBe(0o600);
+  } finally {
+    process.umask(umask);
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

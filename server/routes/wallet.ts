@@ -132,10 +132,11 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const shot = decodeScreenshot(b.screenshot);
       if ('problem' in shot) return refuse(shot.problem);
 
+      // Payment screenshots are for the operator only: no one else on the machine reads them.
       const dir = join(ctx.uploadDir(), 'screenshots');
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
       const file = join(dir, `${Date.now()}-${randomBytes(6).toString('hex')}.${shot.ext}`);
-      writeFileSync(file, shot.bytes);
+      writeFileSync(file, shot.bytes, { mode: 0o600, flag: 'wx' });
       try {
         const id = run(
           ctx.db,
