@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { runCommand } from './commands.ts';
 import { one, run } from './db.ts';
 import type { TestServer } from './testing.ts';
-import { DEMO, TINY_PNG, TINY_PNG_URL, testServer } from './testing.ts';
+import { DEMO, FRIEND, TINY_PNG, TINY_PNG_URL, testServer } from './testing.ts';
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'velunari-wallet-'));
 afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
@@ -186,6 +186,24 @@ describe('wallet', () => {
     expect(res).toMatchObject({ status: 200, json: { success: false, message } });
     expect(latest('deposits')?.id).toBe(before);
     expect(screenshots()).toBe(files);
+  });
+
+  test('a player has at most 5 deposits in progress; a settled one makes room', async () => {
+    // The demo player starts with one in progress.
+    for (let i = 0; i < 4; i++) expect((await deposit()).json.success).toBe(true);
+    const before = latest('deposits')?.id;
+    const files = screenshots();
+    expect((await deposit()).json).toEqual({
+      success: false,
+      message: 'You already have deposits waiting for review.',
+    });
+    expect(latest('deposits')?.id).toBe(before);
+    expect(screenshots()).toBe(files);
+
+    const friend = await s.login(FRIEND);
+    expect((await deposit({}, friend)).json.success).toBe(true);
+    await operator('settle-deposit', String(before), 'rejected');
+    expect((await deposit()).json.success).toBe(true);
   });
 
   test('takes a 10 MB screenshot, refuses a body beyond the limit with 413', async () => {

@@ -9,6 +9,9 @@ import { getSetting, one, run, tx } from '../db.ts';
 import { LOW_BALANCE } from './bids.ts';
 
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
+/** Deposits one player may have waiting for the operator at a time. */
+export const MAX_DEPOSITS_IN_PROGRESS = 5;
+const TOO_MANY_DEPOSITS = 'You already have deposits waiting for review.';
 /** Room for a 10 MB screenshot as Base64 in a data URL, plus the other keys. */
 export const ADD_AMOUNT_BODY_LIMIT = 15 * 1024 * 1024;
 
@@ -129,6 +132,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (amount === null) return refuse('Please enter the amount as a whole number of points');
       const minimum = Number(getSetting(ctx.db, 'minimum_deposit') ?? '0');
       if (amount < minimum) return refuse(`Minimum Amount is ${minimum}`);
+      const waiting = () =>
+        one<{ n: number }>(
+          ctx.db,
+          'SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 1',
+          b.user_id,
+        )?.n ?? 0;
+      if (waiting() >= MAX_DEPOSITS_IN_PROGRESS) return refuse(TOO_MANY_DEPOSITS);
       const shot = decodeScreenshot(b.screenshot);
       if ('problem' in shot) return refuse(shot.problem);
 
@@ -138,16 +148,25 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const file = join(dir, `${Date.now()}-${randomBytes(6).toString('hex')}.${shot.ext}`);
       writeFileSync(file, shot.bytes, { mode: 0o600, flag: 'wx' });
       try {
-        const id = run(
-          ctx.db,
-          `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, status, requested_at)
-           VALUES (?, ?, ?, ?, 1, ?)`,
-          b.user_id,
-          amount,
-          b.utr_no.trim(),
-          file,
-          ctx.now().toISOString(),
-        ).lastId;
+        // Counted again under the write lock: another server process may have added one.
+        const id = tx(ctx.db, () =>
+          waiting() >= MAX_DEPOSITS_IN_PROGRESS
+            ? null
+            : run(
+                ctx.db,
+                `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, status, requested_at)
+                 VALUES (?, ?, ?, ?, 1, ?)`,
+                b.user_id,
+                amount,
+                b.utr_no.trim(),
+                file,
+                ctx.now().toISOString(),
+              ).lastId,
+        );
+        if (id === null) {
+          rmSync(file, { force: true });
+          return refuse(TOO_MANY_DEPOSITS);
+        }
         request.log.info({ userId: b.user_id, depositId: id, amount }, 'deposit requested');
         return {
           success: true,
