@@ -39,6 +39,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     velunari: Velunari;
   }
+  interface FastifyContextConfig {
+    /**
+     * false for a route no web page may call (the test controls of test-main.ts):
+     * no CORS headers, so a browser refuses a page's cross-origin call, and no faults.
+     */
+    cors?: boolean;
+  }
 }
 
 const PUBLIC_DIR = join(import.meta.dirname, 'public');
@@ -87,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The web build is served from another origin. Bearer tokens, no cookies.
   app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.cors === false) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       return reply

@@ -127,4 +127,53 @@ describe('the browser-test entry point', () => {
       .normal_games[7];
     expect(after.results).toBe('123-6');
   });
+
+  test.each(['::1', '::ffff:127.0.0.1', '127.0.0.5'])(
+    'answers the loopback client %s',
+    async (ip) => {
+      const res = await server.app.inject({
+        url: '/__test/faults',
+        method: 'DELETE',
+        remoteAddress: ip,
+      });
+      expect(res.statusCode).toBe(200);
+    },
+  );
+
+  test('refuse other client addresses with 403, changing nothing', async () => {
+    await post('/__test/faults', [{ route: 'GET /api/url', kind: 'status', status: 503 }]);
+    const before = server.app.velunari.faults.list();
+    const from = (method: 'POST' | 'DELETE', url: string, payload?: unknown) =>
+      server.app.inject({ method, url, payload: payload as object, remoteAddress: '192.168.1.50' });
+    const answers = [
+      await from('POST', '/__test/faults', [{ route: 'GET /api/rates', kind: 'drop' }]),
+      await from('DELETE', '/__test/faults'),
+      await from('POST', '/__test/clock', { now: '2030-01-01T00:00:00' }),
+      await from('POST', '/__test/operator', { args: ['set-headline', 'from afar'] }),
+    ];
+    for (const res of answers) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(server.app.velunari.faults.list()).toEqual(before);
+    const headline = await (await fetch(`${server.url}/api/news-headline`)).json();
+    expect(headline.news_headline).not.toBe('from afar');
+    await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+  });
+
+  test('send no CORS headers, so a web page cannot call them', async () => {
+    const origin = { origin: 'http://localhost:8081' };
+    const preflight = await fetch(`${server.url}/__test/operator`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const call = await fetch(`${server.url}/__test/faults`, { method: 'DELETE', headers: origin });
+    expect(call.status).toBe(200);
+    expect(call.headers.get('access-control-allow-origin')).toBeNull();
+    // The API itself still does.
+    const api = await fetch(`${server.url}/api/rates`, { headers: origin });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });

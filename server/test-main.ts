@@ -5,6 +5,8 @@
 //   DELETE /__test/faults    no faults any more
 //   POST   /__test/clock     body: {"now": "2026-05-01T10:30:00"}; the clock runs on from there
 //   POST   /__test/operator  body: {"args": ["approve", "x@y.z"]}; an operator command on the server's clock
+// The controls answer loopback clients only (403 otherwise) and carry no CORS
+// headers, so no web page, not even one open on this machine, can call them.
 // PORT defaults to 0 (a free port); the first line printed is
 // "VELUNARI_TEST_SERVER_URL=<origin>".
 import { mkdtempSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { runCommand } from './commands.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault } from './faults.ts';
 
 export function parseFaults(text: string | undefined): Fault[] {
@@ -36,6 +39,23 @@ const faultSchema = {
   },
 } as const;
 
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(ip);
+}
+
+/** Route options of every test control. */
+const control = {
+  config: { cors: false },
+  onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.ip)) {
+      return reply
+        .code(403)
+        .send({ success: false, message: 'The test controls answer this machine only' });
+    }
+  },
+};
+
 export async function startTestServer(env: Record<string, string | undefined> = process.env) {
   let offset = 0;
   if (env.FAKE_NOW) {
@@ -56,19 +76,20 @@ export async function startTestServer(env: Record<string, string | undefined> = 
 
   app.post<{ Body: Fault[] }>(
     '/__test/faults',
-    { schema: { body: faultSchema } },
+    { ...control, schema: { body: faultSchema } },
     async (request) => {
       faults.set(request.body);
       return { success: true, faults: faults.list() };
     },
   );
-  app.delete('/__test/faults', async () => {
+  app.delete('/__test/faults', control, async () => {
     faults.clear();
     return { success: true };
   });
   app.post<{ Body: { now: string } }>(
     '/__test/clock',
     {
+      ...control,
       schema: {
         body: { type: 'object', required: ['now'], properties: { now: { type: 'string' } } },
       },
@@ -85,6 +106,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
   app.post<{ Body: { args: string[] } }>(
     '/__test/operator',
     {
+      ...control,
       schema: {
         body: {
           type: 'object',
@@ -98,6 +120,9 @@ export async function startTestServer(env: Record<string, string | undefined> = 
       return { success: result.ok, output: result.output };
     },
   );
+
+  // A browser's preflight for a control gets no CORS headers either, so it never sends the call.
+  app.options('/__test/*', control, async (_request, reply) => reply.code(204).send());
 
   const url = await app.listen({ port: Number(env.PORT ?? '0'), host: env.HOST ?? '127.0.0.1' });
   return { app, url, dbPath };
