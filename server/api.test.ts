@@ -552,6 +552,10 @@ describe('registration and login', () => {
 
   test.each([
     [{ name: '' }, 'Please enter a valid username'],
+    [{ name: '\u0000' }, 'Please enter a valid username'],
+    [{ name: 'Ra\u0007vi' }, 'Please enter a valid username'],
+    [{ name: '\u200b\u200d\u2060' }, 'Please enter a valid username'],
+    [{ name: '\u200b \u00ad .-' }, 'Please enter a valid username'],
     [{ email: 'ravi@example.travel' }, 'Please enter a valid email address'],
     [{ password: 'short12' }, 'Password must be at least 8 characters long.'],
     [{ age: 17 }, 'Your age must be 18 or above to use this app'],
@@ -599,6 +603,13 @@ describe('registration and login', () => {
       json: { success: false, message: 'Invalid email or password' },
     });
   });
+
+  test.each(['Zoë', 'अनुज', '李雷', 'R2', "Anne-Marie O'Neil"])(
+    'takes the name %j',
+    async (name) => {
+      expect((await register({ name })).json).toMatchObject({ success: true, user: { name } });
+    },
+  );
 
   test('texts with quotes and SQL are stored as text', async () => {
     const name = "Robert'); DROP TABLE users; --";

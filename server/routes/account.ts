@@ -74,7 +74,10 @@ const idBody = {
 /** First broken registration rule, in the order of the form's fields. */
 function registrationProblem(b: RegisterBody): string | null {
   const name = b.name.trim();
-  if (name.length === 0 || name.length > 60) return 'Please enter a valid username';
+  // Control characters never belong in a name, and one of only zero-width or
+  // punctuation characters shows as nothing the operator can read.
+  if (name.length > 60 || /\p{Cc}/u.test(name) || !/[\p{L}\p{N}]/u.test(name))
+    return 'Please enter a valid username';
   if (!EMAIL_PATTERN.test(b.email)) return 'Please enter a valid email address';
   if (b.password.length < 8) return 'Password must be at least 8 characters long.';
   if (!Number.isInteger(b.age) || b.age > 150) return 'Please enter a valid age';
