@@ -113,6 +113,10 @@ function checkDigit(panna: string, digit: string): void {
 function declare(db: Db, args: string[], now: Date): string {
   const date = takeOption(args, '--date') ?? bettingDate(now);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new OperatorError('--date must be YYYY-MM-DD');
+  // A day the calendar does not have (2026-02-31) comes back from Date as another one.
+  const day = new Date(`${date}T00:00:00Z`);
+  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== date)
+    throw new OperatorError(`--date ${date} is not a day of the calendar`);
   need(args, 2);
   const market = findMarket(db, args[0]);
   const result = args[1].trim();

@@ -155,6 +155,23 @@ describe('declaring results', () => {
     expect((await operator('declare-result', 'Velunari Day', '123-68-990')).ok).toBe(true);
   });
 
+  test('--date must be a day of the calendar; nothing is recorded for one that is not', async () => {
+    const count = () =>
+      all(s.app.velunari.db, 'SELECT id FROM results').length +
+      all(s.app.velunari.db, 'SELECT id FROM starline_results').length;
+    const before = count();
+    for (const date of ['2026-02-31', '2026-04-31', '2025-02-29', '2026-13-01', '2026-00-10']) {
+      for (const market of ['Velunari Day', 'starline:Star 9 PM']) {
+        const res = await operator('declare-result', market, '123', '--date', date);
+        expect(res).toEqual({ ok: false, output: `--date ${date} is not a day of the calendar` });
+      }
+    }
+    expect(count()).toBe(before);
+    expect(
+      (await operator('declare-result', 'Velunari Day', '123', '--date', '2028-02-29')).ok,
+    ).toBe(true);
+  });
+
   test('a starline draw pays the matching digit and panna bids once', async () => {
     const [demo] = players;
     for (const [type, number] of [
