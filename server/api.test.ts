@@ -481,6 +481,37 @@ describe('wrong-shaped bodies', () => {
     expect(snapshot(s)).toBe(before);
   });
 
+  const login = JSON.stringify(DEMO).slice(0, -1);
+  test.each([
+    ['a __proto__ key', `${login},"__proto__":{"approved":1}}`],
+    ['a constructor.prototype key', `${login},"constructor":{"prototype":{"approved":1}}}`],
+    ['a __proto__ key deeper down', `${login},"x":[{"y":{"__proto__":{"approved":1}}}]}`],
+  ])('a body with %s: 400, no login', async (_label, payload) => {
+    const before = s.count('sessions');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'The request body has a forbidden key (__proto__ or constructor.prototype)',
+    });
+    expect(s.count('sessions')).toBe(before);
+  });
+
+  test('a key merely named "constructor" is an ordinary key', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `${login},"constructor":"x"}`,
+    });
+    expect(res.json()).toMatchObject({ success: true });
+  });
+
   test('a broken JSON body is not echoed back', async () => {
     const res = await s.app.inject({
       method: 'POST',

@@ -80,16 +80,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('player', null);
   app.addHook('onClose', async () => db.close());
 
-  // Our own JSON parser, so an unreadable body never echoes its text back.
+  // Fastify's own parser (secure-json-parse: a "__proto__" or "constructor.prototype"
+  // key is an error), with our own messages, so an unreadable body is never echoed back.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      const err = new Error('The request body is not valid JSON') as FastifyError;
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    parseJson(request, text, (parseError, json) => {
+      if (!parseError) return done(null, json);
+      let message = 'The request body is not valid JSON';
+      try {
+        JSON.parse(text);
+        message = 'The request body has a forbidden key (__proto__ or constructor.prototype)';
+      } catch {
+        // not JSON at all
+      }
+      const err = new Error(message) as FastifyError;
       err.statusCode = 400;
       done(err, undefined);
-    }
+    });
   });
 
   // The web build is served from another origin. Bearer tokens, no cookies.
