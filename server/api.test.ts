@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { all } from './db.ts';
-import type { Spec, TestServer } from './testing.ts';
+import type { Shape, TestServer } from './testing.ts';
 import { DEMO, FRIEND, TINY_PNG_URL, shapeErrors, testServer } from './testing.ts';
 
-const USER: Spec = {
+const USER: Shape = {
   id: 'integer',
   name: 'string',
   email: 'string',
@@ -11,20 +11,20 @@ const USER: Spec = {
   amount: 'string',
   admin_approved: 'integer',
 };
-const SIGNED_IN: Spec = {
+const SIGNED_IN: Shape = {
   success: 'boolean',
   message: 'string',
   token: 'string',
   approved: 'boolean',
   user: USER,
 };
-const DONE: Spec = { success: 'boolean', message: 'string' };
-const RATES: Spec = {
+const DONE: Shape = { success: 'boolean', message: 'string' };
+const RATES: Shape = {
   success: 'boolean',
   market_rates: [{ market_name: 'string', value1: 'integer', value2: 'integer' }],
 };
-const DATE_OR_NULL: Spec = { oneOf: ['date-time', 'null'] };
-const TEXT_OR_NULL: Spec = { oneOf: ['string', 'null'] };
+const DATE_OR_NULL: Shape = { oneOf: ['date-time', 'null'] };
+const TEXT_OR_NULL: Shape = { oneOf: ['string', 'null'] };
 
 type Ids = { me: number };
 type Endpoint = {
@@ -33,16 +33,16 @@ type Endpoint = {
   url?: (ids: Ids) => string;
   body?: (ids: Ids) => unknown;
   auth?: boolean;
-  spec: Spec;
+  shape: Shape;
 };
 
 // Velunari Day (id 4) is open at 10:30; so is the 9 PM starline draw (id 12).
 const ENDPOINTS: Endpoint[] = [
-  { method: 'POST', path: '/api/user/login', body: () => DEMO, spec: SIGNED_IN },
+  { method: 'POST', path: '/api/user/login', body: () => DEMO, shape: SIGNED_IN },
   {
     method: 'GET',
     path: '/api/update-apk',
-    spec: { version: 'integer', link: 'string', mandatory: 'boolean' },
+    shape: { version: 'integer', link: 'string', mandatory: 'boolean' },
   },
   {
     method: 'POST',
@@ -55,13 +55,18 @@ const ENDPOINTS: Endpoint[] = [
       contact_number: '9000000001',
       invitation_code: '',
     }),
-    spec: SIGNED_IN,
+    shape: SIGNED_IN,
   },
-  { method: 'POST', path: '/api/forgot-password', body: () => ({ email: DEMO.email }), spec: DONE },
+  {
+    method: 'POST',
+    path: '/api/forgot-password',
+    body: () => ({ email: DEMO.email }),
+    shape: DONE,
+  },
   {
     method: 'GET',
     path: '/api/fetch-normal-game',
-    spec: {
+    shape: {
       success: 'boolean',
       normal_games: [{ id: 'integer', game_name: 'string', results: 'string', time: 'string' }],
     },
@@ -70,26 +75,26 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/fetch-user/:id',
     auth: true,
-    spec: { success: 'boolean', user: USER },
+    shape: { success: 'boolean', user: USER },
   },
   {
     method: 'GET',
     path: '/api/news-headline',
-    spec: { success: 'boolean', news_headline: 'string' },
+    shape: { success: 'boolean', news_headline: 'string' },
   },
   {
     method: 'GET',
     path: '/api/carousels',
-    spec: { success: 'boolean', data: [{ image: 'string' }] },
+    shape: { success: 'boolean', data: [{ image: 'string' }] },
   },
-  { method: 'GET', path: '/api/url', spec: { success: 'boolean', whatsapp_url: 'string' } },
-  { method: 'GET', path: '/api/rates', spec: RATES },
+  { method: 'GET', path: '/api/url', shape: { success: 'boolean', whatsapp_url: 'string' } },
+  { method: 'GET', path: '/api/rates', shape: RATES },
   {
     method: 'POST',
     path: '/api/withdrawal-detail',
     auth: true,
     body: ({ me }) => ({ id: me }),
-    spec: {
+    shape: {
       success: 'boolean',
       user: {
         user_name: 'string',
@@ -112,7 +117,7 @@ const ENDPOINTS: Endpoint[] = [
       user_name: 'Demo Player',
       upi_id: 'demo@upi',
     }),
-    spec: DONE,
+    shape: DONE,
   },
   {
     method: 'POST',
@@ -127,7 +132,7 @@ const ENDPOINTS: Endpoint[] = [
       bid_amount: 10,
       bid_number: '5',
     }),
-    spec: DONE,
+    shape: DONE,
   },
   {
     method: 'POST',
@@ -140,12 +145,12 @@ const ENDPOINTS: Endpoint[] = [
       bid_amount: 10,
       bid_number: '128',
     }),
-    spec: DONE,
+    shape: DONE,
   },
   {
     method: 'GET',
     path: '/api/single-panna',
-    spec: {
+    shape: {
       success: 'boolean',
       game_ank: [
         {
@@ -165,17 +170,17 @@ const ENDPOINTS: Endpoint[] = [
   {
     method: 'GET',
     path: '/api/fetch-starline-game',
-    spec: {
+    shape: {
       success: 'boolean',
       starline_games: [{ id: 'integer', game_name: 'string', open: 'time', results: 'string' }],
     },
   },
-  { method: 'GET', path: '/api/starline-rates', spec: RATES },
+  { method: 'GET', path: '/api/starline-rates', shape: RATES },
   {
     method: 'GET',
     path: '/api/normal-results/:id',
     url: () => '/api/normal-results/4',
-    spec: {
+    shape: {
       success: 'boolean',
       normal_results: [
         {
@@ -206,7 +211,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/starline-results/:id',
     url: () => '/api/starline-results/3',
-    spec: {
+    shape: {
       success: 'boolean',
       starline_results: [
         {
@@ -228,32 +233,32 @@ const ENDPOINTS: Endpoint[] = [
   {
     method: 'GET',
     path: '/api/payment-info',
-    spec: { success: 'boolean', upi_id: 'string', qr_code: 'string' },
+    shape: { success: 'boolean', upi_id: 'string', qr_code: 'string' },
   },
   {
     method: 'POST',
     path: '/api/add-amount',
     auth: true,
     body: ({ me }) => ({ user_id: me, utr_no: '', amount: '500', screenshot: TINY_PNG_URL }),
-    spec: DONE,
+    shape: DONE,
   },
   {
     method: 'GET',
     path: '/api/fetch-amount-details',
-    spec: { success: 'boolean', minimum_deposit: 'integer', minimum_withdrawal: 'integer' },
+    shape: { success: 'boolean', minimum_deposit: 'integer', minimum_withdrawal: 'integer' },
   },
   {
     method: 'POST',
     path: '/api/withdrawal',
     auth: true,
     body: ({ me }) => ({ id: me, amount: '500', request_method: 'upi_id' }),
-    spec: DONE,
+    shape: DONE,
   },
   {
     method: 'GET',
     path: '/api/bid-history/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       data: [
         {
@@ -273,7 +278,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/starline-bid-history/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       data: [
         {
@@ -288,7 +293,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/deposit_history/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       deposit_history: [
         {
@@ -305,7 +310,7 @@ const ENDPOINTS: Endpoint[] = [
     path: '/api/withdrawal/users',
     auth: true,
     body: ({ me }) => ({ id: me }),
-    spec: {
+    shape: {
       success: 'boolean',
       withdrawals: [
         {
@@ -320,7 +325,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/normal-win/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       normal_wins: [
         {
@@ -341,7 +346,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/starline-win/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       starline_wins: [
         {
@@ -361,7 +366,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/api/get-refer-details/:id',
     auth: true,
-    spec: {
+    shape: {
       success: 'boolean',
       referral_code: 'string',
       invite_bonus: 'integer',
@@ -407,7 +412,7 @@ describe('the 30 endpoints', () => {
       e.auth ? demo.token : undefined,
     );
     expect(res.status).toBe(200);
-    expect(shapeErrors(res.json, e.spec)).toEqual([]);
+    expect(shapeErrors(res.json, e.shape)).toEqual([]);
     if ('success' in res.json) expect(res.json).toMatchObject({ success: true });
   });
 

@@ -83,7 +83,7 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
   };
 }
 
-type Spec =
+type Shape =
   | 'string'
   | 'integer'
   | 'number'
@@ -92,38 +92,38 @@ type Spec =
   | 'time'
   | 'text-array'
   | 'null'
-  | Spec[]
-  | { [key: string]: Spec }
-  | { oneOf: Spec[] };
+  | Shape[]
+  | { [key: string]: Shape }
+  | { oneOf: Shape[] };
 
-export type { Spec };
+export type { Shape };
 
 /** Differences between a JSON value and a type description; [] when it fits. */
-export function shapeErrors(value: unknown, spec: Spec, path = '$'): string[] {
+export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] {
   if (
-    typeof spec === 'object' &&
-    !Array.isArray(spec) &&
-    'oneOf' in spec &&
-    Array.isArray(spec.oneOf)
+    typeof shape === 'object' &&
+    !Array.isArray(shape) &&
+    'oneOf' in shape &&
+    Array.isArray(shape.oneOf)
   ) {
-    const fits = (spec.oneOf as Spec[]).some((s) => shapeErrors(value, s, path).length === 0);
+    const fits = (shape.oneOf as Shape[]).some((s) => shapeErrors(value, s, path).length === 0);
     return fits ? [] : [`${path}: ${JSON.stringify(value)} fits none of the allowed types`];
   }
-  if (Array.isArray(spec)) {
+  if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return [`${path}: expected an array`];
     if (value.length === 0) return [`${path}: expected a non-empty array`];
-    return value.flatMap((v, i) => shapeErrors(v, spec[0], `${path}[${i}]`));
+    return value.flatMap((v, i) => shapeErrors(v, shape[0], `${path}[${i}]`));
   }
-  if (typeof spec === 'object') {
+  if (typeof shape === 'object') {
     if (typeof value !== 'object' || value === null || Array.isArray(value))
       return [`${path}: expected an object`];
     const obj = value as Record<string, unknown>;
-    return Object.entries(spec).flatMap(([k, s]) =>
-      k in obj ? shapeErrors(obj[k], s as Spec, `${path}.${k}`) : [`${path}.${k}: missing`],
+    return Object.entries(shape).flatMap(([k, s]) =>
+      k in obj ? shapeErrors(obj[k], s as Shape, `${path}.${k}`) : [`${path}.${k}: missing`],
     );
   }
   const ok = (() => {
-    switch (spec) {
+    switch (shape) {
       case 'string':
         return typeof value === 'string';
       case 'integer':
@@ -150,5 +150,5 @@ export function shapeErrors(value: unknown, spec: Spec, path = '$'): string[] {
       }
     }
   })();
-  return ok ? [] : [`${path}: expected ${spec}, got ${JSON.stringify(value)}`];
+  return ok ? [] : [`${path}: expected ${shape}, got ${JSON.stringify(value)}`];
 }
