@@ -57,13 +57,22 @@ function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
         { transform: [{ translateY: slide }, { translateX: drag }] },
       ]}
     >
+      <NoticeTexts notice={notice} />
+    </Animated.View>
+  );
+}
+
+/** The bold title over the message. */
+function NoticeTexts({ notice }: { notice: Notice }) {
+  return (
+    <>
       <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, styles.title]}>
         {notice.title}
       </Text>
       <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
         {notice.message}
       </Text>
-    </Animated.View>
+    </>
   );
 }
 
@@ -86,12 +95,7 @@ function LeavingBar({ notice, onDone }: { notice: Notice; onDone: () => void }) 
         { transform: [{ translateY: slide }], opacity: 0.9 },
       ]}
     >
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, styles.title]}>
-        {notice.title}
-      </Text>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
-        {notice.message}
-      </Text>
+      <NoticeTexts notice={notice} />
     </Animated.View>
   );
 }
