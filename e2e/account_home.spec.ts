@@ -91,6 +91,24 @@ async function openDrawer(page: Page): Promise<void> {
   await expect.poll(async () => (await page.getByTestId('app-drawer').boundingBox())?.x).toBe(0);
 }
 
+/** A finger drag from the top of `from` straight down, as a phone's touch screen sends it. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 15 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A phone-size screenshot once the field labels and slides have come to rest. */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -194,10 +212,10 @@ test.describe('account and home against the reference server', () => {
     await server.operator('approve', player.email);
     await server.operator('set-balance', player.email, '750');
 
-    // The web build's RefreshControl is a plain view, so a touch pull on the
-    // list reloads nothing there; a relaunch reads the profile instead.
-    await page.reload();
-    await expect(screen).toBeVisible();
+    // Pulling the list down reloads the profile, and with it the approval.
+    const profileLoad = page.waitForRequest('**/api/fetch-user/*');
+    await pullDown(page, screen.getByTestId('market-card').first());
+    await profileLoad;
     await expect(screen.getByTestId('balance')).toHaveText('750');
     await expect(screen.getByRole('button', { name: 'Wallet' })).toBeVisible();
     await expect(screen.getByTestId('headline')).toBeVisible();

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -27,6 +27,7 @@ import { GlobalFile } from '../Utils/global_file';
 import { gapH } from '../Utils/universal_widgets';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
+import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
@@ -85,6 +86,7 @@ const HomeBody = observer(function HomeBody({
   login: LoginController;
 }) {
   const [refreshing, setRefreshing] = useState(false);
+  const scrollTop = useRef(0);
   const insets = useSafeAreaInsets();
   const profileLoaded = Object.keys(home.userProfile).length > 0;
   // Read at each build; a new profile rebuilds the screen.
@@ -130,24 +132,35 @@ const HomeBody = observer(function HomeBody({
           </Pressable>
         ) : null}
       </View>
-      <FlatList
-        testID="market-list"
-        data={markets}
-        extraData={approved}
-        keyExtractor={(_item, index) => String(index)}
-        alwaysBounceVertical
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[brandGreen]}
-            tintColor={brandGreen}
-          />
-        }
-        ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
-        renderItem={({ item }) => <MarketCard home={home} market={item} approved={approved} />}
-      />
+      <WebPullToRefresh
+        atTop={() => scrollTop.current <= 0}
+        onRefresh={() => void refresh()}
+        refreshing={refreshing}
+        color={brandGreen}
+      >
+        <FlatList
+          testID="market-list"
+          onScroll={(e) => {
+            scrollTop.current = e.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
+          data={markets}
+          extraData={approved}
+          keyExtractor={(_item, index) => String(index)}
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[brandGreen]}
+              tintColor={brandGreen}
+            />
+          }
+          ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+          renderItem={({ item }) => <MarketCard home={home} market={item} approved={approved} />}
+        />
+      </WebPullToRefresh>
     </View>
   );
 });
