@@ -34,6 +34,53 @@ type PendingBid = {
   amount: number;
 };
 
+// Table names per kind of market; constants, never input.
+const BID_TABLES = {
+  normal: { bids: 'bids', wins: 'wins' },
+  starline: { bids: 'starline_bids', wins: 'starline_wins' },
+} as const;
+
+/**
+ * Settles pending bids inside the caller's transaction: each bid is marked won
+ * or lost once (the status guard makes a second settlement a no-op), and a win
+ * is recorded and paid into the player's balance.
+ */
+function settleBids(
+  db: Db,
+  kind: 'normal' | 'starline',
+  bids: PendingBid[],
+  stamp: string,
+  wins: (bid: PendingBid) => boolean,
+): Settlement {
+  const tables = BID_TABLES[kind];
+  const out: Settlement = { settled: 0, winners: 0, paid: 0 };
+  for (const bid of bids) {
+    const won = wins(bid);
+    const changed = run(
+      db,
+      `UPDATE ${tables.bids} SET status = ? WHERE id = ? AND status = 0`,
+      won ? 1 : 2,
+      bid.id,
+    );
+    if (changed.changes !== 1) continue;
+    out.settled += 1;
+    if (!won) continue;
+    const amount = payout(bid.amount, rateFor(db, kind, bid.type_id));
+    run(
+      db,
+      `INSERT INTO ${tables.wins} (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)`,
+      bid.id,
+      bid.user_id,
+      amount,
+      stamp,
+    );
+    run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
+    out.winners += 1;
+    out.paid += amount;
+  }
+  return out;
+}
+
 /**
  * Declares the open and/or close panna of a normal market for one betting day
  * and settles the bids those results decide. A session that is declared
@@ -95,39 +142,9 @@ export function declareNormalResult(
     const decided = pending.filter(
       (b) => closePanna !== null || settlesAtOpen(b.type_id, b.session),
     );
-    const out: Settlement = { settled: 0, winners: 0, paid: 0 };
-    for (const bid of decided) {
-      const won = normalBidWins(
-        bid.type_id,
-        bid.session,
-        bid.number,
-        openPanna as string,
-        closePanna,
-      );
-      // The status guard makes a second settlement of the same bid a no-op.
-      const changed = run(
-        db,
-        'UPDATE bids SET status = ? WHERE id = ? AND status = 0',
-        won ? 1 : 2,
-        bid.id,
-      );
-      if (changed.changes !== 1) continue;
-      out.settled += 1;
-      if (!won) continue;
-      const amount = payout(bid.amount, rateFor(db, 'normal', bid.type_id));
-      run(
-        db,
-        'INSERT INTO wins (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)',
-        bid.id,
-        bid.user_id,
-        amount,
-        stamp,
-      );
-      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
-      out.winners += 1;
-      out.paid += amount;
-    }
-    return out;
+    return settleBids(db, 'normal', decided, stamp, (bid) =>
+      normalBidWins(bid.type_id, bid.session, bid.number, openPanna as string, closePanna),
+    );
   });
 }
 
@@ -168,32 +185,9 @@ export function declareStarlineResult(
       marketId,
       date,
     );
-    const out: Settlement = { settled: 0, winners: 0, paid: 0 };
-    for (const bid of pending) {
-      const won = starlineBidWins(bid.type_id, bid.number, panna);
-      const changed = run(
-        db,
-        'UPDATE starline_bids SET status = ? WHERE id = ? AND status = 0',
-        won ? 1 : 2,
-        bid.id,
-      );
-      if (changed.changes !== 1) continue;
-      out.settled += 1;
-      if (!won) continue;
-      const amount = payout(bid.amount, rateFor(db, 'starline', bid.type_id));
-      run(
-        db,
-        'INSERT INTO starline_wins (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)',
-        bid.id,
-        bid.user_id,
-        amount,
-        stamp,
-      );
-      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
-      out.winners += 1;
-      out.paid += amount;
-    }
-    return out;
+    return settleBids(db, 'starline', pending, stamp, (bid) =>
+      starlineBidWins(bid.type_id, bid.number, panna),
+    );
   });
 }
 
