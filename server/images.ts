@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Canvas } from './png.ts';
 import type { Rgb } from './png.ts';
+import { seeded } from './random.ts';
 
 type Banner = { file: string; from: Rgb; to: Rgb; title: string; lines: string[] };
 
@@ -45,18 +46,6 @@ export function drawBanner(b: Banner): Buffer {
     c.centredText(300 + i * 80, line, scale, WHITE);
   });
   return c.toPng();
-}
-
-/** Pseudo-random numbers from a fixed seed, so the picture never changes. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A square code-like pattern: three corner marks and scattered modules. */

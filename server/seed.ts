@@ -12,6 +12,7 @@ import {
   settleDeposit,
   settleWithdrawal,
 } from './settle.ts';
+import { seeded } from './random.ts';
 
 export const SEED_ACCOUNTS = [
   {
@@ -66,17 +67,6 @@ const NORMAL_RATES: Record<number, number> = {
 const STARLINE_RATES: Record<number, number> = { 1: 95, 2: 1500, 3: 3000, 4: 7000 };
 
 const PAST_DAYS = 30;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function isSeeded(db: Db): boolean {
   return getSetting(db, 'seeded_at') !== undefined;

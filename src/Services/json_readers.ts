@@ -103,3 +103,11 @@ export const asMapOrNull = orNull(asMap);
 export function readField<T>(map: JsonMap, key: string, reader: JsonReader<T>): T {
   return reader(field(map, key), key);
 }
+
+/** A JSON value as plain text, the way a screen shows it: a missing value reads as null. */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}

@@ -21,7 +21,7 @@ import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
 import type { NewsModel } from '../models/news_model';
 import { ApiServices } from '../Services/api_services';
-import { field } from '../Services/json_readers';
+import { field, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { gapH } from '../Utils/universal_widgets';
@@ -48,14 +48,6 @@ const MARQUEE_GAP = 70;
 // from the end of the 800 ms slide.
 const BANNER_PERIOD_MS = 4000;
 const BANNER_SLIDE_MS = 800;
-
-/** A JSON value as plain text; a missing value reads as null. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 function openGameMenu(): void {
   nav.push(<PlaceholderScreen title="Game Screen" />);
@@ -91,7 +83,7 @@ const HomeBody = observer(function HomeBody({
   const profileLoaded = Object.keys(home.userProfile).length > 0;
   // Read at each build; a new profile rebuilds the screen.
   const approved = new GlobalFile().userAccountStatus;
-  const balance = profileLoaded ? textOf(field(home.userProfile, 'amount')) : '';
+  const balance = profileLoaded ? jsonText(field(home.userProfile, 'amount')) : '';
   const markets = login.normalGames.slice();
 
   const refresh = async () => {
@@ -285,7 +277,7 @@ const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeCo
   const shown = useIsTopScreen();
   const width = screenWidth();
   const height = screenHeight() * 0.25;
-  const images = home.carouselImages.map(textOf);
+  const images = home.carouselImages.map(jsonText);
   if (images.length === 0) {
     return (
       <View

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
-import { field, type JsonMap } from '../Services/json_readers';
+import { field, jsonText, type JsonMap } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { nav } from '../platform/nav';
@@ -16,17 +16,9 @@ import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
 
 export const RATES_TITLE = 'Market Rates';
 
-/** A JSON value as plain text; a missing value reads as null. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 function rateField(rate: unknown, key: string): string {
   const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
-  return textOf(isMap ? field(rate as JsonMap, key) : null);
+  return jsonText(isMap ? field(rate as JsonMap, key) : null);
 }
 
 const required = (message: string) => (text: string) => (text.length === 0 ? message : null);
