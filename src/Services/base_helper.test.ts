@@ -321,4 +321,11 @@ describe('requests and log lines', () => {
     await ApiBaseHelper.post(`${base}/echo`, {});
     expect(lastSeen?.headers.authorization).toBeUndefined();
   });
+
+  test('an idempotency key goes out as its header on that request only', async () => {
+    await ApiBaseHelper.post(`${base}/echo`, { bid_amount: 10 }, { idempotencyKey: 'k-1' });
+    expect(lastSeen?.headers['idempotency-key']).toBe('k-1');
+    await ApiBaseHelper.post(`${base}/echo`, { bid_amount: 10 });
+    expect(lastSeen?.headers['idempotency-key']).toBeUndefined();
+  });
 });

@@ -173,11 +173,21 @@ interface Exchange {
   data: unknown;
 }
 
-function requestHeaders(): Record<string, string> {
+function requestHeaders(extra: RequestOptions = {}): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = new GlobalFile().token;
   if (token !== '') headers.Authorization = `Bearer ${token}`;
+  if (extra.idempotencyKey) headers['Idempotency-Key'] = extra.idempotencyKey;
   return headers;
+}
+
+/** Per-request extras of a POST. */
+export interface RequestOptions {
+  /**
+   * Sent as the Idempotency-Key header: a money request made once per tap and
+   * reused on a retry of the same request, so the server moves points once.
+   */
+  idempotencyKey?: string;
 }
 
 /** The body of a 401 answer, decoded when it can be; null when it cannot. */
@@ -194,10 +204,14 @@ async function refusedAnswer(response: Response): Promise<ApiResponse> {
 }
 
 /** One request through the platform fetch; statuses outside 200..299 fail here. */
-async function exchange(url: string, init: RequestInit): Promise<Exchange> {
+async function exchange(
+  url: string,
+  init: RequestInit,
+  options?: RequestOptions,
+): Promise<Exchange> {
   let response: Response;
   try {
-    response = await fetch(url, { ...init, headers: requestHeaders(), redirect: 'follow' });
+    response = await fetch(url, { ...init, headers: requestHeaders(options), redirect: 'follow' });
   } catch (e) {
     throw classifyTransportError(e, 'connect');
   }
@@ -260,9 +274,13 @@ export class ApiBaseHelper {
     }
   }
 
-  static async post(url: string, body: { [key: string]: JsonValue }): Promise<ApiResponse> {
+  static async post(
+    url: string,
+    body: { [key: string]: JsonValue },
+    options?: RequestOptions,
+  ): Promise<ApiResponse> {
     try {
-      const response = await exchange(url, { method: 'POST', body: JSON.stringify(body) });
+      const response = await exchange(url, { method: 'POST', body: JSON.stringify(body) }, options);
       devLog(
         'Request: ' +
           url +

@@ -1,0 +1,16 @@
+/**
+ * A fresh key for one money request (a bid, a deposit, a withdrawal): 128
+ * random bits as 32 hex digits. Made when the player taps and kept for any
+ * retry of that same request, so the server can tell a retry from a new one.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const source = globalThis.crypto;
+  if (source && typeof source.getRandomValues === 'function') {
+    source.getRandomValues(bytes);
+  } else {
+    // Engines without Web Crypto: the key only has to be unique per player.
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
