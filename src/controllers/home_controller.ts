@@ -20,6 +20,9 @@ import { find, type Lifecycle } from '../platform/registry';
 import { SnackWidgets } from '../widgets/snackbars';
 import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
 
+/** The win-history title that shows the starline wins; any other shows the normal wins. */
+export const STARLINE_WINS_TITLE = 'Starline Win History';
+
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
 
@@ -421,6 +424,39 @@ export class HomeController implements Lifecycle {
       'Starline wins',
       () => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi()),
       { key: 'starline_wins', needsSuccess: false, assign: (list) => (this.starlineWins = list) },
+    );
+  }
+
+  /**
+   * Pull-to-refresh of the history screen: the load of the list whose title
+   * `screenTitle` contains, tested in this order; the bid history otherwise.
+   */
+  refreshHistory(screenTitle: string): Promise<void> {
+    if (screenTitle.includes('Withdrawal History')) return this.withdrawalListApi();
+    if (screenTitle.includes('Starline Bid History')) return this.starlineGameHistoryListApi();
+    if (screenTitle.includes('Deposit History')) return this.depositHistoryListApi();
+    return this.bidHistoryListApi();
+  }
+
+  /**
+   * Pull-to-refresh of the win history. The starline list is awaited; the
+   * normal list's load is only started, so the indicator stops at once and the
+   * entries change when the answer arrives.
+   */
+  refreshWins(screenTitle: string): Promise<void> {
+    if (screenTitle === STARLINE_WINS_TITLE) return this.getStalineWinningHistoryListApi();
+    void this.getNormalGamesWinningHistoryListApi();
+    return Promise.resolve();
+  }
+
+  /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */
+  formatDateTimeAs12Hr(dateTime: Date): string {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const hour = dateTime.getHours();
+    const h12 = hour % 12 === 0 ? 12 : hour % 12;
+    return (
+      `${two(dateTime.getDate())}-${two(dateTime.getMonth() + 1)}-${dateTime.getFullYear()} ` +
+      `${two(h12)}:${two(dateTime.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
     );
   }
 
