@@ -72,6 +72,7 @@ export function HistoryList({
           contentContainerStyle={styles.content}
           refreshControl={
             <RefreshControl
+              testID="history-refresh"
               refreshing={refreshing}
               onRefresh={() => void refresh()}
               colors={[brandGreen]}
