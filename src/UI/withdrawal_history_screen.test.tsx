@@ -61,9 +61,11 @@ async function show(title: Title, records: unknown[]): Promise<void> {
 
 /** The texts of each entry on screen, in order. */
 function entries(): string[][] {
-  return screen
-    .queryAllByTestId('history-entry')
-    .map((entry) => within(entry).queryAllByText(/./).map((t) => String(t.props.children)));
+  return screen.queryAllByTestId('history-entry').map((entry) =>
+    within(entry)
+      .queryAllByText(/./)
+      .map((t) => String(t.props.children)),
+  );
 }
 
 function colourOf(text: string): unknown {

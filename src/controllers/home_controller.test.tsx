@@ -481,3 +481,19 @@ describe('normalGameResultChartApi', () => {
     ]);
   });
 });
+
+describe('formatDateTimeAs12Hr', () => {
+  beforeEach(() => {
+    putLoginController();
+  });
+
+  test.each([
+    [new Date(2024, 2, 5, 0, 7), '05-03-2024 12:07 AM'],
+    [new Date(2024, 2, 5, 11, 59), '05-03-2024 11:59 AM'],
+    [new Date(2024, 2, 5, 12, 30), '05-03-2024 12:30 PM'],
+    [new Date(2024, 2, 5, 13, 5), '05-03-2024 01:05 PM'],
+    [new Date(2024, 11, 31, 23, 59), '31-12-2024 11:59 PM'],
+  ])('%s is %s', (moment, text) => {
+    expect(new HomeController().formatDateTimeAs12Hr(moment)).toBe(text);
+  });
+});
