@@ -100,25 +100,129 @@ describe('formatOpenTime', () => {
 describe('splitSangamNumber', () => {
   test.each([
     // half sangam, open session: digit first, then the close panna
-    ['half sangam', 'open', '1234', [['Open Digit', '1'], ['Close Panna', '234']]],
-    ['Half Sangam', 'Open', '12', [['Open Digit', '1'], ['Close Panna', '12']]],
-    ['half sangam', 'OPEN', '', [['Open Digit', ''], ['Close Panna', '']]],
-    ['half sangam', 'open', '123456', [['Open Digit', '1'], ['Close Panna', '456']]],
+    [
+      'half sangam',
+      'open',
+      '1234',
+      [
+        ['Open Digit', '1'],
+        ['Close Panna', '234'],
+      ],
+    ],
+    [
+      'Half Sangam',
+      'Open',
+      '12',
+      [
+        ['Open Digit', '1'],
+        ['Close Panna', '12'],
+      ],
+    ],
+    [
+      'half sangam',
+      'OPEN',
+      '',
+      [
+        ['Open Digit', ''],
+        ['Close Panna', ''],
+      ],
+    ],
+    [
+      'half sangam',
+      'open',
+      '123456',
+      [
+        ['Open Digit', '1'],
+        ['Close Panna', '456'],
+      ],
+    ],
     // half sangam, close session: the open panna first, then the digit
-    ['half sangam', 'close', '2341', [['Close Digit', '1'], ['Open Panna', '234']]],
-    ['half sangam', 'Close', '23', [['Close Digit', '3'], ['Open Panna', '23']]],
-    ['half sangam', 'close', '', [['Close Digit', ''], ['Open Panna', '']]],
+    [
+      'half sangam',
+      'close',
+      '2341',
+      [
+        ['Close Digit', '1'],
+        ['Open Panna', '234'],
+      ],
+    ],
+    [
+      'half sangam',
+      'Close',
+      '23',
+      [
+        ['Close Digit', '3'],
+        ['Open Panna', '23'],
+      ],
+    ],
+    [
+      'half sangam',
+      'close',
+      '',
+      [
+        ['Close Digit', ''],
+        ['Open Panna', ''],
+      ],
+    ],
     // a half sangam with another session has no parts
     ['half sangam', '', '1234', []],
     ['half sangam', 'n/a', '1234', []],
     // full sangam: 3 and 3, or cut in half when shorter
-    ['full sangam', '', '123456', [['Open Panna', '123'], ['Close Panna', '456']]],
-    ['Full Sangam', 'open', '1234567', [['Open Panna', '123'], ['Close Panna', '567']]],
-    ['full sangam', '', '12345', [['Open Panna', '12'], ['Close Panna', '345']]],
-    ['full sangam', '', '1', [['Open Panna', ''], ['Close Panna', '1']]],
-    ['full sangam', '', '', [['Open Panna', ''], ['Close Panna', '']]],
+    [
+      'full sangam',
+      '',
+      '123456',
+      [
+        ['Open Panna', '123'],
+        ['Close Panna', '456'],
+      ],
+    ],
+    [
+      'Full Sangam',
+      'open',
+      '1234567',
+      [
+        ['Open Panna', '123'],
+        ['Close Panna', '567'],
+      ],
+    ],
+    [
+      'full sangam',
+      '',
+      '12345',
+      [
+        ['Open Panna', '12'],
+        ['Close Panna', '345'],
+      ],
+    ],
+    [
+      'full sangam',
+      '',
+      '1',
+      [
+        ['Open Panna', ''],
+        ['Close Panna', '1'],
+      ],
+    ],
+    [
+      'full sangam',
+      '',
+      '',
+      [
+        ['Open Panna', ''],
+        ['Close Panna', ''],
+      ],
+    ],
     // the type is tested by "contains"
-    ['normal half sangam bid', 'open', '1234', [['Open Digit', '1'], ['Close Panna', '234']]],
+    [
+      'normal half sangam bid',
+      'open',
+      '1234',
+      [
+        ['Open Digit', '1'],
+        ['Close Panna', '234'],
+      ],
+    ],
     // other bid types
     ['jodi digit', '', '45', []],
     ['single pana', 'open', '123', []],
