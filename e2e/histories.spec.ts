@@ -266,6 +266,25 @@ test.describe('histories against the reference server', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a load that fails still opens its screen after the notice, with the records held before', async ({
+    page,
+    server,
+  }) => {
+    const consoleErrors = watchConsole(page);
+    await login(page);
+    const before = await openHistory(page, 'Bid History', '/api/bid-history/', 'data');
+    await back(page);
+    // The next answer is a 200 whose list is not a list.
+    await server.setFaults([{ route: '/api/bid-history/:id', kind: 'wrong-shape', times: 1 }]);
+    await openHistory(page, 'Bid History', '/api/bid-history/', 'data');
+    const notice = page.getByTestId('notice-error');
+    await expect(notice.getByText('Error', { exact: true })).toBeVisible();
+    await expect(notice.getByText('Server Issue, Please try again', { exact: true })).toBeVisible();
+    await expectEntries(page, 'Bid History', before, 2);
+    await screenshot(page, 'bid-history-failed-reload');
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('pulling down a history reloads its own list', async ({ page }) => {
     const consoleErrors = watchConsole(page);
     await login(page);
