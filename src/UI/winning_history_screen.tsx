@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { HomeController, STARLINE_WINS_TITLE } from '../controllers/home_controller';
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
@@ -20,7 +20,13 @@ function textOr(value: unknown, fallback: string): string {
   return value === null || value === undefined ? fallback : jsonText(value);
 }
 
-function NormalWinEntry({ record, home }: { record: JsonMap; home: HomeController }) {
+const NormalWinEntry = memo(function NormalWinEntry({
+  record,
+  home,
+}: {
+  record: JsonMap;
+  home: HomeController;
+}) {
   const game = recordMap(field(record, 'normal_game'));
   const win = recordMap(field(record, 'wins'));
   const type = jsonText(field(record, 'normal_game_type'));
@@ -45,9 +51,9 @@ function NormalWinEntry({ record, home }: { record: JsonMap; home: HomeControlle
       rightSize={11}
     />
   );
-}
+});
 
-function StarlineWinEntry({ record }: { record: JsonMap }) {
+const StarlineWinEntry = memo(function StarlineWinEntry({ record }: { record: JsonMap }) {
   const game = recordMap(field(record, 'straline_game'));
   const win = recordMap(field(record, 'wins'));
   const created = field(win, 'created_at');
@@ -72,7 +78,7 @@ function StarlineWinEntry({ record }: { record: JsonMap }) {
       }
     />
   );
-}
+});
 
 /**
  * The player's wins: the starline wins for "Starline Win History", the normal

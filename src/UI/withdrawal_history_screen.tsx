@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 
 import { HomeController } from '../controllers/home_controller';
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
@@ -41,7 +41,7 @@ function textOr(value: unknown, fallback: string): string {
   return value === null || value === undefined ? fallback : jsonText(value);
 }
 
-function BidEntry({ record }: { record: JsonMap }) {
+const BidEntry = memo(function BidEntry({ record }: { record: JsonMap }) {
   const bid = recordMap(field(record, 'bid_history'));
   const type = jsonText(field(record, 'game_type_name'));
   const session = field(bid, 'session');
@@ -60,9 +60,9 @@ function BidEntry({ record }: { record: JsonMap }) {
       rightSize={14}
     />
   );
-}
+});
 
-function StarlineBidEntry({ record }: { record: JsonMap }) {
+const StarlineBidEntry = memo(function StarlineBidEntry({ record }: { record: JsonMap }) {
   const bid = recordMap(field(record, 'bid_history'));
   const created = field(bid, 'created_at');
   return (
@@ -78,9 +78,9 @@ function StarlineBidEntry({ record }: { record: JsonMap }) {
       trailing={<TrailingText text={`Amount: ${jsonText(field(bid, 'amount'))}`} size={11} />}
     />
   );
-}
+});
 
-function WithdrawalEntry({ record }: { record: JsonMap }) {
+const WithdrawalEntry = memo(function WithdrawalEntry({ record }: { record: JsonMap }) {
   const requested = field(record, 'withdrawal_requested_at');
   // A rejected withdrawal also carries its settling time; the server's status
   // tells it apart from a paid one.
@@ -99,14 +99,14 @@ function WithdrawalEntry({ record }: { record: JsonMap }) {
       trailing={<TrailingText text={state} size={16} color={color} bold />}
     />
   );
-}
+});
 
 /** A deposit date: "N/A" when missing, empty or unreadable. */
 function depositDate(value: unknown): string {
   return value === null || value === '' ? UNREADABLE : formatHistoryDate(value);
 }
 
-function DepositEntry({ record }: { record: JsonMap }) {
+const DepositEntry = memo(function DepositEntry({ record }: { record: JsonMap }) {
   // Compared as a number: the text "0" counts as any other value.
   const status = field(record, 'status');
   const [state, color] =
@@ -126,9 +126,10 @@ function DepositEntry({ record }: { record: JsonMap }) {
       trailing={<TrailingText text={state} size={14} color={color} bold />}
     />
   );
-}
+});
 
-const ENTRY: Record<Mode, (props: { record: JsonMap }) => React.JSX.Element> = {
+// Records are replaced whole by a load, so an entry redraws only for a new record.
+const ENTRY: Record<Mode, ComponentType<{ record: JsonMap }>> = {
   bid: BidEntry,
   starline: StarlineBidEntry,
   withdrawal: WithdrawalEntry,
