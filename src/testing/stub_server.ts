@@ -16,13 +16,15 @@ export interface SeenRequest {
   body: unknown;
 }
 
-type Handler = (request: SeenRequest) => StubAnswer | Promise<StubAnswer>;
+export type Handler = (request: SeenRequest) => StubAnswer | Promise<StubAnswer>;
 
 /** A scripted HTTP server on 127.0.0.1 for tests that go through the real transport. */
 export class StubServer {
   readonly seen: SeenRequest[] = [];
   private routes = new Map<string, Handler>();
   private server: Server | undefined;
+  /** Answers still being worked out (a hanging handler), cut by `dropPending`. */
+  private pending = new Set<ServerResponse>();
 
   /** Answers `METHOD /path` (path after the origin, such as /api/update-apk). */
   on(route: string, answer: StubAnswer | Handler): this {
@@ -45,7 +47,20 @@ export class StubServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  /** Requests whose answer is still pending (a `hang()` route holds them). */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Cuts the connection of every request still waiting for its answer. */
+  dropPending(): void {
+    for (const res of this.pending) res.socket?.destroy();
+    this.pending.clear();
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.pending.add(res);
+    res.on('close', () => this.pending.delete(res));
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
@@ -86,4 +101,18 @@ export function held(answer: StubAnswer): {
       return answer;
     },
   };
+}
+
+/** A route that never answers: the request stays pending until `dropPending` or `stop`. */
+export function hang(): Handler {
+  return () => new Promise<StubAnswer>(() => undefined);
+}
+
+/** An origin on 127.0.0.1 where nothing listens, so connecting is refused. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
