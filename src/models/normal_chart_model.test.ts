@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonReadError } from '../Services/json_readers';
 import { NormalGameResult, NormalResult, NormalResultElement } from './normal_chart_model';
