@@ -111,7 +111,8 @@ describe('HomeScreen', () => {
     expect(vibrate).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
-    await waitFor(() => expect(pushedTitles()).toEqual([{ title: 'Result Chart' }]));
+    await waitFor(() => expect(screen.getByTestId('normal-chart-screen')).toBeTruthy());
+    expect(screen.getByText('Result Not Available')).toBeTruthy();
     expect(env.stub.seen.some((r) => r.path === '/api/normal-results/4')).toBe(true);
   });
 

@@ -32,7 +32,9 @@ import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
 import { AppText } from '../widgets/textformfield';
+import { NormalGameChartsScreen } from './normal_game_charts';
 import { PlaceholderScreen } from './placeholder_screen';
+import { StarlineGamesScreen } from './starline_games_screen';
 
 const darkBlue = '#0D47A1';
 const darkRed = '#B71C1C';
@@ -56,7 +58,7 @@ function openGameMenu(): void {
 async function openChart(home: HomeController, id: number): Promise<void> {
   await home.normalGameResultChartApi(id);
   if (!home.isActive) return;
-  nav.push(<PlaceholderScreen title="Result Chart" />);
+  nav.push(<NormalGameChartsScreen />);
 }
 
 /** The home screen: balance, headline, banners, wallet buttons and the market list. */
@@ -168,7 +170,7 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
         <ButtonRow
           buttons={[
             ['WhatsApp', () => void home.addMoneyApi()],
-            ['Starline Games', () => nav.push(<PlaceholderScreen title="Starline Games" />)],
+            ['Starline Games', () => nav.push(<StarlineGamesScreen />)],
           ]}
         />
       ) : null}
