@@ -70,7 +70,7 @@ export function ChartTable<T>({ headers, rows, renderRow, margin }: ChartTablePr
       keyExtractor={(_row, index) => String(index)}
       contentContainerStyle={padding}
       ListHeaderComponent={
-        <View style={[styles.row, styles.headerRow]} accessibilityRole="header">
+        <View style={[styles.row, styles.headerRow]} testID="chart-header">
           {headers.map((header) => chartCell(header, chartCellText(header, 20, true)))}
         </View>
       }
