@@ -32,6 +32,7 @@ import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
 import { AppText } from '../widgets/textformfield';
+import { GamePlayCardScreen } from './game_play_card_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 
 const darkBlue = '#0D47A1';
@@ -49,8 +50,15 @@ const MARQUEE_GAP = 70;
 const BANNER_PERIOD_MS = 4000;
 const BANNER_SLIDE_MS = 800;
 
-function openGameMenu(): void {
-  nav.push(<PlaceholderScreen title="Game Screen" />);
+function openGameMenu(market: NewsModel, id: number): void {
+  nav.push(
+    <GamePlayCardScreen
+      gameName={market.title}
+      time={market.time}
+      screenTitle="Game Screen"
+      gameId={id}
+    />,
+  );
 }
 
 async function openChart(home: HomeController, id: number): Promise<void> {
@@ -358,7 +366,7 @@ function MarketCard({
   const tapCard = () => {
     if (!approved || id === null) return;
     // Asked again: the close minute may have passed since the card was built.
-    if (home.checkMarketOpenStatus(market.time)) openGameMenu();
+    if (home.checkMarketOpenStatus(market.time)) openGameMenu(market, id);
     else device.vibrate(500);
   };
   return (
@@ -395,7 +403,7 @@ function MarketCard({
           accessibilityLabel={`Play ${market.title}`}
           hitSlop={6}
           onPress={() => {
-            if (new GlobalFile().userAccountStatus) openGameMenu();
+            if (new GlobalFile().userAccountStatus) openGameMenu(market, id);
           }}
         >
           <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />
