@@ -32,8 +32,8 @@ import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
 import { AppText } from '../widgets/textformfield';
+import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
-import { PlaceholderScreen } from './placeholder_screen';
 import { StarlineGamesScreen } from './starline_games_screen';
 
 const darkBlue = '#0D47A1';
@@ -51,8 +51,15 @@ const MARQUEE_GAP = 70;
 const BANNER_PERIOD_MS = 4000;
 const BANNER_SLIDE_MS = 800;
 
-function openGameMenu(): void {
-  nav.push(<PlaceholderScreen title="Game Screen" />);
+function openGameMenu(market: NewsModel, id: number): void {
+  nav.push(
+    <GamePlayCardScreen
+      gameName={market.title}
+      time={market.time}
+      screenTitle="Game Screen"
+      gameId={id}
+    />,
+  );
 }
 
 async function openChart(home: HomeController, id: number): Promise<void> {
@@ -360,7 +367,7 @@ function MarketCard({
   const tapCard = () => {
     if (!approved || id === null) return;
     // Asked again: the close minute may have passed since the card was built.
-    if (home.checkMarketOpenStatus(market.time)) openGameMenu();
+    if (home.checkMarketOpenStatus(market.time)) openGameMenu(market, id);
     else device.vibrate(500);
   };
   return (
@@ -397,7 +404,7 @@ function MarketCard({
           accessibilityLabel={`Play ${market.title}`}
           hitSlop={6}
           onPress={() => {
-            if (new GlobalFile().userAccountStatus) openGameMenu();
+            if (new GlobalFile().userAccountStatus) openGameMenu(market, id);
           }}
         >
           <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />

@@ -7,6 +7,7 @@ import { Navigator, nav } from '../platform/nav';
 import { find } from '../platform/registry';
 import { putLoginController, setUpAppTests, shownNotices } from '../testing/app_test_environment';
 import { held } from '../testing/stub_server';
+import { GamePlayCardScreen } from './game_play_card_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 import { StarlineGamesScreen } from './starline_games_screen';
@@ -109,7 +110,13 @@ describe('StarlineGamesScreen', () => {
     expect(nav.screens).toHaveLength(1);
 
     await fireEvent.press(screen.getByLabelText('Play Star 2 PM'));
-    expect(topScreen().type).toBe(PlaceholderScreen);
+    expect(topScreen().type).toBe(GamePlayCardScreen);
+    expect(topScreen().props).toEqual({
+      gameName: 'Star 2 PM',
+      time: '14:00:00',
+      screenTitle: 'Starline Games',
+      gameId: 5,
+    });
   });
 
   it('an unapproved player sees no play or closed control, and the chart still opens', async () => {
@@ -141,12 +148,14 @@ describe('StarlineGamesScreen', () => {
     const answer = held({ body: chart });
     env.stub.on('GET /api/starline-results/5', answer.handler);
     await fireEvent.press(screen.getByLabelText('Chart of Star 2 PM'));
-    nav.push(<PlaceholderScreen title="Home" />);
     await act(async () => {
+      nav.push(<PlaceholderScreen title="Home" />);
       nav.removeEntry(nav.screens[0].key);
     });
-    answer.release();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(async () => {
+      answer.release();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     expect(nav.screens.map((s) => s.element.type)).toEqual([PlaceholderScreen]);
   });
 

@@ -21,7 +21,7 @@ import { h, r, sp, w } from '../platform/scale';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { normalAppBar } from '../widgets/appbar_widget';
 import { AppText } from '../widgets/textformfield';
-import { PlaceholderScreen } from './placeholder_screen';
+import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 
 const amber = '#FFC107';
@@ -31,8 +31,16 @@ function rateField(rate: unknown, key: string): string {
   return jsonText(isMap ? field(rate as JsonMap, key) : null);
 }
 
-function openGameMenu(_market: StarlineMarket & { id: number }): void {
-  nav.push(<PlaceholderScreen title="Game Screen" />);
+/** The starline bid type menu of one market. */
+function openGameMenu(market: StarlineMarket & { id: number }): void {
+  nav.push(
+    <GamePlayCardScreen
+      gameName={market.gameName}
+      time={market.open}
+      screenTitle={STARLINE_TITLE}
+      gameId={market.id}
+    />,
+  );
 }
 
 /** "Starline Games": the starline rates and markets, with each market's chart and play control. */
@@ -71,7 +79,7 @@ export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="starline-screen">
-      {normalAppBar('Starline Games')}
+      {normalAppBar(STARLINE_TITLE)}
       <WebPullToRefresh
         atTop={() => scrollTop.current <= 0}
         onRefresh={() => void refresh()}
