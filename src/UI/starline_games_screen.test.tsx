@@ -109,7 +109,11 @@ describe('StarlineGamesScreen', () => {
     expect(vibrate.mock.calls).toEqual([[500]]);
     expect(nav.screens).toHaveLength(1);
 
-    await fireEvent.press(screen.getByLabelText('Play Star 2 PM'));
+    // The menu starts loading its suggestion lists; let that settle inside act.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Play Star 2 PM'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
     expect(topScreen().type).toBe(GamePlayCardScreen);
     expect(topScreen().props).toEqual({
       gameName: 'Star 2 PM',
@@ -170,8 +174,13 @@ describe('StarlineGamesScreen', () => {
     const refreshControl = () => screen.getByTestId('starline-list').props.refreshControl;
     await act(async () => {
       refreshControl().props.onRefresh();
+      // Until the refresh has ended, so that the list redraws inside act.
+      while (starline.starlineRates.length !== 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    await waitFor(() => expect(screen.getAllByLabelText('rate')).toHaveLength(1));
+    expect(screen.getAllByLabelText('rate')).toHaveLength(1);
     expect(env.stub.seen.slice(before).map((r) => r.path)).toEqual([
       '/api/fetch-starline-game',
       '/api/starline-rates',
