@@ -144,14 +144,18 @@ describe('layout by bid type', () => {
 
   it('"Open" is disabled once the open time has passed, also while the form is open', async () => {
     jest.setSystemTime(new Date(2026, 4, 4, 9, 59, 59));
-    await openForm({ bidType: 'Single Digit', id: 2 });
+    const { game } = await openForm({ bidType: 'Single Digit', id: 2 });
     const radio = (name: string) => screen.getByRole('radio', { name });
-    expect(radio('Open').props.accessibilityState.disabled).toBe(false);
+    expect(radio('Open')).toBeEnabled();
     jest.setSystemTime(new Date(2026, 4, 4, 10, 0, 1));
-    await waitFor(() => expect(radio('Open').props.accessibilityState.disabled).toBe(true), {
-      timeout: 2500,
-    });
-    expect(radio('Close').props.accessibilityState.disabled).toBe(false);
+    await waitFor(() => expect(radio('Open')).toBeDisabled(), { timeout: 2500 });
+    expect(radio('Close')).toBeEnabled();
+    // A tap on the disabled button changes nothing.
+    await fireEvent.press(radio('Open'));
+    expect(game.selectedSession).toBe('');
+    await fireEvent.press(radio('Close'));
+    expect(radio('Close')).toBeChecked();
+    expect(radio('Open')).not.toBeChecked();
   });
 
   it('Half Sangam captions follow the session', async () => {
