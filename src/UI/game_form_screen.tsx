@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -227,40 +226,61 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
 });
 
 const SessionChoice = observer(function SessionChoice({ game }: { game: GameController }) {
+  const choose = (value: BidSession) => game.setSelectedSession(value);
   return (
     <View>
       {gapH(10)}
       {new TextfieldWidget().boldBlackText('Choose Session', 18)}
-      <RadioButton.Group
-        value={game.selectedSession}
-        onValueChange={(value) => game.setSelectedSession(value as BidSession)}
-      >
-        <View style={styles.sessions} accessibilityRole="radiogroup">
-          <RadioButton.Item
-            label="Open"
-            value="Open"
-            mode="android"
-            position="leading"
-            color={brandGreen}
-            disabled={game.openTimePassed}
-            style={styles.session}
-            labelStyle={styles.sessionLabel}
-          />
-          {gapw(30)}
-          <RadioButton.Item
-            label="Close"
-            value="Close"
-            mode="android"
-            position="leading"
-            color={brandGreen}
-            style={styles.session}
-            labelStyle={styles.sessionLabel}
-          />
-        </View>
-      </RadioButton.Group>
+      <View style={styles.sessions} role="radiogroup">
+        <SessionRadio
+          label="Open"
+          selected={game.selectedSession === 'Open'}
+          disabled={game.openTimePassed}
+          onSelect={() => choose('Open')}
+        />
+        {gapw(30)}
+        <SessionRadio
+          label="Close"
+          selected={game.selectedSession === 'Close'}
+          disabled={false}
+          onSelect={() => choose('Close')}
+        />
+      </View>
     </View>
   );
 });
+
+/** One radio button with its label, tappable as a whole. */
+function SessionRadio({
+  label,
+  selected,
+  disabled,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onSelect: () => void;
+}) {
+  const tint = disabled ? colors.lightGrey : selected ? brandGreen : colors.black54;
+  return (
+    <Pressable
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onSelect}
+      hitSlop={6}
+      style={styles.session}
+    >
+      <View style={[styles.ring, { borderColor: tint }]}>
+        {selected ? <View style={[styles.dot, { backgroundColor: tint }]} /> : null}
+      </View>
+      <AppText style={[styles.sessionLabel, disabled && styles.disabledLabel]}>{label}</AppText>
+    </Pressable>
+  );
+}
 
 const BidNumberEntry = observer(function BidNumberEntry({
   game,
@@ -321,8 +341,19 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: w(15), paddingVertical: h(10) },
   sessions: { flexDirection: 'row', alignItems: 'center' },
-  session: { paddingHorizontal: 0, paddingVertical: h(4) },
+  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: w(8),
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   sessionLabel: { fontSize: sp(16), color: colors.black },
+  disabledLabel: { color: colors.lightGrey },
   caption: { fontSize: sp(11), color: colors.black, marginBottom: h(4) },
   submit: {
     backgroundColor: brandGreen,

@@ -98,7 +98,7 @@ export function GamePlayCardScreen({
   };
 
   const rows = (starline ? STARLINE_ROWS : NORMAL_ROWS).map((row) => (
-    <View key={row[0].bidType} style={styles.row}>
+    <View key={row[0].bidType} style={styles.row} testID="bid-type-row">
       {row.map((entry) => commanCard(entry, () => open(entry)))}
     </View>
   ));
