@@ -77,6 +77,24 @@ function rowTexts(table: Locator): Promise<string[][]> {
     );
 }
 
+/** A finger drag from the top of `from` straight down, as a phone's touch screen sends it. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 15 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** dd-MM-yyyy of the UTC calendar date of an ISO text. */
 const utcDate = (iso: string) => {
   const d = new Date(iso);
@@ -94,7 +112,7 @@ async function openStarline(page: Page): Promise<Locator> {
 }
 
 test.describe('starline markets and result charts against the reference server', () => {
-  test('the starline list shows rates and markets; a closed market vibrates; the chart opens', async ({
+  test('the starline list shows rates and markets, vibrates when closed, rebuilds on a pull, opens the chart', async ({
     page,
   }) => {
     const errors = consoleErrors(page);
@@ -131,6 +149,18 @@ test.describe('starline markets and result charts against the reference server',
     await closed.tap();
     await expect.poll(() => page.evaluate(() => window.vibrations)).toEqual([500]);
     await expect(page.getByTestId('game-play-card-screen')).toHaveCount(0);
+
+    // Pulled down a second after 11:00:00, the list reloads (markets, then rates)
+    // and the 11:00 market shows as closed.
+    const reloads: string[] = [];
+    page.on('request', (r) => reloads.push(new URL(r.url()).pathname));
+    await page.clock.setSystemTime(new Date('2026-05-04T11:00:01'));
+    const reloaded = page.waitForResponse('**/api/starline-rates');
+    await pullDown(page, cards.first());
+    await reloaded;
+    expect(reloads).toEqual(['/api/fetch-starline-game', '/api/starline-rates']);
+    await expect(starline.getByRole('button', { name: 'Star 11 AM closed' })).toBeVisible();
+    await expect(starline.getByRole('button', { name: /^Play / })).toHaveCount(markets.length - 2);
 
     // The chart of the drawn market: its rows are the server's results, newest first.
     const answer = page.waitForResponse('**/api/starline-results/1');
