@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
+import { NormalGameResult, type NormalResultElement } from '../models/normal_chart_model';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { links } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
@@ -92,7 +93,7 @@ export class HomeController implements Lifecycle {
   ifscController = new TextInputModel();
   withdrawalDetailsFormKey = new FormKey();
   /** The result chart of the last normal market loaded; read when the chart screen is built. */
-  normalResults: unknown[] = [];
+  normalResults: readonly NormalResultElement[] = [];
   withdrawalType = '';
   starlineWins: unknown[] = [];
   normalWins: unknown[] = [];
@@ -101,6 +102,7 @@ export class HomeController implements Lifecycle {
   imagePicker: GalleryPicker = noGallery;
   isLoading = false;
 
+  private normalChartLoad = 0;
   private reloadTimer: ReturnType<typeof setInterval> | undefined;
   private released = false;
 
@@ -335,24 +337,31 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  /** Loads the chart of one normal market; the list is cleared first. */
+  /**
+   * Loads the chart of one normal market; the list is cleared first. When
+   * loads overlap, only the last one started fills the list or reports.
+   */
   async normalGameResultChartApi(id: number): Promise<void> {
+    const load = ++this.normalChartLoad;
     this.normalResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
+      if (load !== this.normalChartLoad) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
       }
-      const groups = field(asMap(response.data, 'normal results'), 'normal_results');
-      const results = groups === null ? [] : asList(groups, 'normal_results');
-      if (results.length === 0) {
+      const groups = NormalGameResult.fromJSON(response.data).normalResults;
+      if (groups.length === 0) {
         debugPrint('No results found.');
         return;
       }
-      this.normalResults = [...results];
-      devLog(`${results.length} date groups`, 'normal results');
+      this.normalResults = groups;
+      const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
+      debugPrint(`first result created at ${created}`);
+      devLog(JSON.stringify(groups), 'normal results');
     } catch {
+      if (load !== this.normalChartLoad) return;
       new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error');
     }
   }
