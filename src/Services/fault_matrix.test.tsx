@@ -7,7 +7,16 @@ import { Text } from 'react-native';
 import { GlobalFile } from '../Utils/global_file';
 import { HomeController } from '../controllers/home_controller';
 import { LoginController, SERVER_ISSUE } from '../controllers/login_controller';
+import {
+  BID_NOT_PLACED,
+  BID_NOT_PLACED_TITLE,
+  GameController,
+  type DigitLists,
+} from '../controllers/game_controller';
+import { StarlineController } from '../controllers/starline_controller';
 import { NewsModel } from '../models/news_model';
+import { NormalResultElement } from '../models/normal_chart_model';
+import { StarlineResultElement } from '../models/starline_chart_model';
 import { links } from '../platform/links';
 import { nav } from '../platform/nav';
 import {
@@ -599,11 +608,11 @@ const ROWS: AnyRow[] = [
     route: 'GET /api/normal-results/3',
     setUp: () => {
       const { home } = openHome();
-      home.normalResults = [{ date: 'earlier market' }];
+      home.normalResults = [NormalResultElement.fromJSON({ game_time_open: '10:00 AM' })];
       return home;
     },
     run: (home) => home.normalGameResultChartApi(3),
-    kept: (home) => ({ results: home.normalResults }),
+    kept: (home) => ({ results: home.normalResults.map((g) => g.toJSON()) }),
     ok: { normal_results: [{ date: '2026-01-05', results: [] }] },
     missing: {},
     wrongTypes: { normal_results: 'none' },
@@ -694,6 +703,158 @@ const ROWS: AnyRow[] = [
   ),
 ];
 
+/** A bid form over the home screen with a bid typed in. */
+function openBidForm(): GameController {
+  openHome();
+  nav.push(<FormStub />);
+  const game = new GameController();
+  game.bidDigitController.setText('5');
+  game.bidAmountController.setText('100');
+  game.setSelectedSession('Open');
+  return game;
+}
+
+const bidInputs = (game: GameController) => ({
+  typed: texts(
+    game.bidDigitController,
+    game.sangamFirstController,
+    game.sangamSecondController,
+    game.bidAmountController,
+  ),
+  session: game.selectedSession,
+  placing: game.placingBid,
+});
+
+const notPlaced: ShownNotice[] = [
+  { kind: 'warning', message: BID_NOT_PLACED, title: BID_NOT_PLACED_TITLE },
+];
+
+const embedded = (list: string[]) => JSON.stringify(list);
+const DIGIT_LISTS_ANSWER = {
+  game_ank: [
+    {
+      single_digit: embedded(['1', '2']),
+      jodi_digit: embedded(['12']),
+      single_panna: embedded(['123']),
+      double_panna: embedded(['112']),
+      triple_panna: embedded(['111']),
+      half_sangam_open_digit: embedded(['1']),
+      half_sangam_close_pana: embedded(['123']),
+      full_sangam_open_ank: embedded(['123']),
+      full_sangam_close_ank: embedded(['456']),
+    },
+  ],
+};
+
+/** A starline screen's controller over the home screen, with what it loaded before. */
+function openStarline(): StarlineController {
+  openHome();
+  nav.push(<FormStub />);
+  const starline = new StarlineController();
+  starline.starlineGames = [{ id: 1, game_name: 'EARLIER', open: '10:00:00', results: '' }];
+  starline.starlineRates = [{ market_name: 'Single', value1: 10, value2: 95 }];
+  starline.starlineResults = [StarlineResultElement.fromJSON({ game_time: '10:00:00' })];
+  return starline;
+}
+
+const starlineState = (starline: StarlineController) => ({
+  games: starline.starlineGames,
+  rates: starline.starlineRates,
+  results: starline.starlineResults.map((g) => g.toJSON()),
+});
+
+const BETTING_ROWS: AnyRow[] = [
+  row({
+    operation: 'getDropDownNumbersListApi',
+    route: 'GET /api/single-panna',
+    setUp: () => {
+      const game = openBidForm();
+      const earlier: DigitLists = { single_digit: ['9'] };
+      game.digitLists = earlier;
+      return game;
+    },
+    run: (game) => game.getDropDownNumbersListApi(),
+    kept: (game) => ({ lists: game.digitLists }),
+    ok: DIGIT_LISTS_ANSWER,
+    missing: {},
+    // Plain lists where texts holding lists are expected.
+    wrongTypes: { game_ank: [{ ...DIGIT_LISTS_ANSWER.game_ank[0], single_digit: ['1', '2'] }] },
+    cells: { 'keys missing': { notices: serverIssue }, 'wrong types': { notices: serverIssue } },
+  }),
+  row({
+    operation: 'gameStartApi',
+    route: 'POST /api/play-game',
+    overlay: true,
+    setUp: openBidForm,
+    // Further taps are ignored while the bid is on its way.
+    whileWaiting: (s) => ({ ...s, placing: true }),
+    run: (game) => game.gameStartApi('5', 2, 'KALYAN', 4),
+    kept: bidInputs,
+    ok: { success: true },
+    missing: {},
+    wrongTypes: { success: 'true', message: 42 },
+    raised: (text) => [{ kind: 'error', message: text, title: 'Error' }],
+    cells: {
+      // Not placed: the inputs stay for the player to send again.
+      '201': { notices: notPlaced },
+      array: { notices: notPlaced },
+      'keys missing': { notices: notPlaced },
+      'wrong types': { notices: notPlaced },
+    },
+  }),
+  row({
+    operation: 'starlineGamePlayApi',
+    route: 'POST /api/starline-play-game',
+    setUp: openBidForm,
+    whileWaiting: (s) => ({ ...s, placing: true }),
+    run: (game) => game.starlineGamePlayApi(3, 1),
+    kept: bidInputs,
+    ok: { success: true },
+    missing: {},
+    wrongTypes: { success: 'true', message: 42 },
+    cells: {
+      '201': { notices: notPlaced },
+      'keys missing': { notices: notPlaced },
+      'wrong types': { notices: notPlaced },
+    },
+  }),
+  row({
+    operation: 'getStarlineGamesApi',
+    route: 'GET /api/fetch-starline-game',
+    setUp: openStarline,
+    run: (starline) => starline.getStarlineGamesApi(),
+    kept: starlineState,
+    ok: { starline_games: [{ id: 2, game_name: 'NOW', open: '14:00:00', results: '' }] },
+    missing: {},
+    wrongTypes: { starline_games: { id: 2 } },
+    cells: { 'keys missing': { notices: serverIssue }, 'wrong types': { notices: serverIssue } },
+  }),
+  row({
+    operation: 'starlinePriceApi',
+    route: 'GET /api/starline-rates',
+    setUp: openStarline,
+    run: (starline) => starline.starlinePriceApi(),
+    kept: starlineState,
+    ok: { market_rates: [{ market_name: 'Single Digit', value1: 10, value2: 90 }] },
+    missing: {},
+    wrongTypes: { market_rates: 'none' },
+    cells: { 'keys missing': { notices: serverIssue }, 'wrong types': { notices: serverIssue } },
+  }),
+  row({
+    operation: 'starlineResultChartApi',
+    route: 'GET /api/starline-results/3',
+    setUp: openStarline,
+    run: (starline) => starline.starlineResultChartApi(3),
+    kept: starlineState,
+    ok: { starline_results: [{ game_time: '11:00:00', starline_result: null }] },
+    missing: {},
+    wrongTypes: { success: 'yes', starline_results: 'none' },
+    afterFault: (s) => ({ ...s, results: [] }),
+    whileWaiting: (s) => ({ ...s, results: [] }),
+    cells: { 'keys missing': {}, 'wrong types': { notices: serverIssue } },
+  }),
+];
+
 // ---- running the cells --------------------------------------------------------------------
 
 const report = new MatrixReport();
@@ -739,8 +900,9 @@ async function hangCell(r: AnyRow): Promise<void> {
     }
     expect(appState(r.kept())).toEqual(waiting);
   } finally {
-    // A connection that drops at last ends the operation without a throw.
+    // A connection that drops at last ends the operation, here and not in a later test.
     env.stub.dropPending();
+    await running;
   }
   expect(await running).toBeUndefined();
   expect(appState(r.kept())).toEqual(r.expected('hang').after(before));
@@ -756,26 +918,29 @@ async function answerCell(r: AnyRow, fault: Exclude<Fault, 'hang'>): Promise<voi
   expect(appState(r.kept())).toEqual(expected.after(before));
 }
 
-describe.each(ROWS.map((r) => [r.operation, r] as const))('%s', (operation, r) => {
-  test.each(FAULTS.map((f) => [f]))('%s', async (fault) => {
-    let passed = false;
-    try {
-      r.setUp();
-      if (fault === 'hang') await hangCell(r);
-      else await answerCell(r, fault);
-      passed = true;
-    } finally {
-      report.record(operation, fault, passed);
-    }
-  });
+describe.each([...ROWS, ...BETTING_ROWS].map((r) => [r.operation, r] as const))(
+  '%s',
+  (operation, r) => {
+    test.each(FAULTS.map((f) => [f]))('%s', async (fault) => {
+      let passed = false;
+      try {
+        r.setUp();
+        if (fault === 'hang') await hangCell(r);
+        else await answerCell(r, fault);
+        passed = true;
+      } finally {
+        report.record(operation, fault, passed);
+      }
+    });
 
-  it('takes the success path on the answer the faults are built from', async () => {
-    // Keeps the table honest: the bodies above are ones the operation accepts.
-    r.setUp();
-    env.stub.on(r.route, { status: 200, body: r.bodies.ok });
-    const before = appState(r.kept());
-    expect(await escaped(r.run)).toBeUndefined();
-    expect(shown().filter((n) => n.kind === 'error')).toEqual([]);
-    expect(appState(r.kept())).not.toEqual(before);
-  });
-});
+    it('takes the success path on the answer the faults are built from', async () => {
+      // Keeps the table honest: the bodies above are ones the operation accepts.
+      r.setUp();
+      env.stub.on(r.route, { status: 200, body: r.bodies.ok });
+      const before = appState(r.kept());
+      expect(await escaped(r.run)).toBeUndefined();
+      expect(shown().filter((n) => n.kind === 'error')).toEqual([]);
+      expect(appState(r.kept())).not.toEqual(before);
+    });
+  },
+);
