@@ -2,7 +2,7 @@
 // real transport (dropped keys, swapped types, huge numbers, long unicode): the
 // operation never lets a throw out, and everything it keeps or shows comes from
 // the answer (or is the reader's stated default).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';

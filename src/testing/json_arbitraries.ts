@@ -1,4 +1,5 @@
-import fc, { type Arbitrary } from 'fast-check';
+import * as fc from 'fast-check';
+import type { Arbitrary } from 'fast-check';
 
 // Generators of server answers for property tests: any JSON at all, and
 // answers of the right shape whose keys are dropped, given the wrong type,
