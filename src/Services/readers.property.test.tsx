@@ -31,6 +31,8 @@ import {
 import { jsonText, type JsonMap } from './json_readers';
 
 const RUNS = 1000;
+// A thousand exchanges each take a few seconds, more on a busy machine.
+jest.setTimeout(120_000);
 
 function HomeStub() {
   return <Text>home</Text>;
