@@ -47,7 +47,8 @@ class Pager {
     this.count = count;
     this.running = running;
     this.stopSlide();
-    if (fresh) this.jumpTo(this.looping ? 1 : 0);
+    // A page hidden under another screen loses its scroll position; it is put back.
+    this.jumpTo(fresh ? (this.looping ? 1 : 0) : this.position);
     this.schedule();
   }
 
@@ -69,16 +70,17 @@ class Pager {
   }
 
   scrolled(): void {
-    if (this.frame !== undefined) return;
+    // A hidden page (another screen on top) drops to offset 0: not the player's doing.
+    if (this.frame !== undefined || !this.node || this.node.clientWidth === 0) return;
     // Our own jumps land on the page already recorded; only the player's scrolls count.
-    if (!this.touching && this.node?.scrollLeft === this.position * this.width) return;
+    if (!this.touching && this.node.scrollLeft === this.position * this.width) return;
     this.settleSoon();
   }
 
   private settleSoon(): void {
     clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => {
-      if (this.touching || this.frame !== undefined || !this.node) return;
+      if (this.touching || this.frame !== undefined || !this.node?.clientWidth) return;
       this.jumpTo(Math.round(this.node.scrollLeft / this.width));
       // After a swipe the next advance comes a full period later.
       this.schedule();
