@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from './UI/login_screen';
@@ -28,8 +28,8 @@ function preloadHome(): void {
 }
 
 const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: brandGreen, background: colors.white },
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: brandGreen, background: colors.white },
 };
 
 /** Opens the storage and routes the first screens; the app's entry before the first screen. */
