@@ -43,7 +43,7 @@ export const SignupScreen = observer(function SignupScreen() {
           Register
         </AppText>
         {gapH(20)}
-        <Form formKey={controller.signupFormKey}>
+        <Form formKey={controller.signupFormKey} onSubmit={() => void controller.signupApi()}>
           {fields.customField(controller.userNameController, 'Username', userNameValidator, {
             ...label,
             testID: 'signup-username',
@@ -86,6 +86,8 @@ export const SignupScreen = observer(function SignupScreen() {
             status={controller.termsAccepted ? 'checked' : 'unchecked'}
             color={brandGreen}
             accessibilityLabel="Accept Terms & Conditions"
+            // The web build reads the checked state from aria only.
+            aria-checked={controller.termsAccepted}
             onPress={() => controller.setTermsAccepted(!controller.termsAccepted)}
           />
           <Button
