@@ -1,7 +1,7 @@
 import { fireEvent, screen, type UserEventInstance } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiServices } from '../Services/api_services';
+import { ApiServices, setApiOrigin } from '../Services/api_services';
 import type { LoginController } from '../controllers/login_controller';
 import { links } from '../platform/links';
 import { nav } from '../platform/nav';
@@ -125,5 +125,17 @@ describe('SignupScreen', () => {
     expect(open.mock.calls).toEqual(openable ? [[url]] : []);
     expect(env.log).toHaveBeenCalledWith(`[${name}${url}] ${line}`);
     expect(controller.termsAccepted).toBe(false);
+  });
+
+  it('the terms link with a server origin the build refuses only logs why', async () => {
+    const canOpen = jest.spyOn(links, 'canOpen');
+    setApiOrigin('ftp://files.example.com');
+    await expect(controller.openPrivacyPage()).resolves.toBeUndefined();
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(env.log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(
+        /^\[URL: ApiOriginError: .*ftp:\/\/files\.example\.com.*\] Could not launch the URL$/,
+      ),
+    ]);
   });
 });

@@ -41,7 +41,6 @@ const HOST_NAME = /^[\p{L}\p{N}._~!$&'()*+,;=%-]*$/u;
 export function parseUrl(text: string): string {
   const scheme = SCHEME.exec(text);
   if (!scheme) throw new UrlFormatError(`Missing scheme: "${text}"`);
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f]/u.test(text)) {
     throw new UrlFormatError(`Invalid character in URL: "${text}"`);
   }
