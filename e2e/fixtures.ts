@@ -41,11 +41,17 @@ interface Fixtures {
   server: ReferenceServer;
   /** The static host of the web build, proxying server paths to `backend`. */
   web: WebServer;
+  /**
+   * Page errors a test causes on purpose; each must occur, and only those are
+   * let through (every other page or console error still fails the test).
+   */
+  expectedPageErrors: RegExp[];
 }
 
 export const test = base.extend<Fixtures>({
   backendName: ['stub', { option: true }],
   backendOptions: [{}, { option: true }],
+  expectedPageErrors: [[], { option: true }],
 
   backend: async ({ backendName, backendOptions }, provide) => {
     const backend = await backends[backendName](backendOptions);
@@ -89,10 +95,15 @@ export const test = base.extend<Fixtures>({
   // Every journey also checks that the app threw nothing uncaught and logged
   // no error (React's warnings among them), and keeps the browser console with
   // the report when it fails.
-  page: async ({ page }, provide, testInfo) => {
+  page: async ({ page, expectedPageErrors }, provide, testInfo) => {
     const errors: string[] = [];
     const consoleLines: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.stack ?? String(e)));
+    const unseen = new Set(expectedPageErrors);
+    page.on('pageerror', (e) => {
+      const expected = expectedPageErrors.find((pattern) => pattern.test(e.message));
+      if (expected) unseen.delete(expected);
+      else errors.push(e.stack ?? String(e));
+    });
     page.on('console', (m) => {
       consoleLines.push(`[${m.type()}] ${m.text()}`);
       if ((m.type() === 'error' || m.type() === 'assert') && !isApiFaultReport(m)) {
@@ -110,6 +121,7 @@ export const test = base.extend<Fixtures>({
       });
     }
     expect(errors, 'uncaught errors and console errors in the page').toEqual([]);
+    expect([...unseen], 'expected page errors that did not occur').toEqual([]);
   },
 });
 

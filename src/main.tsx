@@ -9,11 +9,16 @@ import { HomeScreen } from './UI/home_screen';
 import { LoginScreen } from './UI/login_screen';
 import { SplashScreen } from './UI/splash_screen';
 import { brandGreen, colors } from './Utils/color_constant';
+import { LoginController } from './controllers/login_controller';
+import { GlobalFile } from './Utils/global_file';
 import { debugPrint } from './platform/log';
 import { Navigator, nav } from './platform/nav';
 import { setRoutes } from './platform/routes';
 import { frameFor, setFrame } from './platform/scale';
+import { isRegistered } from './platform/registry';
 import { openStorage } from './platform/storage';
+import { installUnhandledHandlers } from './platform/unhandled';
+import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -37,6 +42,7 @@ const theme = {
 
 /** Opens the storage and routes the first screens; the app's entry before the first screen. */
 export async function main(): Promise<void> {
+  installUnhandledHandlers();
   try {
     await openStorage();
   } catch (e) {
@@ -46,6 +52,19 @@ export async function main(): Promise<void> {
   setRoutes({ home: () => <HomeScreen />, login: () => <LoginScreen /> });
   nav.reset();
   nav.push(<SplashScreen />);
+}
+
+const hasSession = () => new GlobalFile().email !== '';
+
+/**
+ * The way back from the error screen: a fresh stack with the home screen when
+ * a session is stored, else the login screen; the splash screen when the app
+ * failed before it had its account controller.
+ */
+export function recoverFromError(): void {
+  nav.reset();
+  if (!isRegistered(LoginController)) nav.push(<SplashScreen />);
+  else nav.push(hasSession() ? <HomeScreen /> : <LoginScreen />);
 }
 
 /** The root object: scaling frame, theme, navigation, dialogs and notices. */
@@ -66,7 +85,9 @@ export function MainApp() {
         >
           <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
             <View style={[styles.fill, { width: frame.width }, styles.frame]}>
-              <Navigator noticeOutlet={<NoticeOutlet />} />
+              <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
+                <Navigator noticeOutlet={<NoticeOutlet />} />
+              </RootErrorBoundary>
             </View>
           </View>
         </PaperProvider>
