@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
+import { expectNoSeriousA11yFindings } from './axe';
 import { expect, installedVersion, snap, test } from './fixtures';
 
 // The server's clock and the browser's start at the same moment, so both agree
@@ -496,5 +497,50 @@ test.describe('forms answer the first tap and the keyboard', () => {
       contact_number: '9123456780',
     });
     await expect(home(page).screen).toBeVisible();
+  });
+});
+
+test.describe('accessibility scans', () => {
+  test('the login, registration, reset and home screens have no serious findings', async ({
+    page,
+  }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await expectNoSeriousA11yFindings(page, 'the login screen');
+    // With the field messages showing too.
+    await login.getByRole('button', { name: 'Login' }).tap();
+    await expect(
+      login.getByText('Please enter a valid email address', { exact: true }),
+    ).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the login screen with its messages');
+
+    await login.getByRole('button', { name: 'Register Now →' }).tap();
+    const signup = page.getByTestId('signup-screen');
+    await expect(signup).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the registration screen');
+    await signup.getByRole('checkbox', { name: 'Accept Terms & Conditions' }).tap();
+    await signup.getByRole('button', { name: 'SIGNUP' }).tap();
+    await expect(page.getByTestId('notice-warning')).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the registration screen with its messages');
+    await page.keyboard.press('Escape'); // the notice
+    await page.keyboard.press('Escape'); // the screen
+    await expect(signup).toHaveCount(0);
+
+    await login.getByRole('button', { name: 'Forgot Password?' }).tap();
+    const reset = page.getByTestId('forgot-password-screen');
+    await expect(reset).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the password reset screen');
+    await reset.getByRole('button', { name: 'Back' }).tap();
+    await expect(reset).toHaveCount(0);
+
+    await fieldOf(login, 'Email Address').fill('demo@velunari.app');
+    await fieldOf(login, 'Password').fill('demo12345');
+    await login.getByRole('button', { name: 'Login' }).tap();
+    const { screen } = home(page);
+    await expect(screen.getByTestId('balance')).toHaveText('10000');
+    await expect(page.getByTestId('notice-success')).toHaveCount(0, { timeout: 5000 });
+    // Known on the home screen: the wallet control ("Wallet", showing the balance)
+    // and "Market Closed" ("<market> closed") are named apart from what they show.
+    await expectNoSeriousA11yFindings(page, 'the home screen', ['label-content-name-mismatch']);
   });
 });

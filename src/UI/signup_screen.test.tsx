@@ -87,7 +87,9 @@ describe('SignupScreen', () => {
     const box = screen.getByRole('checkbox', { name: 'Accept Terms & Conditions' });
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
     await user.press(box);
-    expect(box.props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByRole('checkbox', { name: 'Accept Terms & Conditions', checked: true }),
+    ).toBeTruthy();
     await user.press(screen.getByLabelText('SIGNUP'));
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
