@@ -479,6 +479,10 @@ test.describe('forms answer the first tap and the keyboard', () => {
     await expect(terms).not.toBeChecked();
     await page.keyboard.press('Enter');
     await expect(terms).toBeChecked();
+    await page.keyboard.press(' ');
+    await expect(terms).not.toBeChecked();
+    await page.keyboard.press(' ');
+    await expect(terms).toBeChecked();
     await page.keyboard.press('Tab');
     await expect(
       signup.getByRole('button', { name: 'Please accept Terms & Conditions.' }),

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -127,8 +127,20 @@ export const SignupScreen = observer(function SignupScreen() {
  */
 function TermsCheckbox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   const theme = useTheme();
+  // In the browser a checkbox also answers the space bar (Enter comes with the press).
+  const spaceBar =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key?: string; preventDefault: () => void }) => {
+            if (e.key !== ' ') return;
+            e.preventDefault();
+            onToggle();
+          },
+        }
+      : {};
   return (
     <Pressable
+      {...spaceBar}
       accessibilityRole="checkbox"
       accessibilityLabel="Accept Terms & Conditions"
       accessibilityState={{ checked }}
