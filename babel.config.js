@@ -24,10 +24,19 @@ function importToRequire({ types: t }) {
 // Expo's preset, plus the UI kit's import rewrite for release builds: each
 // `import { Button } from 'react-native-paper'` then loads that component's
 // module alone instead of the whole kit.
+//
+// The release bundle of the phone app carries no console calls: nothing it
+// could log reaches the device log. (The developer log is already silent in
+// release builds; this takes the calls themselves out, the libraries' too.)
+// Development bundles, tests and the web build, which is how the app is run
+// and tested on a workstation, keep them.
 module.exports = function config(api) {
-  api.cache(true);
+  const release = api.env('production');
+  const platform = api.caller((caller) => (caller && caller.platform) || null);
+  const phoneRelease = release && platform !== null && platform !== 'web';
   return {
     presets: ['babel-preset-expo'],
+    plugins: phoneRelease ? ['transform-remove-console'] : [],
     env: {
       production: { plugins: ['react-native-paper/babel'] },
       test: { plugins: [importToRequire] },

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen } from './UI/login_screen';
 import { SplashScreen } from './UI/splash_screen';
 import { brandGreen, colors } from './Utils/color_constant';
+import { LoginController } from './controllers/login_controller';
 import { GlobalFile } from './Utils/global_file';
 import { GestureRoot } from './platform/gesture_root';
 import { debugPrint } from './platform/log';
@@ -13,8 +14,11 @@ import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
 import { setRoutes } from './platform/routes';
 import { frameFor, setFrame } from './platform/scale';
+import { isRegistered } from './platform/registry';
 import { openStorage } from './platform/storage';
+import { installUnhandledHandlers } from './platform/unhandled';
 import { PaperIcon } from './widgets/paper_icon';
+import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
 
 const paperSettings = { icon: PaperIcon };
@@ -34,6 +38,7 @@ const theme = {
 
 /** Opens the storage and routes the first screens; the app's entry before the first screen. */
 export async function main(): Promise<void> {
+  installUnhandledHandlers();
   try {
     await openStorage();
   } catch (e) {
@@ -52,6 +57,19 @@ export async function main(): Promise<void> {
   if (new GlobalFile().email !== '') afterPaint(preloadHome);
 }
 
+const hasSession = () => new GlobalFile().email !== '';
+
+/**
+ * The way back from the error screen: a fresh stack with the home screen when
+ * a session is stored, else the login screen; the splash screen when the app
+ * failed before it had its account controller.
+ */
+export function recoverFromError(): void {
+  nav.reset();
+  if (!isRegistered(LoginController)) nav.push(<SplashScreen />);
+  else nav.push(hasSession() ? <home.Screen /> : <LoginScreen />);
+}
+
 /** The root object: scaling frame, theme, navigation, dialogs and notices. */
 export function MainApp() {
   const window = useWindowDimensions();
@@ -63,7 +81,9 @@ export function MainApp() {
         <PaperProvider theme={theme} settings={paperSettings}>
           <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
             <View style={[styles.fill, { width: frame.width }, styles.frame]}>
-              <Navigator noticeOutlet={<NoticeOutlet />} />
+              <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
+                <Navigator noticeOutlet={<NoticeOutlet />} />
+              </RootErrorBoundary>
             </View>
           </View>
         </PaperProvider>

@@ -484,6 +484,7 @@ describe('history and limit loads', () => {
 
 describe('addMoneyApi', () => {
   const chat = 'https://wa.me/919876543210';
+  const serverIssue = { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' };
 
   test.each([
     ['an openable link is opened', { body: { whatsapp_url: chat } }, true, [chat], []],
@@ -494,8 +495,39 @@ describe('addMoneyApi', () => {
       { status: 500, body: {} },
       true,
       [],
-      [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
+      [serverIssue],
     ],
+    // A link that does not read as a URL is the server's fault, not a quiet no-op.
+    [
+      'a link with a space in it',
+      { body: { whatsapp_url: 'https://wa.me/91 98' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link without a scheme',
+      { body: { whatsapp_url: 'wa.me/919876543210' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link with a broken escape',
+      { body: { whatsapp_url: 'https://wa.me/%zz' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link with a bad port',
+      { body: { whatsapp_url: 'https://wa.me:99999/1' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    ['no link at all', { body: {} }, true, [], [serverIssue]],
+    ['a number for the link', { body: { whatsapp_url: 919876543210 } }, true, [], [serverIssue]],
   ])('%s', async (_case, answer, openable, opened, shown) => {
     putLoginController();
     jest.spyOn(links, 'canOpen').mockResolvedValue(openable);

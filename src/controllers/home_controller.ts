@@ -15,7 +15,7 @@ import { GlobalFile } from '../Utils/global_file';
 import { NormalGameResult, type NormalResultElement } from '../models/normal_chart_model';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { appActivity } from '../platform/app_state';
-import { links } from '../platform/links';
+import { links, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
@@ -289,7 +289,8 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.addMoneyApi);
       if (response.statusCode !== 200) return;
       const link = field(asMap(response.data, 'url'), 'whatsapp_url');
-      const url = typeof link === 'string' ? link : String(link);
+      // A link that is not a URL at all is the server's fault, and said so.
+      const url = parseUrl(typeof link === 'string' ? link : String(link));
       if (await links.canOpen(url)) {
         await links.open(url);
         devLog('User is being redirected', `Redirection link: ${url}`);

@@ -86,13 +86,18 @@ function waitThenOpen(
 }
 
 async function openTermsPage(): Promise<void> {
-  const url = ApiServices.privacyPageUrl;
-  if (await links.canOpen(url)) {
-    await links.open(url);
-    nav.closeDrawer();
-    devLog('User is being redirected', `Redirection link: ${url}`);
-  } else {
-    devLog('Could not launch the URL', `URL: ${url}`);
+  try {
+    const url = ApiServices.privacyPageUrl;
+    if (await links.canOpen(url)) {
+      await links.open(url);
+      nav.closeDrawer();
+      devLog('User is being redirected', `Redirection link: ${url}`);
+    } else {
+      devLog('Could not launch the URL', `URL: ${url}`);
+    }
+  } catch (e) {
+    // A server origin this build refuses has no page to open; the drawer stays.
+    devLog('Could not launch the URL', `URL: ${String(e)}`);
   }
 }
 
