@@ -282,7 +282,7 @@ describe('requests and log lines', () => {
     expect(lastSeen?.headers.authorization).toBeUndefined();
   });
 
-  test('POST sends the body as JSON and logs it as a map, without the password', async () => {
+  test('POST sends the body as JSON and logs it as a map, without the password or e-mail address', async () => {
     const body = {
       email: 'a@b.in',
       password: 'hunter2-secret',
@@ -300,7 +300,7 @@ describe('requests and log lines', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain('hunter2-secret');
     expect(lines[0]).toBe(
-      `Request: ${base}/echo \n Body: {email: a@b.in, amount: 10, ok: true, note: null, nested: {list: [1, x]}}` +
+      `Request: ${base}/echo \n Body: {email: ***, amount: 10, ok: true, note: null, nested: {list: [1, x]}}` +
         ' \n Response: {"received":true}',
     );
   });

@@ -237,22 +237,33 @@ async function exchange(
   return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
 }
 
-/** A request body as the log shows it: {key: value, ...}, without any password. */
+/** Keys whose values no log line shows: the player's e-mail address is personal data. */
+const MASKED_KEYS = ['email', 'token'];
+
+/**
+ * A request body as the log shows it: {key: value, ...}, without any
+ * password, and with the e-mail address as ***.
+ */
 export function bodyLogText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
   if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([key]) => key !== 'password')
-      .map(([key, item]) => `${key}: ${bodyLogText(item)}`);
+      .map(([key, item]) => `${key}: ${MASKED_KEYS.includes(key) ? '***' : bodyLogText(item)}`);
     return `{${entries.join(', ')}}`;
   }
   return String(value);
 }
 
-/** A response body as the log shows it: any access token the server sent is masked. */
-function responseLogText(text: string): string {
-  return text.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
+const MASKED_IN_JSON = new RegExp(
+  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  'g',
+);
+
+/** A response body as the log shows it: any access token or e-mail address is masked. */
+export function responseLogText(text: string): string {
+  return text.replace(MASKED_IN_JSON, '$1"***"');
 }
 
 /** The only way the app talks to the server. */

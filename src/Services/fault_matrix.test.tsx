@@ -506,7 +506,7 @@ const ROWS: AnyRow[] = [
     route: 'GET /api/url',
     setUp: () => {
       const opened = jest.spyOn(links, 'open').mockResolvedValue(true);
-      jest.spyOn(links, 'canOpen').mockImplementation(async (url) => url.startsWith('https:'));
+      jest.spyOn(links, 'canOpen').mockImplementation(async (url) => typeof url === 'string' && url.startsWith('https:'));
       return { ...openHome(), opened };
     },
     run: ({ home }) => home.addMoneyApi(),

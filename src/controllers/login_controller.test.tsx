@@ -110,8 +110,9 @@ describe('loginApi', () => {
       { kind: 'success', message: 'Login Successfully', title: 'Success' },
     ]);
     expect([c.emailController.text, c.passwordController.text]).toEqual(['', '']);
+    // The address itself stays out of the debug console.
     expect(env.debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
-      'asha.rao@example.in',
+      'e-mail stored',
       '57',
       'Asha',
       'false',
@@ -355,7 +356,7 @@ describe('signupApi', () => {
       ['invitation_code', ''],
     ]);
     expect(logged()).toContain(
-      '{name: Asha, email: Asha@Example.in, age: 18, contact_number: 9876543210, invitation_code: }',
+      '{name: Asha, email: ***, age: 18, contact_number: 9876543210, invitation_code: }',
     );
     expect(logged()).not.toContain('Secret123');
     expect(logged()).not.toContain('fresh-token');

@@ -120,9 +120,13 @@ function readSessionAnswer(body: JsonMap): SessionAnswer {
   };
 }
 
-/** A response body as JSON text for the log, with any access token masked. */
+/** A response body as JSON text for the log, with any access token or e-mail address masked. */
 function bodyText(data: unknown): string {
-  return JSON.stringify(data, (key, value: unknown) => (key === 'token' ? '***' : value)) ?? 'null';
+  return (
+    JSON.stringify(data, (key, value: unknown) =>
+      key === 'token' || key === 'email' ? '***' : value,
+    ) ?? 'null'
+  );
 }
 
 /** The account screens' controller: start-up update check, login, registration, reset, markets. */
@@ -311,8 +315,9 @@ export class LoginController implements Lifecycle {
       const email = this.emailController.text;
       const contactNumber = this.contactNumberController.text;
       const invitationCode = this.invitationCodeController.text;
+      // Neither the password nor the e-mail address goes to a log.
       devLog(
-        `{name: ${name}, email: ${email}, age: ${age}, contact_number: ${contactNumber}, invitation_code: ${invitationCode}}`,
+        `{name: ${name}, email: ***, age: ${age}, contact_number: ${contactNumber}, invitation_code: ${invitationCode}}`,
       );
       const response = await ApiBaseHelper.post(ApiServices.userStoreApi, {
         name,
@@ -413,7 +418,8 @@ export class LoginController implements Lifecycle {
     session.setName(answer.name);
     session.setUserStatus(answer.approved);
     session.setToken(answer.token);
-    debugPrint(session.email);
+    // The address itself is personal data: only whether one is stored.
+    debugPrint(session.email === '' ? 'no e-mail stored' : 'e-mail stored');
     debugPrint(String(session.userId));
     debugPrint(session.name);
     debugPrint(String(session.userAccountStatus));

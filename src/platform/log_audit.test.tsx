@@ -1,0 +1,180 @@
+// The player's main journeys against the reference server, with a password,
+// e-mail address and access token that can be told apart from everything else
+// the app writes: neither the developer log nor the debug console may hold any
+// of them, in any line.
+import { Text } from 'react-native';
+
+import { ReferenceServer } from '../../e2e/reference_server';
+import { setApiOrigin } from '../Services/api_services';
+import { GlobalFile } from '../Utils/global_file';
+import { GameController } from '../controllers/game_controller';
+import { HomeController } from '../controllers/home_controller';
+import { StarlineController } from '../controllers/starline_controller';
+import { nav } from './nav';
+import { put } from './registry';
+import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+
+function HomeStub() {
+  return <Text>home</Text>;
+}
+function LoginStub() {
+  return <Text>login</Text>;
+}
+function FormStub() {
+  return <Text>form</Text>;
+}
+
+jest.setTimeout(60_000);
+
+const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await ReferenceServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+// Lower case, so the login (which lowers the address) sends it unchanged.
+const EMAIL = 'sentinel.mail.q7k2@velunari.test';
+const PASSWORD = 'Sentinel-Pass-93xQ';
+const OTHER_EMAIL = 'sentinel.other.z3p9@velunari.test';
+
+/** Every line either channel received, and the other console methods too. */
+function channels(): string {
+  const warn = jest.mocked(console.warn).mock.calls;
+  const error = jest.mocked(console.error).mock.calls;
+  return [...env.log.mock.calls, ...env.debug.mock.calls, ...warn, ...error]
+    .map((call) => call.map(String).join(' '))
+    .join('\n');
+}
+
+function expectNoSecret(secrets: Record<string, string>): void {
+  const written = channels();
+  // The journey did write: an empty log would pass for the wrong reason.
+  expect(written).toContain('Request: ');
+  for (const [what, secret] of Object.entries(secrets)) {
+    expect(secret.length).toBeGreaterThan(6);
+    if (written.includes(secret)) {
+      const line = written.split('\n').find((l) => l.includes(secret));
+      throw new Error(`the ${what} is in the log: ${line}`);
+    }
+  }
+}
+
+/** Registers a HomeController for a fresh home entry and runs its start-up loads. */
+async function openHome(): Promise<HomeController> {
+  const home = put(new HomeController(), nav.top?.key ?? nav.push(<HomeStub />));
+  await home.onInit();
+  return home;
+}
+
+beforeEach(() => {
+  setApiOrigin(server.url);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+test('register, use every screen of an approved account, log out, log in again, reset', async () => {
+  // Registration.
+  const login = putLoginController();
+  nav.push(<LoginStub />);
+  login.userNameController.setText('Sentinel Player');
+  login.emailController.setText(EMAIL);
+  login.passwordController.setText(PASSWORD);
+  login.ageController.setText('31');
+  login.contactNumberController.setText('9123456780');
+  login.setTermsAccepted(true);
+  await login.signupApi();
+  const token = new GlobalFile().token;
+  expect(token).not.toBe('');
+  expect(new GlobalFile().email).toBe(EMAIL);
+  await server.operator('approve', EMAIL);
+
+  // Home, profile and the screens the drawer opens.
+  const home = await openHome();
+  await home.userProfileApi();
+  expect(home.userProfile).toMatchObject({ email: EMAIL });
+  await home.marketPriceApi();
+  home.bankNameController.setText('Sentinel Bank');
+  home.ifscController.setText('SENT0001234');
+  home.accountNumberController.setText('123456789012');
+  home.accountHolderController.setText('Sentinel Player');
+  home.upiIdController.setText('sentinel@upi');
+  nav.push(<FormStub />);
+  await home.withdrawalDetailUpdateApi();
+  await home.userWithdrawalDetailsApi();
+  await home.getMinimumAmountApi();
+  await home.addMoneyApi();
+
+  // Bids on a normal and a starline market (the server may refuse a closed one).
+  const game = new GameController();
+  await game.getDropDownNumbersListApi();
+  const market = login.normalGames[0];
+  game.bidDigitController.setText('5');
+  game.bidAmountController.setText('10');
+  game.setSelectedSession('Open');
+  await game.gameStartApi('5', 2, market.title, market.id ?? 1);
+  const starline = new StarlineController();
+  await starline.getStarlineGamesApi();
+  await starline.starlinePriceApi();
+  game.bidDigitController.setText('5');
+  game.bidAmountController.setText('10');
+  await game.starlineGamePlayApi(1, 1);
+  await starline.starlineResultChartApi(1);
+  await home.normalGameResultChartApi(market.id ?? 1);
+
+  // Histories and wins.
+  await home.bidHistoryListApi();
+  await home.starlineGameHistoryListApi();
+  await home.withdrawalListApi();
+  await home.depositHistoryListApi();
+  await home.getNormalGamesWinningHistoryListApi();
+  await home.getStalineWinningHistoryListApi();
+
+  // Log out, log in again, and ask for a reset.
+  new GlobalFile().logOut();
+  login.emailController.setText(EMAIL);
+  login.passwordController.setText(PASSWORD);
+  await login.loginApi();
+  const secondToken = new GlobalFile().token;
+  expect(secondToken).not.toBe('');
+  const again = await openHome();
+  await again.userProfileApi();
+  new GlobalFile().logOut();
+  nav.push(<FormStub />);
+  login.emailController.setText(EMAIL);
+  await login.forgotPasswordApi();
+
+  expectNoSecret({
+    password: PASSWORD,
+    'e-mail address': EMAIL,
+    token,
+    'second token': secondToken,
+  });
+});
+
+test('a refused login and a refused registration keep the secrets out too', async () => {
+  const login = putLoginController();
+  nav.push(<LoginStub />);
+  login.emailController.setText(OTHER_EMAIL);
+  login.passwordController.setText(PASSWORD);
+  await login.loginApi();
+  login.userNameController.setText('Sentinel Player');
+  login.ageController.setText('31');
+  login.contactNumberController.setText('9123456780');
+  login.setTermsAccepted(true);
+  await login.signupApi();
+  // Registered now; a second registration with the same address is refused.
+  new GlobalFile().logOut();
+  await login.signupApi();
+  login.passwordController.setText(`${PASSWORD}-wrong`);
+  login.emailController.setText(OTHER_EMAIL);
+  await login.loginApi();
+  expectNoSecret({
+    password: PASSWORD,
+    'wrong password': `${PASSWORD}-wrong`,
+    'e-mail address': OTHER_EMAIL,
+  });
+});
