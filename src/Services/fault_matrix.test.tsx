@@ -2,6 +2,7 @@
 // the real transport to a scripted server on 127.0.0.1. Each row says how to
 // set the operation up, how to call it, which state it must keep, and what the
 // player sees for each fault; the table of cells is printed when the run ends.
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
@@ -34,7 +35,9 @@ import {
   type Fault,
   type ShownNotice,
 } from '../testing/fault_matrix';
+import { renderApp } from '../testing/render_app';
 import { hang, refusedOrigin } from '../testing/stub_server';
+import { LoginScreen } from '../UI/login_screen';
 import { setApiOrigin } from './api_services';
 import { describeRejectedStatus } from './base_helper';
 
@@ -506,7 +509,9 @@ const ROWS: AnyRow[] = [
     route: 'GET /api/url',
     setUp: () => {
       const opened = jest.spyOn(links, 'open').mockResolvedValue(true);
-      jest.spyOn(links, 'canOpen').mockImplementation(async (url) => typeof url === 'string' && url.startsWith('https:'));
+      jest
+        .spyOn(links, 'canOpen')
+        .mockImplementation(async (url) => typeof url === 'string' && url.startsWith('https:'));
       return { ...openHome(), opened };
     },
     run: ({ home }) => home.addMoneyApi(),
@@ -944,3 +949,31 @@ describe.each([...ROWS, ...BETTING_ROWS].map((r) => [r.operation, r] as const))(
     });
   },
 );
+
+describe('a request that never answers, on the screen', () => {
+  it('leaves the login screen usable once the player dismisses the overlay', async () => {
+    putLoginController();
+    env.stub.on('POST /api/user/login', hang());
+    const user = await renderApp(<LoginScreen />);
+    await user.type(screen.getByLabelText('Email Address'), 'waiting@example.com');
+    await user.type(screen.getByLabelText('Password'), 'typed-secret-3');
+    await user.press(screen.getByLabelText('Login'));
+    await until(() => env.stub.pendingCount > 0, 'the login request');
+    expect(screen.getByTestId('waiting-overlay')).toBeTruthy();
+
+    // A tap beside the spinner takes it away; the form is as it was and still answers.
+    await user.press(screen.getByLabelText('Close dialog'));
+    expect(screen.queryByTestId('waiting-overlay')).toBeNull();
+    expect(screen.getByLabelText('Email Address').props.value).toBe('waiting@example.com');
+    await user.type(screen.getByLabelText('Email Address'), '.in');
+    expect(screen.getByLabelText('Email Address').props.value).toBe('waiting@example.com.in');
+    await user.press(screen.getByLabelText('Forgot Password?'));
+    expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
+
+    await act(async () => {
+      env.stub.dropPending();
+      await sleep(20);
+    });
+    expect(shown()).toEqual(serverIssue);
+  });
+});
