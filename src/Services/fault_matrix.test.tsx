@@ -519,8 +519,8 @@ const ROWS: AnyRow[] = [
     ok: { whatsapp_url: 'https://wa.me/919800000000' },
     missing: {},
     wrongTypes: { whatsapp_url: 919800000000 },
-    // A link that cannot be opened is only logged.
-    cells: { 'keys missing': {}, 'wrong types': {} },
+    // The link's text form ("null", "919800000000") does not parse as a URL.
+    cells: { 'keys missing': { notices: serverIssue }, 'wrong types': { notices: serverIssue } },
   }),
   row({
     operation: 'marketPriceApi',
