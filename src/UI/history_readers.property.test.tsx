@@ -2,12 +2,11 @@
 // loaded from 1,000 random and mutated answers through the transport and drawn:
 // the load lets no throw out, the list is the one sent (or the one before), and
 // every piece of text an entry shows comes from its record.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { Arbitrary } from 'fast-check';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { type HomeController } from '../controllers/home_controller';
 import { SERVER_ISSUE } from '../controllers/login_controller';
@@ -19,6 +18,7 @@ import {
   putLoginController,
   setUpAppTests,
 } from '../testing/app_test_environment';
+import { anyOf, drawnTexts, foreignPieces } from '../testing/drawn_text';
 import { shown } from '../testing/fault_matrix';
 import {
   answer,
@@ -193,28 +193,9 @@ const LABELS = [
   '₹',
   '\n',
 ];
-const LABEL_SPLIT = new RegExp(
-  LABELS.map((l) => l.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'),
-  'g',
-);
+const LABEL_SPLIT = anyOf(LABELS);
 // What an entry shows for a missing or unreadable value, and its state words.
 const DEFAULTS = ['N/A', 'null', '0', 'Unknown date', 'Reject', 'Completed', 'In progress'];
-
-/** Every text drawn on the screen, one item per text child. */
-function drawnTexts(): string[] {
-  const out: string[] = [];
-  const walk = (node: ReactTestRendererJSON | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') {
-      out.push(node);
-      return;
-    }
-    for (const child of node.children ?? []) walk(child);
-  };
-  const tree = screen.toJSON();
-  for (const node of Array.isArray(tree) ? tree : [tree]) walk(node);
-  return out;
-}
 
 /** The texts a record may put on screen: each value, its JSON text, and its date forms. */
 function sources(record: unknown, home: HomeController): string[] {
@@ -230,13 +211,6 @@ function sources(record: unknown, home: HomeController): string[] {
   };
   visit(record);
   return out;
-}
-
-/** The pieces of `text` between the fixed words that no source holds. */
-function foreignPieces(text: string, allowed: readonly string[]): string[] {
-  return text
-    .split(LABEL_SPLIT)
-    .filter((piece) => piece !== '' && !allowed.some((source) => source.includes(piece)));
 }
 
 let nextAnswer: unknown = {};
@@ -287,7 +261,7 @@ describe.each(CASES.map((c) => [c.title, c] as const))('%s', (title, c) => {
         }
         if (records.length > 0) drawn++;
         const allowed = [...chrome, ...DEFAULTS, ...records.flatMap((r) => sources(r, home))];
-        const foreign = drawnTexts().flatMap((text) => foreignPieces(text, allowed));
+        const foreign = drawnTexts().flatMap((text) => foreignPieces(text, LABEL_SPLIT, allowed));
         expect(foreign).toEqual([]);
       }),
       { numRuns: RUNS },
