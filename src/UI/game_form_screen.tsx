@@ -167,7 +167,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
     return true;
   });
   useEffect(() => {
-    const timer = setInterval(() => game.checkOpenOrClose(time), OPEN_TIME_CHECK_MS);
+    const timer = setInterval(() => game.followOpenTime(time), OPEN_TIME_CHECK_MS);
     return () => clearInterval(timer);
   }, [game, time]);
 

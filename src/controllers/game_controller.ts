@@ -60,6 +60,17 @@ function timeOfDay(text: string, twelveHour: boolean): number | null {
   return hour * 3600 + minute * 60 + second;
 }
 
+/** Whether the open time in a market's time text has passed today, to the second; null when unreadable. */
+function openTimeHasPassed(time: string): boolean | null {
+  const words = time.trim().split(/\s+/);
+  const twelveHour = time.includes('AM') || time.includes('PM');
+  const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
+  const open = timeOfDay(openText, twelveHour);
+  if (open === null) return null;
+  const now = new Date();
+  return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() > open;
+}
+
 /** A whole number of points typed as decimal digits, or null. */
 export function wholePoints(text: string): number | null {
   const trimmed = text.trim();
@@ -95,6 +106,7 @@ export class GameController implements Lifecycle {
       placingBid: observable,
       setSelectedSession: action,
       checkOpenOrClose: action,
+      followOpenTime: action,
       clearInputs: action,
       leaveForm: action,
       setPlacingBid: action,
@@ -147,18 +159,19 @@ export class GameController implements Lifecycle {
    * leaves the flag as it is.
    */
   checkOpenOrClose(time: string): void {
-    const words = time.trim().split(/\s+/);
-    const twelveHour = time.includes('AM') || time.includes('PM');
-    const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
-    const open = timeOfDay(openText, twelveHour);
-    if (open === null) {
+    const passed = openTimeHasPassed(time);
+    if (passed === null) {
       debugPrint(`open time of "${time}" unreadable`);
       return;
     }
-    const now = new Date();
-    const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-    this.openTimePassed = seconds > open;
-    debugPrint(`openTimePassed ${this.openTimePassed}`);
+    this.openTimePassed = passed;
+    debugPrint(`openTimePassed ${passed}`);
+  }
+
+  /** The same reading, quietly, for a form that follows the clock while it is open. */
+  followOpenTime(time: string): void {
+    const passed = openTimeHasPassed(time);
+    if (passed !== null && passed !== this.openTimePassed) this.checkOpenOrClose(time);
   }
 
   /** Places a bid on a normal market behind the waiting overlay. */
