@@ -239,18 +239,42 @@ export function openDatabase(dbPath: string): Db {
 // Each SQL text is prepared once per database and the statement reused.
 const statements = new WeakMap<Db, Map<string, StatementSync>>();
 
-export function prepared(db: Db, sql: string): StatementSync {
+export function prepared(db: Db, sql: string, arrays = false): StatementSync {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();
     statements.set(db, cache);
   }
-  let statement = cache.get(sql);
+  const key = arrays ? `[]${sql}` : sql;
+  let statement = cache.get(key);
   if (!statement) {
     statement = db.prepare(sql);
-    cache.set(sql, statement);
+    if (arrays) statement.setReturnArrays(true);
+    cache.set(key, statement);
   }
   return statement;
+}
+
+/**
+ * Rows as arrays of column values, in the order of the SELECT: much cheaper
+ * to make than objects when a list has thousands of rows.
+ */
+export function rows<T extends unknown[]>(db: Db, sql: string, ...params: Param[]): T[] {
+  return prepared(db, sql, true).all(...params) as unknown as T[];
+}
+
+/**
+ * Changes whenever anything in the database may have changed: a write through
+ * this connection (total_changes) or a commit by another one, such as the
+ * operator's command line (data_version).
+ */
+export function dataVersion(db: Db): string {
+  const [changes, version] = prepared(
+    db,
+    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)',
+    true,
+  ).get() as unknown as [number, number];
+  return `${changes}.${version}`;
 }
 
 export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {
