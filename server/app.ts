@@ -155,6 +155,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return faults.apply(request, reply);
   });
 
+  app.addHook('onSend', async (request) => faults.loseAnswer(request));
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });

@@ -31,7 +31,7 @@ const faultSchema = {
     required: ['route', 'kind'],
     properties: {
       route: { type: 'string' },
-      kind: { enum: ['status', 'malformed', 'wrong-shape', 'delay', 'drop'] },
+      kind: { enum: ['status', 'malformed', 'wrong-shape', 'delay', 'drop', 'lose-answer'] },
       status: { type: 'integer', minimum: 100, maximum: 599 },
       ms: { type: 'integer', minimum: 0 },
       times: { type: 'integer', minimum: 1 },

@@ -281,58 +281,67 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       onResponse: release,
       onRequestAbort: release,
     },
-    async (request) =>
-      answerOnce(request, async () => {
-        const b = request.body;
-        if (!findUser(ctx, b.user_id)?.approved) return refuse(NOT_APPROVED);
-        const amount = wholePoints(b.amount);
-        if (amount === null) return refuse('Please enter the amount as a whole number of points');
-        const minimum = Number(getSetting(ctx.db, 'minimum_deposit') ?? '0');
-        if (amount < minimum) return refuse(`Minimum Amount is ${minimum}`);
-        if (waiting(b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) return refuse(TOO_MANY_DEPOSITS);
-        const shot = await readScreenshot(b.screenshot);
-        if ('problem' in shot) return refuse(shot.problem);
-
-        // Written before the row is committed, so a committed deposit always has its
-        // file; a crash in between leaves a file that the start-up sweep removes.
-        // Payment screenshots are for the operator only: no one else on the machine reads them.
-        const dir = screenshotDir(ctx.uploadDir());
-        mkdirSync(dir, { recursive: true, mode: 0o700 });
-        const file = join(dir, `${Date.now()}-${randomBytes(6).toString('hex')}.${shot.ext}`);
-        writeFileSync(file, shot.bytes, { mode: 0o600, flag: 'wx' });
-        let kept = false;
-        try {
-          const answer = tx(ctx.db, () => {
-            // A repeat that came in while this one was decoding got its answer first.
-            const earlier = request.idempotency?.earlier();
-            if (earlier) return earlier;
-            // Counted again under the write lock: another server process may have added one.
-            if (waiting(b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) return refuse(TOO_MANY_DEPOSITS);
-            const id = run(
-              ctx.db,
-              `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, status, requested_at)
-               VALUES (?, ?, ?, ?, 1, ?)`,
-              b.user_id,
-              amount,
-              b.utr_no.trim(),
-              file,
-              ctx.now().toISOString(),
-            ).lastId;
-            kept = true;
-            request.log.info({ userId: b.user_id, depositId: id, amount }, 'deposit requested');
-            const done = {
-              success: true,
-              message: 'Deposit request sent. Points are added once the payment is checked.',
-              deposit_id: id,
-            };
-            return request.idempotency?.record(done) ?? done;
-          });
-          return answer;
-        } finally {
-          if (!kept) rmSync(file, { force: true });
-        }
-      }),
+    async (request) => {
+      try {
+        return await deposit(request);
+      } finally {
+        // The body is in and handled: the next upload may start (a retry after a lost answer too).
+        await release(request);
+      }
+    },
   );
+
+  const deposit = (request: FastifyRequest<{ Body: DepositBody }>) =>
+    answerOnce(request, async () => {
+      const b = request.body;
+      if (!findUser(ctx, b.user_id)?.approved) return refuse(NOT_APPROVED);
+      const amount = wholePoints(b.amount);
+      if (amount === null) return refuse('Please enter the amount as a whole number of points');
+      const minimum = Number(getSetting(ctx.db, 'minimum_deposit') ?? '0');
+      if (amount < minimum) return refuse(`Minimum Amount is ${minimum}`);
+      if (waiting(b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) return refuse(TOO_MANY_DEPOSITS);
+      const shot = await readScreenshot(b.screenshot);
+      if ('problem' in shot) return refuse(shot.problem);
+
+      // Written before the row is committed, so a committed deposit always has its
+      // file; a crash in between leaves a file that the start-up sweep removes.
+      // Payment screenshots are for the operator only: no one else on the machine reads them.
+      const dir = screenshotDir(ctx.uploadDir());
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const file = join(dir, `${Date.now()}-${randomBytes(6).toString('hex')}.${shot.ext}`);
+      writeFileSync(file, shot.bytes, { mode: 0o600, flag: 'wx' });
+      let kept = false;
+      try {
+        const answer = tx(ctx.db, () => {
+          // A repeat that came in while this one was decoding got its answer first.
+          const earlier = request.idempotency?.earlier();
+          if (earlier) return earlier;
+          // Counted again under the write lock: another server process may have added one.
+          if (waiting(b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) return refuse(TOO_MANY_DEPOSITS);
+          const id = run(
+            ctx.db,
+            `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, status, requested_at)
+               VALUES (?, ?, ?, ?, 1, ?)`,
+            b.user_id,
+            amount,
+            b.utr_no.trim(),
+            file,
+            ctx.now().toISOString(),
+          ).lastId;
+          kept = true;
+          request.log.info({ userId: b.user_id, depositId: id, amount }, 'deposit requested');
+          const done = {
+            success: true,
+            message: 'Deposit request sent. Points are added once the payment is checked.',
+            deposit_id: id,
+          };
+          return request.idempotency?.record(done) ?? done;
+        });
+        return answer;
+      } finally {
+        if (!kept) rmSync(file, { force: true });
+      }
+    });
 
   app.post<{ Body: WithdrawalBody }>(
     '/api/withdrawal',
