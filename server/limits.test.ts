@@ -36,6 +36,21 @@ function untilClosed(socket: Socket): Promise<string> {
   return new Promise((resolve) => socket.once('close', () => resolve(text)));
 }
 
+/** Resolves with the server's first answer, whole, while the connection stays open. */
+function answerOf(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('error', () => {});
+  return new Promise((resolve, reject) => {
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text);
+      if (end >= 0 && length && text.length >= end + 4 + Number(length[1])) resolve(text);
+    });
+    socket.once('close', () => reject(new Error(`closed after: ${text}`)));
+  });
+}
+
 const head = (path: string, length: number, extra = '') =>
   `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${extra}\r\n`;
 
@@ -114,10 +129,14 @@ describe('the deposit is answered before its large body is read', () => {
   /** Sends the headers of a 14 MiB deposit and 1 KiB of it, then waits for the answer. */
   const partialDeposit = async (token?: string) => {
     const socket = await open();
-    const closed = untilClosed(socket);
+    const answer = answerOf(socket);
     const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
     socket.write(head('/api/add-amount', TOTAL, auth) + '{"user_id":1,' + ' '.repeat(1024));
-    return closed;
+    try {
+      return await answer;
+    } finally {
+      socket.destroy();
+    }
   };
 
   test('without a token: 401', async () => {

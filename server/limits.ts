@@ -24,9 +24,9 @@ export const DEFAULT_LIMITS: RequestLimits = {
   jsonDepth: 16,
   // Room for a 15 MiB deposit on a slow phone link (about 1 Mbit/s).
   requestTimeoutMs: 150_000,
-  connectionTimeoutMs: 30_000,
+  connectionTimeoutMs: 60_000,
   bodyTimeoutMs: 10_000,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 128,
   uploadsAtOnce: 4,
 };
 
@@ -96,13 +96,15 @@ export function bodyDeadline(app: FastifyInstance, ms: number): void {
     const t = timers.get(request);
     if (t) clearTimeout(t);
   };
-  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
-    if (request.method === 'GET' || request.method === 'OPTIONS') return;
-    if (request.routeOptions.config?.largeBody) return;
+  // From the moment the body is to be read (a test fault's delay before it does not count).
+  app.addHook('preParsing', async (request: FastifyRequest, _reply: FastifyReply, payload) => {
+    if (request.method === 'GET' || request.method === 'OPTIONS') return payload;
+    if (request.routeOptions.config?.largeBody) return payload;
     timers.set(
       request,
       setTimeout(() => request.raw.destroy(), ms),
     );
+    return payload;
   });
   app.addHook('preValidation', clear);
   app.addHook('onResponse', clear);

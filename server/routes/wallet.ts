@@ -9,6 +9,7 @@ import { NOT_APPROVED, findUser, refuse } from '../context.ts';
 import type { Db } from '../db.ts';
 import { all, getSetting, one, run, tx } from '../db.ts';
 import { answerOnce, idempotencyKeyOf, moneyRoute } from '../idempotency.ts';
+import { Turns } from '../limits.ts';
 import { plainText } from '../text.ts';
 import { LOW_BALANCE } from './bids.ts';
 
@@ -114,6 +115,8 @@ export function imageFormat(bytes: Buffer): string | null {
  * their signature names. The decoder (libvips) runs off the event loop.
  */
 async function decodesFully(bytes: Buffer, ext: string): Promise<boolean> {
+  // libvips shares the thread pool with the password hashing of logins: it gets two threads at most.
+  await decoding.take();
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_SCREENSHOT_PIXELS });
     const meta = await image.metadata();
@@ -122,8 +125,13 @@ async function decodesFully(bytes: Buffer, ext: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  } finally {
+    decoding.give();
   }
 }
+
+const decoding = new Turns(2);
+sharp.concurrency(1);
 
 type Screenshot = { bytes: Buffer; ext: string } | { problem: string };
 
@@ -266,17 +274,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: depositSchema,
       bodyLimit: ADD_AMOUNT_BODY_LIMIT,
       config: { largeBody: true },
-      // Early answers close the connection: the unread body is never taken in.
-      onRequest: [
-        async (_request: FastifyRequest, reply: FastifyReply) => {
-          reply.header('connection', 'close');
-        },
-        money.onRequest,
-        beforeBody,
-        async (_request: FastifyRequest, reply: FastifyReply) => {
-          reply.removeHeader('connection');
-        },
-      ],
+      // An early answer leaves the body unread: Node discards it as it comes, holding none of it.
+      onRequest: [money.onRequest, beforeBody],
       preHandler: money.preHandler,
       onResponse: release,
       onRequestAbort: release,
