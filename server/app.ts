@@ -27,6 +27,7 @@ import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
 import { sweepOrphanScreenshots, walletRoutes } from './routes/wallet.ts';
 import { seed } from './seed.ts';
+import { PLAIN_TEXT_PATTERN } from './text.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -159,7 +160,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+      // A text refused for a control character says so, rather than show the pattern.
+      const plain = error.validation.find(
+        (v) => v.keyword === 'pattern' && v.params?.pattern === PLAIN_TEXT_PATTERN,
+      );
+      const message = plain
+        ? `body${plain.instancePath} must not contain control characters`
+        : error.message;
+      return reply.code(400).send({ success: false, message: `Invalid request: ${message}` });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -2,7 +2,8 @@
 //   node --experimental-strip-types server/load.ts [rows=1000] [seconds=10]
 // Builds a database with `rows` markets and `rows` records in each of the demo
 // player's histories, starts server/test-main.ts on it in a child process and
-// drives it with autocannon (16 connections). Prints requests/s and p99 per endpoint.
+// drives it with autocannon (16 connections). Prints requests/s and p99 per endpoint;
+// the "write +" lines alternate a write with the read, so every list is built afresh.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,6 +116,28 @@ try {
     headers: auth,
   });
   await measure('GET /api/rates', { url: `${server.url}/api/rates` });
+  // Every read after a write: the kept answers never serve, each list is built afresh.
+  const write = {
+    method: 'POST' as const,
+    path: '/api/withdrawal-detail-update',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      user_id: body.user.id,
+      bank_name: 'Bank',
+      ifsc_code: 'IFSC0001',
+      account_number: '1',
+      user_name: 'Demo',
+      upi_id: 'demo@upi',
+    }),
+  };
+  await measure('write + GET /api/fetch-normal-game', {
+    url: server.url,
+    requests: [write, { method: 'GET', path: '/api/fetch-normal-game' }],
+  });
+  await measure('write + GET /api/bid-history', {
+    url: server.url,
+    requests: [write, { method: 'GET', path: `/api/bid-history/${body.user.id}`, headers: auth }],
+  });
 } finally {
   server.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -82,7 +82,13 @@ describe('player text is plain text', () => {
       for (const field of ['bank_name', 'ifsc_code', 'account_number', 'user_name', 'upi_id']) {
         expect((await details({ [field]: bad })).status).toBe(400);
       }
-      expect((await deposit({ utr_no: bad })).status).toBe(400);
+      expect(await deposit({ utr_no: bad })).toMatchObject({
+        status: 400,
+        json: {
+          success: false,
+          message: 'Invalid request: body/utr_no must not contain control characters',
+        },
+      });
       expect((await deposit({ amount: bad })).status).toBe(400);
       expect(s.count('deposits')).toBe(deposits);
       expect(s.count('withdrawal_details')).toBe(1); // the seeded one, unchanged
