@@ -8,7 +8,7 @@ import type { LoginLimits } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, recordMissingPayouts } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import type { Fault } from './faults.ts';
 import {
@@ -70,7 +70,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false) seed(db, now());
+  if (options.seed !== false) {
+    seed(db, now());
+    recordMissingPayouts(db);
+  }
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {

@@ -209,6 +209,30 @@ function addMissingColumns(db: DatabaseSync): void {
 }
 
 /**
+ * Withdrawals recorded before their payout destination was (an older database,
+ * or the demo data): those in progress get the details saved now, the best
+ * record there is, so that later edits cannot redirect them either.
+ */
+export function recordMissingPayouts(db: DatabaseSync): void {
+  db.exec(`
+    UPDATE withdrawals SET
+      payout_upi_id = CASE WHEN request_method = 'upi_id'
+        THEN (SELECT upi_id FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END,
+      payout_user_name = CASE WHEN request_method = 'bank_details'
+        THEN (SELECT user_name FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END,
+      payout_bank_name = CASE WHEN request_method = 'bank_details'
+        THEN (SELECT bank_name FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END,
+      payout_account_number = CASE WHEN request_method = 'bank_details'
+        THEN (SELECT account_number FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END,
+      payout_ifsc_code = CASE WHEN request_method = 'bank_details'
+        THEN (SELECT ifsc_code FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END
+    WHERE status = 1
+      AND payout_upi_id IS NULL AND payout_user_name IS NULL AND payout_bank_name IS NULL
+      AND payout_account_number IS NULL AND payout_ifsc_code IS NULL
+      AND EXISTS (SELECT 1 FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id)`);
+}
+
+/**
  * The database holds password and token hashes and bank details: the file and
  * its WAL and shared-memory files are for the server's user only. SQLite gives
  * the WAL and shm files the mode of the database file; an older file made
@@ -232,6 +256,7 @@ export function openDatabase(dbPath: string): Db {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(INDEXES);
+  recordMissingPayouts(db);
   if (dbPath !== ':memory:') restrictFiles(dbPath);
   return db;
 }

@@ -305,6 +305,8 @@ test('a withdrawal is paid to the details saved at its request, whatever they sa
     },
   ]);
   const listed = (await runCommand(s.app.velunari.db, ['list-withdrawals'], MORNING)).output;
+  // The seeded request in progress has the destination saved when the server started.
+  expect(listed).toContain('demo.player@upi');
   expect(listed).toContain('demo.first@upi');
   expect(listed).toContain('Demo Player, First Bank, 111111, FRST0001');
   expect(listed).not.toMatch(/thief|999999/);
