@@ -114,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      // The attempt is counted from here on, before the (slow) password check.
+      // A check slot is taken (or waited for) before the slow password check; only failures count.
       const wait = await ctx.limiter.begin(email, request.ip);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
