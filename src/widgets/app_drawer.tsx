@@ -8,8 +8,10 @@ import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
+import { ADD_POINTS_TITLE, AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
 import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { ReferalScreen } from '../UI/referal_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
@@ -18,6 +20,7 @@ import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { h, screenWidth, sp } from '../platform/scale';
 import { customRaw, drawerListTile, type IconName } from './appbar_widget';
+import { CustomDialogs } from './dialogs';
 import { AppText } from './textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
@@ -43,7 +46,7 @@ export function openAddPoints(home: HomeController, fromDrawer: boolean): Promis
     if (!home.isActive) return;
     if (fromDrawer) nav.closeDrawer();
     home.amountController.clear();
-    nav.push(<PlaceholderScreen title="Add Points" />);
+    nav.push(<AddFundsScreen screenTitle={ADD_POINTS_TITLE} />);
   });
 }
 
@@ -62,7 +65,12 @@ export function openWithdrawalRequest(home: HomeController, fromDrawer: boolean)
     const balance = field(home.userProfile, 'amount');
     const minimum = field(home.amountDetails, 'minimum_withdrawal');
     if (typeof balance !== 'string' || !Number.isSafeInteger(minimum)) return;
-    nav.push(<PlaceholderScreen title="Withdrawal Request" />);
+    home.withdrawalDialog = new CustomDialogs().addButtonContainer(
+      balance,
+      home.amountController,
+      home,
+      () => home.submitWithdrawal(),
+    );
   });
 }
 
@@ -191,7 +199,7 @@ function entries(home: HomeController): Entry[] {
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();
-        nav.push(<PlaceholderScreen title="Invite Friends" />);
+        nav.push(<ReferalScreen />);
       },
     },
     {
