@@ -9,12 +9,15 @@ import {
   setUpAppTests,
   shownNotices as notices,
 } from '../testing/app_test_environment';
-import { decodeJpeg, fixtureBytes, fixtureUri, saveCalls } from '../testing/node_image_side';
-import { held } from '../testing/stub_server';
+import { decodeJpeg, fixtureUri, saveCalls } from '../testing/node_image_side';
+import { held, type StubAnswer } from '../testing/stub_server';
 import { IMAGE_ERROR, type HomeController } from './home_controller';
 
+// The phone's file reading and image codec, done by Node and a real codec.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 jest.mock('expo-file-system', () => require('../testing/node_image_side').fileSystem);
 jest.mock('expo-image-manipulator', () => require('../testing/node_image_side').imageManipulator);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function HomeStub() {
   return <Text>home</Text>;
@@ -121,8 +124,9 @@ describe('getSelectedImageBase64', () => {
 });
 
 describe('addPointsApi', () => {
-  const deposit = (answer = { body: { success: true, message: 'Deposit request sent' } }) =>
-    env.stub.on('POST /api/add-amount', answer);
+  const deposit = (
+    answer: StubAnswer = { body: { success: true, message: 'Deposit request sent' } },
+  ) => env.stub.on('POST /api/add-amount', answer);
 
   beforeEach(() => {
     home.amountController.setText(' 500');
@@ -200,7 +204,7 @@ describe('addPointsApi', () => {
   );
 
   it('sending the same deposit again after no answer keeps its key; an answer or a change ends it', async () => {
-    deposit({ status: 500, body: {} } as never);
+    deposit({ status: 500, body: {} });
     await home.addPointsApi();
     await home.addPointsApi();
     deposit();
