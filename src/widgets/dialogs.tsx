@@ -28,7 +28,7 @@ const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: Home
             key={value}
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             onPress={() => home.setWithdrawalType(value)}
             style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
           >

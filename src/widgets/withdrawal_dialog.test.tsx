@@ -50,8 +50,17 @@ const endWithNotice = () =>
     await new Promise((r) => setTimeout(r, 300));
   });
 
-const open = () => act(() => openWithdrawalRequest(home, false));
+const open = () =>
+  act(async () => {
+    await openWithdrawalRequest(home, false);
+    await new Promise((r) => setTimeout(r, 300));
+  });
 const radio = (label: string) => screen.getByRole('radio', { name: label });
+/** Types the amount; the field's label floats up, inside act. */
+const typeAmount = async (text: string) => {
+  await fireEvent.changeText(screen.getByTestId('withdrawal-amount'), text);
+  await act(async () => new Promise((r) => setTimeout(r, 300)));
+};
 /** Chooses a type; the radio's dot animates in, inside act. */
 const choose = async (label: string) => {
   await fireEvent.press(radio(label));
@@ -64,17 +73,17 @@ describe('the withdrawal dialog', () => {
     expect(screen.getByText('Withdrawal Type')).toBeTruthy();
     expect(screen.getByText('Balance:  1000', { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText('Withdrawal Between 10:00 AM to 1:00 PM')).toBeTruthy();
-    expect(radio('UPI').props.accessibilityState).toMatchObject({ checked: false });
-    expect(radio('Bank Account').props.accessibilityState).toMatchObject({ checked: false });
+    expect(radio('UPI')).not.toBeChecked();
+    expect(radio('Bank Account')).not.toBeChecked();
 
     await choose('Bank Account');
     expect(home.withdrawalType).toBe('bank_details');
-    expect(radio('Bank Account').props.accessibilityState).toMatchObject({ checked: true });
+    expect(radio('Bank Account')).toBeChecked();
+    expect(radio('UPI')).not.toBeChecked();
     await choose('UPI');
     expect(home.withdrawalType).toBe('upi_id');
 
-    await fireEvent.changeText(screen.getByTestId('withdrawal-amount'), '750');
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await typeAmount('750');
     const answer = held({ body: { success: true, message: 'sent' } });
     env.stub.on('POST /api/withdrawal', answer.handler);
     await fireEvent.press(screen.getByRole('button', { name: 'Withdrawal' }));
@@ -97,12 +106,12 @@ describe('the withdrawal dialog', () => {
   it('closes on a tap outside; opened again it has no type and an empty amount', async () => {
     await open();
     await choose('UPI');
-    await fireEvent.changeText(screen.getByTestId('withdrawal-amount'), '600');
+    await typeAmount('600');
     await fireEvent.press(screen.getByLabelText('Close dialog'));
     expect(nav.dialogs).toHaveLength(0);
     await open();
     expect(screen.getByTestId('withdrawal-amount').props.value).toBe('');
-    expect(radio('UPI').props.accessibilityState).toMatchObject({ checked: false });
+    expect(radio('UPI')).not.toBeChecked();
     expect(home.withdrawalType).toBe('');
   });
 });

@@ -1,0 +1,310 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, snap, test } from './fixtures';
+import type { ReferenceServer } from './reference_server';
+
+// Inside the withdrawal window (10:01 AM to 12:59 PM); server and browser agree.
+const NOW = '2026-05-04T11:30:00';
+const DEMO = { email: 'demo@velunari.app', password: 'demo12345' };
+const fixtures = join(__dirname, '..', 'src', 'testing', 'fixtures');
+
+test.use({ backendName: 'reference', backendOptions: { now: NOW } });
+
+/** Console errors (React warnings included) fail the journey, as page errors do. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
+async function loginAsDemo(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date(NOW) });
+  await page.goto('/');
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Email Address', { exact: true }).fill(DEMO.email);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).tap();
+  await expect(homeScreen(page).getByTestId('balance')).toHaveText('10000');
+}
+
+const homeScreen = (page: Page) => page.getByTestId('home-screen');
+const addFunds = (page: Page) => page.getByTestId('add-funds-screen');
+
+/** A phone-size screenshot once labels and slides have settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await snap(page, `wallet/${name}`);
+}
+
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path && r.method() === 'POST') seen.push(r);
+  });
+  return seen;
+}
+
+async function notice(page: Page, kind: string, title: string, message?: string): Promise<void> {
+  const bar = page.getByTestId(`notice-${kind}`).filter({ hasText: title });
+  await expect(bar.getByText(title, { exact: true })).toBeVisible();
+  if (message !== undefined && message !== '') {
+    await expect(bar.getByText(message, { exact: true })).toBeVisible();
+  }
+}
+
+/** Two taps as fast as a finger can: the second lands while the first request runs. */
+async function doubleTap(target: Locator): Promise<void> {
+  await Promise.all([target.tap(), target.tap()]);
+}
+
+/** The newest deposit as the operator lists it: id and where its screenshot is kept. */
+async function latestDeposit(server: ReferenceServer): Promise<{ id: string; file: string }> {
+  const lines = (await server.operator('list-deposits'))
+    .split('\n')
+    .filter((l) => /^\s*\d+\s/.test(l));
+  const last = lines[lines.length - 1]?.trim().split(/\s+/) ?? [];
+  const file = last.find((cell) => cell.includes('screenshots'));
+  if (!last[0] || !file) throw new Error(`no deposit listed:\n${lines.join('\n')}`);
+  return { id: last[0], file };
+}
+
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the payment step for `amount` through "Deposit". */
+async function toPaymentStep(page: Page, amount: string): Promise<void> {
+  await homeScreen(page).getByRole('button', { name: 'Deposit', exact: true }).tap();
+  await expect(addFunds(page).getByRole('heading', { name: 'Add Points' })).toBeVisible();
+  await addFunds(page).getByLabel('Enter Funds ', { exact: true }).fill(amount);
+  await addFunds(page).getByRole('button', { name: 'Add Cash', exact: true }).tap();
+  await expect(addFunds(page).getByRole('heading', { name: 'Payment Gateway' })).toBeVisible();
+}
+
+async function attach(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await addFunds(page)
+    .getByRole('button', { name: 'Attach payment screenshot', exact: true })
+    .tap();
+  await (await chooser).setFiles(join(fixtures, file));
+  await expect(addFunds(page).getByTestId('picked-screenshot')).toBeVisible();
+}
+
+test.describe('wallet against the reference server', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  });
+
+  test('a deposit with a screenshot: refused below the minimum, sent once, stored as a JPEG, credited once', async ({
+    page,
+    server,
+  }) => {
+    const errors = consoleErrors(page);
+    await loginAsDemo(page);
+
+    await homeScreen(page).getByRole('button', { name: 'Deposit', exact: true }).tap();
+    const amountStep = addFunds(page);
+    await expect(amountStep.getByText('Current Balance: 10000', { exact: true })).toBeVisible();
+    await screenshot(page, 'add-points');
+    await amountStep.getByLabel('Enter Funds ', { exact: true }).fill('400');
+    await amountStep.getByRole('button', { name: 'Add Cash', exact: true }).tap();
+    await notice(page, 'warning', 'Wrong Amount', 'Minimum Amount is 500');
+    await screenshot(page, 'add-points-below-minimum');
+    await amountStep.getByRole('button', { name: '1000', exact: true }).tap();
+    await expect(amountStep.getByLabel('Enter Funds ', { exact: true })).toHaveValue('1000');
+    await amountStep.getByRole('button', { name: 'Add Cash', exact: true }).tap();
+
+    const payment = addFunds(page);
+    await expect(payment.getByRole('heading', { name: 'Payment Gateway' })).toBeVisible();
+    await expect(payment.getByText('Points: 1000', { exact: true })).toBeVisible();
+    await expect(payment.getByText('Demo Player', { exact: true })).toBeVisible();
+    await expect
+      .poll(() =>
+        payment
+          .getByTestId('payment-qr')
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(payment.getByTestId('payee-upi-id')).toHaveValue('velunari.pay@upi');
+    await payment.getByRole('button', { name: 'Copy UPI ID', exact: true }).tap();
+    await notice(page, 'success', 'Copy on Clipboard', 'UPI ID copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('velunari.pay@upi');
+    await screenshot(page, 'payment-gateway');
+
+    await payment.getByRole('button', { name: 'SUBMIT', exact: true }).tap();
+    await notice(page, 'warning', 'No Image Selected', 'Please Attach the payment screenshot');
+    await payment.getByLabel('Enter UTR Number(Optional)', { exact: true }).fill('412345678901');
+    await attach(page, 'payment.png');
+    await payment.getByTestId('screenshot-box').scrollIntoViewIfNeeded();
+    await screenshot(page, 'payment-with-screenshot');
+
+    const sent = requestsTo(page, '/api/add-amount');
+    const answer = page.waitForResponse('**/api/add-amount');
+    await doubleTap(payment.getByRole('button', { name: 'SUBMIT', exact: true }));
+    const { message } = (await (await answer).json()) as { message: string };
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(page.getByTestId('add-funds-screen')).toHaveCount(0);
+    await notice(page, 'success', message);
+    await screenshot(page, 'home-after-deposit');
+    expect(sent).toHaveLength(1);
+    const body = sent[0].postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['user_id', 'utr_no', 'amount', 'screenshot']);
+    expect(body).toMatchObject({ utr_no: '412345678901', amount: '1000' });
+    expect(sent[0].headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    // A PNG goes out as JPEG data under its own media type.
+    const dataUrl = String(body.screenshot);
+    expect(dataUrl).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/);
+    const jpeg = Buffer.from(dataUrl.split(',')[1], 'base64');
+
+    // The server keeps exactly the image the app sent.
+    const deposit = await latestDeposit(server);
+    const stored = readFileSync(deposit.file);
+    expect(stored.equals(jpeg)).toBe(true);
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(deposit.file.endsWith('.jpg')).toBe(true);
+    expect(homeScreen(page).getByTestId('balance')).toHaveText('10000');
+
+    await server.operator('settle-deposit', deposit.id, 'completed');
+    await reloadHome(page);
+    await expect(homeScreen(page).getByTestId('balance')).toHaveText('11000');
+    expect(await server.operator('settle-deposit', deposit.id, 'completed')).toMatch(
+      /nothing changed/,
+    );
+    await reloadHome(page);
+    await expect(homeScreen(page).getByTestId('balance')).toHaveText('11000');
+
+    // A camera photo with a location: what is sent and stored carries no EXIF.
+    await toPaymentStep(page, '500');
+    await attach(page, 'photo_with_location.jpg');
+    const photoAnswer = page.waitForResponse('**/api/add-amount');
+    await addFunds(page).getByRole('button', { name: 'SUBMIT', exact: true }).tap();
+    await photoAnswer;
+    await expect(homeScreen(page)).toBeVisible();
+    const photo = readFileSync((await latestDeposit(server)).file);
+    expect(readFileSync(join(fixtures, 'photo_with_location.jpg')).includes('Exif')).toBe(true);
+    expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(photo.includes('Exif')).toBe(false);
+
+    expect(errors).toEqual([]);
+  });
+
+  test('a withdrawal inside the window holds the points; outside it the app refuses', async ({
+    page,
+    server,
+  }) => {
+    const errors = consoleErrors(page);
+    await loginAsDemo(page);
+
+    await homeScreen(page).getByRole('button', { name: 'Withdrawal', exact: true }).tap();
+    const dialog = page.getByTestId('withdrawal-dialog');
+    await expect(dialog.getByText('Balance:  10000', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Withdrawal Between 10:00 AM to 1:00 PM')).toBeVisible();
+    await screenshot(page, 'withdrawal-dialog');
+    await dialog.getByRole('button', { name: 'Withdrawal', exact: true }).tap();
+    await notice(page, 'warning', 'Empty Select', 'Please Select Withdrawal Type');
+    await dialog.getByRole('radio', { name: 'UPI' }).tap();
+    await expect(dialog.getByRole('radio', { name: 'UPI' })).toBeChecked();
+    await dialog.getByLabel('Withdrawal Amount ', { exact: true }).fill('1500');
+    await screenshot(page, 'withdrawal-dialog-filled');
+
+    const sent = requestsTo(page, '/api/withdrawal');
+    const answer = page.waitForResponse('**/api/withdrawal');
+    await doubleTap(dialog.getByRole('button', { name: 'Withdrawal', exact: true }));
+    await answer;
+    await notice(page, 'success', 'Request Sent Successfully');
+    await expect(dialog).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].postDataJSON()).toEqual({
+      id: expect.any(Number),
+      amount: '1500',
+      request_method: 'upi_id',
+    });
+    expect(sent[0].headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    await screenshot(page, 'withdrawal-sent');
+
+    // Held at once: the balance already shows it after a refresh; paying it out changes nothing.
+    await reloadHome(page);
+    await expect(homeScreen(page).getByTestId('balance')).toHaveText('8500');
+    const withdrawals = (await server.operator('list-withdrawals')).split('\n');
+    const id = withdrawals
+      .filter((l) => /^\s*\d+\s/.test(l) && l.includes('1500'))
+      .pop()
+      ?.trim()
+      .split(/\s+/)[0];
+    expect(id).toBeTruthy();
+    await server.operator('settle-withdrawal', String(id), 'completed');
+    await reloadHome(page);
+    await expect(homeScreen(page).getByTestId('balance')).toHaveText('8500');
+
+    // 1:00 PM: the window has closed.
+    await server.setClock('2026-05-04T13:00:20');
+    await page.clock.setSystemTime(new Date('2026-05-04T13:00:20'));
+    await homeScreen(page).getByRole('button', { name: 'Withdrawal', exact: true }).tap();
+    await dialog.getByRole('radio', { name: 'Bank Account' }).tap();
+    await dialog.getByLabel('Withdrawal Amount ', { exact: true }).fill('600');
+    await dialog.getByRole('button', { name: 'Withdrawal', exact: true }).tap();
+    await notice(
+      page,
+      'warning',
+      "Can't Withdrawal Now",
+      'You Can Withdrawal Money Between 10AM to 1PM',
+    );
+    await expect(dialog).toBeVisible();
+    await screenshot(page, 'withdrawal-outside-window');
+    expect(sent).toHaveLength(1);
+
+    expect(errors).toEqual([]);
+  });
+
+  test('Invite Friends shows the code and figures; "Copy" and "Share" reach the clipboard', async ({
+    page,
+  }) => {
+    const errors = consoleErrors(page);
+    await loginAsDemo(page);
+    const refer = page.waitForResponse('**/api/get-refer-details/*');
+    await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
+    await page.getByTestId('app-drawer').getByRole('menuitem', { name: 'Invite Friends' }).tap();
+    const answer = (await (await refer).json()) as {
+      invite_bonus: number;
+      total_earned: number;
+      total_referrs: number;
+      invite_message: string;
+    };
+    const screen = page.getByTestId('referal-screen');
+    await expect(screen.getByRole('heading', { name: 'Referral Program' })).toBeVisible();
+    await expect(screen.getByTestId('referral-code')).toHaveValue('DEMO2024');
+    await expect(screen.getByTestId('invite_bonus')).toHaveText(`₹ ${answer.invite_bonus}`);
+    await expect(screen.getByTestId('total_earned')).toHaveText(`₹ ${answer.total_earned}`);
+    await expect(screen.getByTestId('total_referrs')).toHaveText(String(answer.total_referrs));
+    await expect
+      .poll(() =>
+        screen
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await screenshot(page, 'referral');
+
+    await screen.getByRole('button', { name: 'Copy', exact: true }).tap();
+    await notice(page, 'success', 'Copy on Clipboard', 'Referal code copied successfully');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DEMO2024');
+    await screenshot(page, 'referral-copied');
+
+    // Headless Chromium on Linux has no share sheet: the invitation goes to the clipboard.
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await page.waitForTimeout(3200);
+    await screen.getByRole('button', { name: 'Share', exact: true }).tap();
+    await notice(page, 'success', 'Copy on Clipboard', 'Invitation copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer.invite_message);
+
+    expect(errors).toEqual([]);
+  });
+});
