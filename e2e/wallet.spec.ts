@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -50,16 +50,11 @@ function requestsTo(page: Page, path: string): Request[] {
 }
 
 async function notice(page: Page, kind: string, title: string, message?: string): Promise<void> {
-  const bar = page.getByTestId(`notice-${kind}`).filter({ hasText: title });
+  const bar = page.getByTestId(`notice-${kind}`).filter({ hasText: title }).first();
   await expect(bar.getByText(title, { exact: true })).toBeVisible();
   if (message !== undefined && message !== '') {
     await expect(bar.getByText(message, { exact: true })).toBeVisible();
   }
-}
-
-/** Two taps as fast as a finger can: the second lands while the first request runs. */
-async function doubleTap(target: Locator): Promise<void> {
-  await Promise.all([target.tap(), target.tap()]);
 }
 
 /** The newest deposit as the operator lists it: id and where its screenshot is kept. */
@@ -97,6 +92,7 @@ async function attach(page: Page, file: string): Promise<void> {
 }
 
 test.describe('wallet against the reference server', () => {
+  test.describe.configure({ timeout: 60_000 });
   test.beforeEach(async ({ context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   });
@@ -145,9 +141,15 @@ test.describe('wallet against the reference server', () => {
     await payment.getByTestId('screenshot-box').scrollIntoViewIfNeeded();
     await screenshot(page, 'payment-with-screenshot');
 
+    // The answer is held back: the progress shows, and a second tap sends nothing more.
+    await server.setFaults([{ route: 'POST /api/add-amount', kind: 'delay', ms: 1500, times: 1 }]);
     const sent = requestsTo(page, '/api/add-amount');
     const answer = page.waitForResponse('**/api/add-amount');
-    await doubleTap(payment.getByRole('button', { name: 'SUBMIT', exact: true }));
+    const submit = payment.getByRole('button', { name: 'SUBMIT', exact: true });
+    await submit.tap();
+    await expect(payment.getByLabel('Sending', { exact: true })).toBeVisible();
+    await screenshot(page, 'payment-sending');
+    await submit.tap();
     const { message } = (await (await answer).json()) as { message: string };
     await expect(homeScreen(page)).toBeVisible();
     await expect(page.getByTestId('add-funds-screen')).toHaveCount(0);
@@ -169,7 +171,7 @@ test.describe('wallet against the reference server', () => {
     expect(stored.equals(jpeg)).toBe(true);
     expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(deposit.file.endsWith('.jpg')).toBe(true);
-    expect(homeScreen(page).getByTestId('balance')).toHaveText('10000');
+    await expect(homeScreen(page).getByTestId('balance')).toHaveText('10000');
 
     await server.operator('settle-deposit', deposit.id, 'completed');
     await reloadHome(page);
@@ -183,16 +185,31 @@ test.describe('wallet against the reference server', () => {
     // A camera photo with a location: what is sent and stored carries no EXIF.
     await toPaymentStep(page, '500');
     await attach(page, 'photo_with_location.jpg');
+    // The first try fails (the server is unavailable): sent again unchanged, it is the
+    // same request and keeps its key.
+    await server.setFaults([
+      { route: 'POST /api/add-amount', kind: 'status', status: 503, times: 1 },
+    ]);
+    const tries = requestsTo(page, '/api/add-amount');
+    await addFunds(page).getByRole('button', { name: 'SUBMIT', exact: true }).tap();
+    await notice(page, 'error', 'Error', 'Server Issue, Please try again');
+    await expect(addFunds(page).getByTestId('picked-screenshot')).toBeVisible();
     const photoAnswer = page.waitForResponse('**/api/add-amount');
     await addFunds(page).getByRole('button', { name: 'SUBMIT', exact: true }).tap();
     await photoAnswer;
     await expect(homeScreen(page)).toBeVisible();
+    expect(tries).toHaveLength(2);
+    expect(tries[1].headers()['idempotency-key']).toBe(tries[0].headers()['idempotency-key']);
+    expect(tries[1].postDataJSON()).toEqual(tries[0].postDataJSON());
     const photo = readFileSync((await latestDeposit(server)).file);
     expect(readFileSync(join(fixtures, 'photo_with_location.jpg')).includes('Exif')).toBe(true);
     expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(photo.includes('Exif')).toBe(false);
 
-    expect(errors).toEqual([]);
+    // The browser's own line for the 503 injected above, and nothing else.
+    expect(errors).toEqual([
+      'Failed to load resource: the server responded with a status of 503 (Service Unavailable)',
+    ]);
   });
 
   test('a withdrawal inside the window holds the points; outside it the app refuses', async ({
@@ -214,9 +231,14 @@ test.describe('wallet against the reference server', () => {
     await dialog.getByLabel('Withdrawal Amount ', { exact: true }).fill('1500');
     await screenshot(page, 'withdrawal-dialog-filled');
 
+    // The answer is held back: a second tap while the request runs sends nothing more.
+    await server.setFaults([{ route: 'POST /api/withdrawal', kind: 'delay', ms: 1500, times: 1 }]);
     const sent = requestsTo(page, '/api/withdrawal');
     const answer = page.waitForResponse('**/api/withdrawal');
-    await doubleTap(dialog.getByRole('button', { name: 'Withdrawal', exact: true }));
+    const button = dialog.getByRole('button', { name: 'Withdrawal', exact: true });
+    await button.tap();
+    await expect.poll(() => sent.length).toBe(1);
+    await button.tap();
     await answer;
     await notice(page, 'success', 'Request Sent Successfully');
     await expect(dialog).toHaveCount(0);

@@ -164,7 +164,9 @@ function StepLabel({ text }: { text: string }) {
 }
 
 function StepHint({ text }: { text: string }) {
-  return <View style={styles.stepHint}>{new TextfieldWidget().lightBlackText(text, 16)}</View>;
+  return (
+    <View style={styles.stepHint}>{new TextfieldWidget().lightBlackText(text, 16, 'left')}</View>
+  );
 }
 
 function qrCodeUrl(home: HomeController): string {
