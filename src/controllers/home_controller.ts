@@ -145,6 +145,7 @@ export class HomeController implements Lifecycle {
   withdrawalDialog: DialogHandle | undefined = undefined;
 
   private withdrawalRunning = false;
+  private picking = false;
   private depositKey = new RetryKey();
   private withdrawalKey = new RetryKey();
 
@@ -467,6 +468,11 @@ export class HomeController implements Lifecycle {
         idempotencyKey: this.depositKey.for(request),
       });
       this.depositKey.answered();
+      // Logged out meanwhile: the answer belongs to a session that is over.
+      if (this.released) {
+        this.setLoading(false);
+        return;
+      }
       const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
       if (body === null || field(body, 'success') !== true) {
         this.setLoading(false);
@@ -485,6 +491,9 @@ export class HomeController implements Lifecycle {
 
   /** Lets the player pick the payment screenshot; a cancelled pick keeps the earlier one. */
   async pickImage(): Promise<void> {
+    // One picker at a time: a second tap while it is open does nothing.
+    if (this.picking) return;
+    this.picking = true;
     let picked: PickedImage | undefined;
     try {
       picked = await this.imagePicker.pick();
@@ -492,6 +501,8 @@ export class HomeController implements Lifecycle {
       devLog(errorText(e), 'image picker');
       new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
       return;
+    } finally {
+      this.picking = false;
     }
     if (!picked) return;
     this.selectedImage = picked;
@@ -583,7 +594,7 @@ export class HomeController implements Lifecycle {
         idempotencyKey: this.withdrawalKey.for(request),
       });
       this.withdrawalKey.answered();
-      if (response.statusCode !== 200) return;
+      if (this.released || response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal');
       if (field(body, 'success') === true) {
         close();

@@ -23,9 +23,11 @@ function HomeStub() {
   return <Text>home</Text>;
 }
 
-const env = setUpAppTests({
-  routes: { home: () => <HomeStub />, login: () => <Text>login</Text> },
-});
+function LoginStub() {
+  return <Text>login</Text>;
+}
+
+const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
 let home: HomeController;
 
 beforeEach(() => {
@@ -215,6 +217,21 @@ describe('addPointsApi', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
+  it('an answer that comes after a log-out opens nothing over the login screen', async () => {
+    const answer = held({ body: { success: true, message: 'Deposit request sent' } });
+    env.stub.on('POST /api/add-amount', answer.handler);
+    const sending = home.addPointsApi();
+    for (let i = 0; i < 200 && posts('/api/add-amount').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    new GlobalFile().logOut();
+    answer.release();
+    await sending;
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    expect(notices()).toEqual([]);
+    expect(home.isLoading).toBe(false);
+  });
+
   it('a screenshot that cannot be read shows "Image Error" and sends nothing', async () => {
     pick({ uri: fixtureUri('gone.png'), fileName: 'gone.png' });
     deposit();
@@ -234,6 +251,23 @@ describe('addPointsApi', () => {
 });
 
 describe('pickImage', () => {
+  it('opens one picker at a time', async () => {
+    let calls = 0;
+    let finish!: (image: PickedImage | undefined) => void;
+    home.imagePicker = {
+      pick: () => {
+        calls += 1;
+        return new Promise((resolve) => (finish = resolve));
+      },
+    };
+    const first = home.pickImage();
+    await home.pickImage();
+    finish({ uri: fixtureUri('payment.gif') });
+    await first;
+    expect(calls).toBe(1);
+    expect(home.selectedImagePath).toBe(fixtureUri('payment.gif'));
+  });
+
   it('keeps the earlier pick when the player cancels; a failing picker shows "Image Error"', async () => {
     const first = { uri: fixtureUri('payment.png'), fileName: 'a.png' };
     const answers: (PickedImage | undefined | Error)[] = [first, undefined, new Error('denied')];
