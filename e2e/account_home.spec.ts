@@ -197,7 +197,7 @@ test.describe('account and home against the reference server', () => {
     const chart = page.waitForResponse('**/api/normal-results/4');
     await day.getByRole('button', { name: 'Chart of Velunari Day' }).tap();
     await chart;
-    const chartScreen = page.getByTestId('placeholder-screen');
+    const chartScreen = page.getByTestId('normal-chart-screen');
     await expect(chartScreen.getByRole('heading', { name: 'Result Chart' })).toBeVisible();
     await chartScreen.getByRole('button', { name: 'Back' }).tap();
     await expect(screen).toBeVisible();

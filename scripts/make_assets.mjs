@@ -94,12 +94,15 @@ function tiles(groups, { colour, tile = 64, font = 40 }) {
   return { width, height: tile + 5, body: parts.join('') };
 }
 
-function bidPicture({ rows, colour, light, tile, font }) {
+// Each picture names its bid type under the tiles: the menu's cards carry no
+// text of their own, so the name must be readable in the picture itself.
+function bidPicture({ rows, label, colour, light, tile, font }) {
   const size = 256;
   const drawn = rows.map((groups) => tiles(groups, { colour, tile, font }));
-  const rowGap = 14;
+  const rowGap = 12;
   const total = drawn.reduce((sum, r) => sum + r.height, 0) + rowGap * (drawn.length - 1);
-  let y = (size - total) / 2;
+  // Tiles in the upper part, centred on y = 100; the name on a band below.
+  let y = 100 - total / 2;
   const body = drawn
     .map((r) => {
       const g = `<g transform="translate(${(size - r.width) / 2} ${y})">${r.body}</g>`;
@@ -113,50 +116,72 @@ function bidPicture({ rows, colour, light, tile, font }) {
       <stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${colour}"/>
     </linearGradient></defs>
     <rect x="8" y="8" width="240" height="240" rx="48" fill="url(#bg)"/>
-    <circle cx="206" cy="50" r="22" fill="#fff" opacity="0.14"/>
-    <circle cx="52" cy="214" r="30" fill="#fff" opacity="0.1"/>
+    <circle cx="214" cy="42" r="20" fill="#fff" opacity="0.14"/>
+    <circle cx="40" cy="120" r="26" fill="#fff" opacity="0.08"/>
     ${body}
+    <path d="M8 176 H248 V200 A48 48 0 0 1 200 248 H56 A48 48 0 0 1 8 200 Z" fill="#000" opacity="0.16"/>
+    <text x="128" y="222" text-anchor="middle" font-size="27" font-weight="700" fill="#fff"
+      letter-spacing="1">${label}</text>
   </svg>`;
   return page(size, size, svg);
 }
 
 const BID_TYPES = {
-  singledigit: { rows: [[['7']]], colour: '#2E7D32', light: '#7BC67E', tile: 120, font: 84 },
-  jodidigit: { rows: [[['4', '7']]], colour: '#1565C0', light: '#64A8F0', tile: 96, font: 64 },
+  singledigit: {
+    rows: [[['7']]],
+    label: 'SINGLE DIGIT',
+    colour: '#2E7D32',
+    light: '#7BC67E',
+    tile: 100,
+    font: 70,
+  },
+  jodidigit: {
+    rows: [[['4', '7']]],
+    label: 'JODI DIGIT',
+    colour: '#1565C0',
+    light: '#64A8F0',
+    tile: 84,
+    font: 58,
+  },
   singlepana: {
     rows: [[['1', '2', '8']]],
+    label: 'SINGLE PANA',
     colour: '#6A1B9A',
     light: '#B46FD6',
-    tile: 66,
-    font: 44,
+    tile: 62,
+    font: 42,
   },
   doublepana: {
     rows: [[['3', '4', '4']]],
+    label: 'DOUBLE PANA',
     colour: '#C62828',
     light: '#F07C6C',
-    tile: 66,
-    font: 44,
+    tile: 62,
+    font: 42,
   },
   triplepana: {
     rows: [[['7', '7', '7']]],
+    label: 'TRIPLE PANA',
     colour: '#E65100',
     light: '#FFB04D',
-    tile: 66,
-    font: 44,
+    tile: 62,
+    font: 42,
   },
   halfsangam: {
-    rows: [[['1'], ['2', '8']]],
+    rows: [[['5'], ['1', '2', '8']]],
+    label: 'HALF SANGAM',
     colour: '#00695C',
     light: '#4DB6AC',
-    tile: 58,
-    font: 38,
+    tile: 44,
+    font: 30,
   },
   fullsangam: {
-    rows: [[['1', '2', '8'], ['4', '7'], []], [['3', '4', '4']]],
+    rows: [[['1', '2', '8']], [['3', '4', '4']]],
+    label: 'FULL SANGAM',
     colour: '#AD1457',
     light: '#F06292',
-    tile: 34,
-    font: 23,
+    tile: 46,
+    font: 31,
   },
 };
 

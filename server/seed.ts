@@ -5,7 +5,7 @@ import { addDays, bettingDate, momentOn } from './clock.ts';
 import type { Db } from './db.ts';
 import { all, getSetting, run, setSetting, tx } from './db.ts';
 import { NORMAL_TYPES, STARLINE_TYPES, pannaDigit } from './games.ts';
-import { ALL_PANNAS, SINGLE_PANNAS } from './panna.ts';
+import { ALL_PANNAS, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './panna.ts';
 import {
   declareNormalResult,
   declareStarlineResult,
@@ -257,6 +257,15 @@ function seedAll(db: Db, now: Date): void {
     bid(mi, date, 3, null, openDigit + closeDigit, 10 * back); // wins
     if (back === 2) bid(mi, date, 7, 'Open', openDigit + draw.close, 10); // wins
     if (back === 3) bid(mi, date, 8, null, `${pick(ALL_PANNAS)}${pick(ALL_PANNAS)}`, 10);
+    // Every other bid type once, with both sangam forms winning, so each
+    // history and win screen has something of every kind. Numbers come from
+    // the lists rather than the random source, which keeps the drawn results.
+    if (back === 1) {
+      bid(mi, date, 5, 'Open', DOUBLE_PANNAS[7], 20);
+      bid(mi, date, 7, 'Close', draw.open + closeDigit, 10); // wins
+    }
+    if (back === 2) bid(mi, date, 6, 'Close', TRIPLE_PANNAS[4], 20);
+    if (back === 4) bid(mi, date, 8, null, draw.open + draw.close, 10); // wins
   }
   for (let back = 1; back <= 2; back++) {
     const date = addDays(today, -back);
@@ -281,6 +290,26 @@ function seedAll(db: Db, now: Date): void {
       date,
       at,
     );
+    // The drawn panna itself under its own bid type (a win), and a losing
+    // double or triple panna.
+    const pannaType = SINGLE_PANNAS.includes(panna) ? 2 : DOUBLE_PANNAS.includes(panna) ? 3 : 4;
+    const other: [number, string] = back === 1 ? [3, DOUBLE_PANNAS[11]] : [4, TRIPLE_PANNAS[6]];
+    for (const [typeId, number, amount] of [
+      [pannaType, panna, 10],
+      [...other, 10],
+    ] as const) {
+      run(
+        db,
+        'INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        demoId,
+        s.id,
+        typeId,
+        number,
+        amount,
+        date,
+        at,
+      );
+    }
   }
 
   for (let date = firstDay; date < today; date = addDays(date, 1)) {

@@ -10,6 +10,7 @@ import { find } from '../platform/registry';
 import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
 import { held } from '../testing/stub_server';
 import { HomeScreen } from './home_screen';
+import { GamePlayCardScreen } from './game_play_card_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 
 // The clock stands at 12:00 (and runs on from there), so the market times below
@@ -55,6 +56,14 @@ async function openHome(approved: boolean, banners: string[] = []): Promise<Home
 
 const pushedTitles = () =>
   nav.screens.filter((s) => s.element.type === PlaceholderScreen).map((s) => s.element.props);
+const pushedMenus = () =>
+  nav.screens.filter((s) => s.element.type === GamePlayCardScreen).map((s) => s.element.props);
+const KALYAN_MENU = {
+  gameName: 'KALYAN',
+  time: '10:00 AM 09:00 PM',
+  screenTitle: 'Game Screen',
+  gameId: 4,
+};
 const card = (name: string) => screen.getByLabelText(`Market ${name}`);
 
 // Registered before the app set-up, so the clock stands at noon from the start.
@@ -111,7 +120,8 @@ describe('HomeScreen', () => {
     expect(vibrate).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
-    await waitFor(() => expect(pushedTitles()).toEqual([{ title: 'Result Chart' }]));
+    await waitFor(() => expect(screen.getByTestId('normal-chart-screen')).toBeTruthy());
+    expect(screen.getByText('Result Not Available')).toBeTruthy();
     expect(env.stub.seen.some((r) => r.path === '/api/normal-results/4')).toBe(true);
   });
 
@@ -141,16 +151,16 @@ describe('HomeScreen', () => {
     expect(vibrate.mock.calls).toEqual([[500], [500]]);
     await fireEvent.press(card('NO ID'));
     await fireEvent.press(screen.getByLabelText('NO ID SHUT closed'));
-    expect(pushedTitles()).toEqual([]);
+    expect(pushedMenus()).toEqual([]);
     expect(vibrate).toHaveBeenCalledTimes(2);
 
     await fireEvent.press(card('KALYAN'));
-    expect(pushedTitles()).toEqual([{ title: 'Game Screen' }]);
+    expect(pushedMenus()).toEqual([KALYAN_MENU]);
     await act(async () => {
       nav.pop();
     });
     await fireEvent.press(screen.getByLabelText('Play KALYAN'));
-    expect(pushedTitles()).toEqual([{ title: 'Game Screen' }]);
+    expect(pushedMenus()).toEqual([KALYAN_MENU]);
     expect(vibrate).toHaveBeenCalledTimes(2);
   });
 
@@ -159,7 +169,7 @@ describe('HomeScreen', () => {
     jest.setSystemTime(new Date(2026, 0, 5, 21, 1));
     await fireEvent.press(card('KALYAN'));
     expect(vibrate).toHaveBeenCalledWith(500);
-    expect(pushedTitles()).toEqual([]);
+    expect(pushedMenus()).toEqual([]);
     expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
   });
 

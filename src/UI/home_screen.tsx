@@ -32,7 +32,9 @@ import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
 import { AppText } from '../widgets/textformfield';
-import { PlaceholderScreen } from './placeholder_screen';
+import { GamePlayCardScreen } from './game_play_card_screen';
+import { NormalGameChartsScreen } from './normal_game_charts';
+import { StarlineGamesScreen } from './starline_games_screen';
 
 const darkBlue = '#0D47A1';
 const darkRed = '#B71C1C';
@@ -49,14 +51,21 @@ const MARQUEE_GAP = 70;
 const BANNER_PERIOD_MS = 4000;
 const BANNER_SLIDE_MS = 800;
 
-function openGameMenu(): void {
-  nav.push(<PlaceholderScreen title="Game Screen" />);
+function openGameMenu(market: NewsModel, id: number): void {
+  nav.push(
+    <GamePlayCardScreen
+      gameName={market.title}
+      time={market.time}
+      screenTitle="Game Screen"
+      gameId={id}
+    />,
+  );
 }
 
 async function openChart(home: HomeController, id: number): Promise<void> {
   await home.normalGameResultChartApi(id);
   if (!home.isActive) return;
-  nav.push(<PlaceholderScreen title="Result Chart" />);
+  nav.push(<NormalGameChartsScreen />);
 }
 
 /** The home screen: balance, headline, banners, wallet buttons and the market list. */
@@ -168,7 +177,7 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
         <ButtonRow
           buttons={[
             ['WhatsApp', () => void home.addMoneyApi()],
-            ['Starline Games', () => nav.push(<PlaceholderScreen title="Starline Games" />)],
+            ['Starline Games', () => nav.push(<StarlineGamesScreen />)],
           ]}
         />
       ) : null}
@@ -358,7 +367,7 @@ function MarketCard({
   const tapCard = () => {
     if (!approved || id === null) return;
     // Asked again: the close minute may have passed since the card was built.
-    if (home.checkMarketOpenStatus(market.time)) openGameMenu();
+    if (home.checkMarketOpenStatus(market.time)) openGameMenu(market, id);
     else device.vibrate(500);
   };
   return (
@@ -395,7 +404,7 @@ function MarketCard({
           accessibilityLabel={`Play ${market.title}`}
           hitSlop={6}
           onPress={() => {
-            if (new GlobalFile().userAccountStatus) openGameMenu();
+            if (new GlobalFile().userAccountStatus) openGameMenu(market, id);
           }}
         >
           <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />

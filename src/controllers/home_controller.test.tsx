@@ -9,7 +9,7 @@ import {
   setUpAppTests,
   shownNotices as notices,
 } from '../testing/app_test_environment';
-import type { StubAnswer } from '../testing/stub_server';
+import { held, type StubAnswer } from '../testing/stub_server';
 import { HomeController, MARKET_RELOAD_MS } from './home_controller';
 
 // Captured before any test fakes the clock: polling the loopback server needs real time.
@@ -465,19 +465,94 @@ describe('addMoneyApi', () => {
 });
 
 describe('normalGameResultChartApi', () => {
-  it('keeps one market chart at a time: each load clears the list first', async () => {
+  const networkIssue = {
+    kind: 'error',
+    message: 'Network Issue, Please try again',
+    title: 'Network Error',
+  };
+  const group = (id: number, extra: Record<string, unknown> = {}) => ({
+    normal_result: { id, open_panna: '123', jodi: 45, close_panna: '678', ...extra },
+    game_time_open: '11:30:00',
+    game_time_close: '12:30:00',
+  });
+
+  it('keeps one market chart at a time, decoded: each load clears the list first', async () => {
     putLoginController();
-    env.stub.on('GET /api/normal-results/3', {
-      body: { success: true, normal_results: [{ normal_result: null }] },
-    });
-    env.stub.on('GET /api/normal-results/4', { status: 500, body: {} });
+    env.stub
+      .on('GET /api/normal-results/3', {
+        body: { success: true, normal_results: [group(1), { normal_result: null }] },
+      })
+      .on('GET /api/normal-results/4', { body: { normal_results: null } })
+      .on('GET /api/normal-results/5', { status: 201, body: { normal_results: [group(9)] } });
     const home = new HomeController();
     await home.normalGameResultChartApi(3);
-    expect(home.normalResults).toHaveLength(1);
+    const [first, empty] = home.normalResults;
+    expect([first.normalResult?.jodi, first.normalResult?.closePanna]).toEqual(['45', '678']);
+    expect(empty.normalResult).toBeNull();
+    for (const id of [4, 5]) {
+      await home.normalGameResultChartApi(3);
+      await home.normalGameResultChartApi(id);
+      expect(home.normalResults).toEqual([]);
+    }
+    expect(notices()).toEqual([]);
+    expect(env.debug).toHaveBeenCalledWith('No results found.');
+    expect(env.debug).toHaveBeenCalledWith('Failed to fetch data, Status code: 201');
+  });
+
+  test.each([
+    ['a status the transport refuses', { status: 500, body: {} }],
+    ['a result whose id is text', { body: { normal_results: [group(1, { id: '1' })] } }],
+    ['a created_at that is a number', { body: { normal_results: [group(1, { created_at: 5 })] } }],
+  ])('%s shows the network notice and leaves the list empty', async (_case, answer) => {
+    putLoginController();
+    env.stub
+      .on('GET /api/normal-results/3', { body: { normal_results: [group(1)] } })
+      .on('GET /api/normal-results/4', answer);
+    const home = new HomeController();
+    await home.normalGameResultChartApi(3);
     await home.normalGameResultChartApi(4);
     expect(home.normalResults).toEqual([]);
-    expect(notices()).toEqual([
-      { kind: 'error', message: 'Network Issue, Please try again', title: 'Network Error' },
-    ]);
+    expect(notices()).toEqual([networkIssue]);
+  });
+
+  it('an unreadable created_at is dropped, not a failure', async () => {
+    putLoginController();
+    env.stub.on('GET /api/normal-results/3', {
+      body: { normal_results: [group(1, { created_at: 'yesterday' })] },
+    });
+    const home = new HomeController();
+    await home.normalGameResultChartApi(3);
+    expect(home.normalResults[0].normalResult?.createdAt).toBeNull();
+    expect(notices()).toEqual([]);
+  });
+
+  it('when two loads overlap, the one started last fills the list', async () => {
+    putLoginController();
+    const first = held({ body: { normal_results: [group(1)] } });
+    env.stub
+      .on('GET /api/normal-results/3', first.handler)
+      .on('GET /api/normal-results/4', { body: { normal_results: [group(2)] } });
+    const home = new HomeController();
+    const slow = home.normalGameResultChartApi(3);
+    await home.normalGameResultChartApi(4);
+    first.release();
+    await slow;
+    expect(home.normalResults.map((g) => g.normalResult?.id)).toEqual([2]);
+  });
+});
+
+describe('formatDateTimeAs12Hr', () => {
+  beforeEach(() => {
+    putLoginController();
+  });
+
+  test.each([
+    [new Date(2024, 2, 5, 0, 7), '05-03-2024 12:07 AM'],
+    [new Date(2024, 2, 5, 11, 59), '05-03-2024 11:59 AM'],
+    [new Date(2024, 2, 5, 12, 30), '05-03-2024 12:30 PM'],
+    [new Date(2024, 2, 5, 13, 5), '05-03-2024 01:05 PM'],
+    [new Date(2024, 11, 31, 23, 59), '31-12-2024 11:59 PM'],
+  ])('%s is %s', (moment, text) => {
+    expect(new HomeController().formatDateTimeAs12Hr(moment)).toBe(text);
   });
 });

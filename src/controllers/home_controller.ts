@@ -13,6 +13,7 @@ import {
   type JsonValue,
 } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
+import { NormalGameResult, type NormalResultElement } from '../models/normal_chart_model';
 import { FormKey, TextInputModel } from '../platform/forms';
 import {
   gallery,
@@ -28,6 +29,9 @@ import { find, type Lifecycle } from '../platform/registry';
 import { routes } from '../platform/routes';
 import { SnackWidgets } from '../widgets/snackbars';
 import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
+
+/** The win-history title that shows the starline wins; any other shows the normal wins. */
+export const STARLINE_WINS_TITLE = 'Starline Win History';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
@@ -133,7 +137,7 @@ export class HomeController implements Lifecycle {
   ifscController = new TextInputModel();
   withdrawalDetailsFormKey = new FormKey();
   /** The result chart of the last normal market loaded; read when the chart screen is built. */
-  normalResults: unknown[] = [];
+  normalResults: readonly NormalResultElement[] = [];
   withdrawalType = '';
   starlineWins: unknown[] = [];
   normalWins: unknown[] = [];
@@ -149,6 +153,7 @@ export class HomeController implements Lifecycle {
   private depositKey = new RetryKey();
   private withdrawalKey = new RetryKey();
 
+  private normalChartLoad = 0;
   private reloadTimer: ReturnType<typeof setInterval> | undefined;
   private released = false;
 
@@ -385,24 +390,31 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  /** Loads the chart of one normal market; the list is cleared first. */
+  /**
+   * Loads the chart of one normal market; the list is cleared first. When
+   * loads overlap, only the last one started fills the list or reports.
+   */
   async normalGameResultChartApi(id: number): Promise<void> {
+    const load = ++this.normalChartLoad;
     this.normalResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
+      if (load !== this.normalChartLoad) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
       }
-      const groups = field(asMap(response.data, 'normal results'), 'normal_results');
-      const results = groups === null ? [] : asList(groups, 'normal_results');
-      if (results.length === 0) {
+      const groups = NormalGameResult.fromJSON(response.data).normalResults;
+      if (groups.length === 0) {
         debugPrint('No results found.');
         return;
       }
-      this.normalResults = [...results];
-      devLog(`${results.length} date groups`, 'normal results');
+      this.normalResults = groups;
+      const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
+      debugPrint(`first result created at ${created}`);
+      devLog(JSON.stringify(groups), 'normal results');
     } catch {
+      if (load !== this.normalChartLoad) return;
       new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error');
     }
   }
@@ -664,6 +676,39 @@ export class HomeController implements Lifecycle {
       'Starline wins',
       () => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi()),
       { key: 'starline_wins', needsSuccess: false, assign: (list) => (this.starlineWins = list) },
+    );
+  }
+
+  /**
+   * Pull-to-refresh of the history screen: the load of the list whose title
+   * `screenTitle` contains, tested in this order; the bid history otherwise.
+   */
+  refreshHistory(screenTitle: string): Promise<void> {
+    if (screenTitle.includes('Withdrawal History')) return this.withdrawalListApi();
+    if (screenTitle.includes('Starline Bid History')) return this.starlineGameHistoryListApi();
+    if (screenTitle.includes('Deposit History')) return this.depositHistoryListApi();
+    return this.bidHistoryListApi();
+  }
+
+  /**
+   * Pull-to-refresh of the win history. The starline list is awaited; the
+   * normal list's load is only started, so the indicator stops at once and the
+   * entries change when the answer arrives.
+   */
+  refreshWins(screenTitle: string): Promise<void> {
+    if (screenTitle === STARLINE_WINS_TITLE) return this.getStalineWinningHistoryListApi();
+    void this.getNormalGamesWinningHistoryListApi();
+    return Promise.resolve();
+  }
+
+  /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */
+  formatDateTimeAs12Hr(dateTime: Date): string {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const hour = dateTime.getHours();
+    const h12 = hour % 12 === 0 ? 12 : hour % 12;
+    return (
+      `${two(dateTime.getDate())}-${two(dateTime.getMonth() + 1)}-${dateTime.getFullYear()} ` +
+      `${two(h12)}:${two(dateTime.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
     );
   }
 

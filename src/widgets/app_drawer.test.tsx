@@ -7,7 +7,8 @@ import { ApiServices } from '../Services/api_services';
 import { AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
 import { ReferalScreen } from '../UI/referal_screen';
-import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { WinningHistoryScreen } from '../UI/winning_history_screen';
+import { WithdrawalHistoryScreen } from '../UI/withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { links } from '../platform/links';
 import { Navigator, nav } from '../platform/nav';
@@ -100,27 +101,58 @@ describe('appDrawer', () => {
   });
 
   test.each([
-    ['Bid History', 'GET /api/bid-history/7'],
-    ['Deposit History', 'GET /api/deposit_history/7'],
-    ['Withdrawal History', 'POST /api/withdrawal/users'],
-    ['Starline Bid History', 'GET /api/starline-bid-history/7'],
-    ['Starline Win History', 'GET /api/starline-win/7'],
-    ['Normal Game Win History', 'GET /api/normal-win/7'],
-  ])('a failing %s load shows its notice, then still opens its screen', async (label, route) => {
+    ['Bid History', 'GET /api/bid-history/7', WithdrawalHistoryScreen, 'No Bid history found'],
+    [
+      'Deposit History',
+      'GET /api/deposit_history/7',
+      WithdrawalHistoryScreen,
+      'No deposit history found',
+    ],
+    [
+      'Withdrawal History',
+      'POST /api/withdrawal/users',
+      WithdrawalHistoryScreen,
+      'No withdrawal history found',
+    ],
+    [
+      'Starline Bid History',
+      'GET /api/starline-bid-history/7',
+      WithdrawalHistoryScreen,
+      'No Starline history found',
+    ],
+    ['Starline Win History', 'GET /api/starline-win/7', WinningHistoryScreen, 'No history found'],
+    ['Normal Game Win History', 'GET /api/normal-win/7', WinningHistoryScreen, 'No history found'],
+  ])(
+    'a failing %s load shows its notice, then still opens its screen',
+    async (label, route, kind, empty) => {
+      await openDrawer(true);
+      const answer = held({ status: 500, body: {} });
+      env.stub.on(route, answer.handler);
+      await fireEvent.press(screen.getByRole('menuitem', { name: label }));
+      await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+      // The drawer stays open while the load runs.
+      expect(nav.drawerOpen).toBe(true);
+      answer.release();
+      await waitFor(() => expect(top()?.type).toBe(kind));
+      expect(top()?.props).toEqual({ screenTitle: label });
+      expect(notices()).toEqual([
+        { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+      ]);
+      expect(nav.drawerOpen).toBe(false);
+      expect(screen.getByText(empty)).toBeTruthy();
+    },
+  );
+
+  it('a history entry reloads its list and opens it showing the new records', async () => {
     await openDrawer(true);
-    const answer = held({ status: 500, body: {} });
-    env.stub.on(route, answer.handler);
-    await fireEvent.press(screen.getByRole('menuitem', { name: label }));
-    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
-    // The drawer stays open while the load runs.
-    expect(nav.drawerOpen).toBe(true);
-    answer.release();
-    await waitFor(() => expect(top()?.type).toBe(PlaceholderScreen));
-    expect(top()?.props).toEqual({ title: label });
-    expect(notices()).toEqual([
-      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
-    ]);
-    expect(nav.drawerOpen).toBe(false);
+    home.bidHistory = [{ game_type_name: 'Old', bid_history: {} }];
+    env.stub.on('GET /api/bid-history/7', {
+      body: { data: [{ game_type_name: 'Jodi Digit', bid_history: { game_name: 'Lotus' } }] },
+    });
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Bid History' }));
+    await waitFor(() => expect(top()?.type).toBe(WithdrawalHistoryScreen));
+    expect(screen.getByText('Lotus')).toBeTruthy();
+    expect(screen.queryByText(/Game Type: Old/)).toBeNull();
   });
 
   test.each([

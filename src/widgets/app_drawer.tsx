@@ -10,8 +10,9 @@ import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
 import { ADD_POINTS_TITLE, AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
-import { PlaceholderScreen } from '../UI/placeholder_screen';
 import { ReferalScreen } from '../UI/referal_screen';
+import { WinningHistoryScreen } from '../UI/winning_history_screen';
+import { WithdrawalHistoryScreen } from '../UI/withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
@@ -110,7 +111,6 @@ interface Entry {
 }
 
 function entries(home: HomeController): Entry[] {
-  const placeholder = (title: string) => <PlaceholderScreen title={title} />;
   return [
     { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
     {
@@ -123,7 +123,11 @@ function entries(home: HomeController): Entry[] {
       label: 'Deposit History',
       icon: { outlined: 'bank-check' },
       approvedOnly: true,
-      onTap: waitThenOpen(home, () => home.depositHistoryListApi(), placeholder('Deposit History')),
+      onTap: waitThenOpen(
+        home,
+        () => home.depositHistoryListApi(),
+        <WithdrawalHistoryScreen screenTitle="Deposit History" />,
+      ),
     },
     {
       label: 'Withdrawal Details',
@@ -145,13 +149,21 @@ function entries(home: HomeController): Entry[] {
       label: 'Withdrawal History',
       icon: { outlined: 'card-account-details-outline' },
       approvedOnly: true,
-      onTap: waitThenOpen(home, () => home.withdrawalListApi(), placeholder('Withdrawal History')),
+      onTap: waitThenOpen(
+        home,
+        () => home.withdrawalListApi(),
+        <WithdrawalHistoryScreen screenTitle="Withdrawal History" />,
+      ),
     },
     {
       label: 'Bid History',
       icon: 'history',
       approvedOnly: true,
-      onTap: waitThenOpen(home, () => home.bidHistoryListApi(), placeholder('Bid History')),
+      onTap: waitThenOpen(
+        home,
+        () => home.bidHistoryListApi(),
+        <WithdrawalHistoryScreen screenTitle="Bid History" />,
+      ),
     },
     {
       label: 'Starline Bid History',
@@ -160,7 +172,7 @@ function entries(home: HomeController): Entry[] {
       onTap: waitThenOpen(
         home,
         () => home.starlineGameHistoryListApi(),
-        placeholder('Starline Bid History'),
+        <WithdrawalHistoryScreen screenTitle="Starline Bid History" />,
       ),
     },
     {
@@ -170,7 +182,7 @@ function entries(home: HomeController): Entry[] {
       onTap: waitThenOpen(
         home,
         () => home.getStalineWinningHistoryListApi(),
-        placeholder('Starline Win History'),
+        <WinningHistoryScreen screenTitle="Starline Win History" />,
       ),
     },
     {
@@ -180,7 +192,7 @@ function entries(home: HomeController): Entry[] {
       onTap: waitThenOpen(
         home,
         () => home.getNormalGamesWinningHistoryListApi(),
-        placeholder('Normal Game Win History'),
+        <WinningHistoryScreen screenTitle="Normal Game Win History" />,
       ),
     },
     {

@@ -1,7 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TextInputModel } from '../platform/forms';
-import { TextfieldWidget, applyFilters, digitsOnly, lengthLimit } from './textformfield';
+import {
+  TextfieldWidget,
+  applyFilters,
+  digitFieldLength,
+  digitSuggestions,
+  digitsOnly,
+  lengthLimit,
+} from './textformfield';
 
 describe('input filters', () => {
   const phone = [lengthLimit(10), digitsOnly];
@@ -46,5 +53,29 @@ describe('customField', () => {
     expect(field().props.secureTextEntry).toBe(false);
     await fireEvent.press(screen.getByLabelText('Hide password'));
     expect(field().props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('digit suggestion rules', () => {
+  it.each([
+    ['Single Digit', undefined, 1],
+    ['Single Digit', 3, 1],
+    ['Jodi Digit', undefined, 2],
+    ['Single Pana', undefined, 3],
+    ['Half Sangam', 1, 1],
+    ['Half Sangam', undefined, 3],
+    ['Full Sangam', 3, 3],
+  ])('%s with textLength %s takes %i digits', (bidType, textLength, max) => {
+    expect(digitFieldLength(bidType, textLength)).toBe(max);
+  });
+
+  it.each<[readonly string[] | undefined, string, string[]]>([
+    [['128', '245', '590', '500'], '5', ['245', '590', '500']],
+    [['128', '245', '590', '500'], '50', ['500']],
+    [['128', '245'], '', []],
+    [undefined, '1', []],
+    [['AB1', 'ab2'], 'Ab', ['AB1', 'ab2']],
+  ])('%j with %s typed offers %j', (list, typed, offered) => {
+    expect(digitSuggestions(list, typed)).toEqual(offered);
   });
 });

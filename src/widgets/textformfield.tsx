@@ -10,12 +10,23 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, Text, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as PlainTextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../Utils/color_constant';
+import { brandGreen, colors } from '../Utils/color_constant';
 import type { FormKey, TextInputModel, Validator } from '../platform/forms';
-import { MAX_FONT_SCALE, sp } from '../platform/scale';
+import { useKeepFocusOnPress } from '../platform/keep_focus';
+import { debugPrint } from '../platform/log';
+import { MAX_FONT_SCALE, h, r, screenWidth, sp, w } from '../platform/scale';
 
 /** Rewrites the text being typed, given the text before the edit. */
 export type InputFilter = (oldValue: string, newValue: string) => string;
@@ -170,6 +181,30 @@ export class TextfieldWidget {
     return <FormTextField input={input} label={label} validator={validator} {...options} />;
   }
 
+  /**
+   * The bid number input with its drop-down of suggestions from `list` (none
+   * when the list is not loaded). What the player types or picks lands in
+   * `input`, which the caller owns.
+   */
+  autoCompleteField(
+    list: readonly string[] | undefined,
+    hint: string,
+    bidType: string,
+    input: TextInputModel,
+    options: { textLength?: number; testID?: string } = {},
+  ): ReactElement {
+    return (
+      <DigitSuggestionField
+        list={list}
+        hint={hint}
+        bidType={bidType}
+        input={input}
+        textLength={options.textLength}
+        testID={options.testID}
+      />
+    );
+  }
+
   /** Plain black text that wraps, cut off at the edge when it still does not fit. */
   lightBlackText(text: string, size: number, align: Align = 'justify'): ReactElement {
     return (
@@ -204,3 +239,129 @@ export class TextfieldWidget {
 export function AppText(props: ComponentProps<typeof Text>): ReactElement {
   return <Text maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />;
 }
+
+/** How many digits a bid number input takes for a bid type. */
+export function digitFieldLength(bidType: string, textLength?: number): number {
+  if (bidType.includes('Single Digit')) return 1;
+  if (bidType.includes('Jodi Digit')) return 2;
+  return textLength ?? 3;
+}
+
+/** The entries of `list`, in order, that contain `typed` anywhere (any letter case). */
+export function digitSuggestions(list: readonly string[] | undefined, typed: string): string[] {
+  if (typed === '' || !list) return [];
+  const needle = typed.toLowerCase();
+  return list.filter((entry) => entry.toLowerCase().includes(needle));
+}
+
+interface DigitSuggestionProps {
+  list: readonly string[] | undefined;
+  hint: string;
+  bidType: string;
+  input: TextInputModel;
+  textLength?: number;
+  testID?: string;
+}
+
+// The input shows the caller's text itself, so a bid that clears the caller's
+// input after it was placed clears what the player sees too.
+const DigitSuggestionField = observer(function DigitSuggestionField({
+  list,
+  hint,
+  bidType,
+  input,
+  textLength,
+  testID,
+}: DigitSuggestionProps) {
+  const [open, setOpen] = useState(false);
+  const [fieldHeight, setFieldHeight] = useState(0);
+  const dropDown = useKeepFocusOnPress();
+  const filters = [lengthLimit(digitFieldLength(bidType, textLength)), digitsOnly];
+  const suggestions = open ? digitSuggestions(list, input.text) : [];
+
+  const pick = (entry: string) => {
+    debugPrint(entry);
+    input.setText(entry);
+    setOpen(false);
+  };
+
+  return (
+    <View style={suggestionStyles.holder}>
+      <View
+        style={suggestionStyles.frame}
+        onLayout={(e) => setFieldHeight(e.nativeEvent.layout.height)}
+      >
+        <PlainTextInput
+          accessibilityLabel={hint}
+          testID={testID}
+          placeholder={hint}
+          placeholderTextColor={colors.grey}
+          value={input.text}
+          onChangeText={(next) => {
+            input.setText(applyFilters(filters, input.text, next));
+            setOpen(true);
+          }}
+          onFocus={() => setOpen(true)}
+          onBlur={() => setOpen(false)}
+          onSubmitEditing={() => setOpen(false)}
+          keyboardType="number-pad"
+          autoCorrect={false}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          style={suggestionStyles.input}
+        />
+      </View>
+      {suggestions.length > 0 ? (
+        <View
+          ref={dropDown}
+          testID={testID ? `${testID}-suggestions` : 'digit-suggestions'}
+          accessibilityRole="list"
+          style={[
+            suggestionStyles.dropDown,
+            { top: fieldHeight + h(10), width: screenWidth() - w(20), height: h(150) },
+          ]}
+        >
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {suggestions.map((entry) => (
+              <Pressable
+                key={entry}
+                accessibilityRole="button"
+                accessibilityLabel={entry}
+                onPress={() => pick(entry)}
+                style={({ pressed }) => [suggestionStyles.row, pressed && suggestionStyles.pressed]}
+              >
+                <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={suggestionStyles.entry}>
+                  {entry}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const suggestionStyles = StyleSheet.create({
+  // Above the fields that follow, which the drop-down covers while open.
+  holder: { position: 'relative', zIndex: 10, elevation: 10 },
+  frame: {
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: r(8),
+    backgroundColor: colors.white,
+  },
+  input: { padding: w(10), fontSize: sp(14), color: colors.black },
+  dropDown: {
+    position: 'absolute',
+    left: 0,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: brandGreen,
+    borderRadius: r(6),
+    overflow: 'hidden',
+    elevation: 12,
+  },
+  row: { padding: w(16) },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  entry: { fontSize: sp(14), color: colors.black },
+});

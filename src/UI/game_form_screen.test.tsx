@@ -1,0 +1,546 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { UserEventInstance } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { Text } from 'react-native';
+
+import { GameController, type DigitLists } from '../controllers/game_controller';
+import type { HomeController } from '../controllers/home_controller';
+import { GlobalFile } from '../Utils/global_file';
+import { nav } from '../platform/nav';
+import { put } from '../platform/registry';
+import {
+  putHomeController,
+  putLoginController,
+  setUpAppTests,
+  shownNotices as notices,
+} from '../testing/app_test_environment';
+import { renderApp } from '../testing/render_app';
+import { held } from '../testing/stub_server';
+import { GameFormScreen, type GameFormProps } from './game_form_screen';
+
+// Only the date is faked: the clock stands at 09:00 until a test moves it.
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: new Date(2026, 4, 4, 9, 0, 0),
+    advanceTimers: true,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+});
+
+const env = setUpAppTests();
+
+function Stub({ name }: { name: string }) {
+  return <Text>{name}</Text>;
+}
+
+const SINGLE_PANNAS = ['128', '129', '137', '138', '145', '146', '155', '158', '245', '589'];
+const LISTS: DigitLists = {
+  single_digit: ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+  jodi_digit: ['00', '12', '21', '55'],
+  single_panna: SINGLE_PANNAS,
+  double_panna: ['100', '112', '155'],
+  triple_panna: ['000', '555'],
+  half_sangam_open_digit: ['4', '5'],
+  half_sangam_close_pana: ['123', '128'],
+  full_sangam_open_ank: ['123', '128'],
+  full_sangam_close_ank: ['456', '589'],
+};
+
+interface Opened {
+  game: GameController;
+  home: HomeController;
+  user: UserEventInstance;
+}
+
+/**
+ * Home entry with a loaded profile, the menu entry owning the GameController,
+ * and the form on top, as the app stacks them.
+ */
+async function openForm(
+  props: Partial<GameFormProps> & { bidType: string; id: number },
+  balance: string | null = '1000',
+): Promise<Opened> {
+  new GlobalFile().setId(7);
+  putLoginController();
+  const home = putHomeController(nav.push(<Stub name="home" />));
+  runInAction(() => {
+    home.userProfile = balance === null ? { id: 7 } : { id: 7, amount: balance };
+  });
+  const game = new GameController();
+  game.onInit = () => undefined;
+  put(game, nav.push(<Stub name="menu" />));
+  runInAction(() => {
+    game.digitLists = LISTS;
+  });
+  const user = await renderApp(
+    <GameFormScreen gameName="KALYAN" time="10:00 AM 11:30 AM" gameId={4} {...props} />,
+  );
+  return { game, home, user };
+}
+
+const bids = () => env.stub.seen.filter((r) => r.method === 'POST');
+const field = (label: string) => screen.getByLabelText(label);
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+const suggestionTexts = () =>
+  screen.queryAllByRole('button').flatMap((b) => {
+    const label = b.props.accessibilityLabel as unknown;
+    return typeof label === 'string' && /^\d+$/.test(label) ? [label] : [];
+  });
+
+/** Types into a field and leaves it, as a player moving on to the next one. */
+async function type(user: UserEventInstance, label: string, text: string): Promise<void> {
+  await user.type(field(label), text);
+}
+
+/** Types into a field that keeps the focus, so its drop-down stays open. */
+async function typeOn(user: UserEventInstance, label: string, text: string): Promise<void> {
+  await user.type(field(label), text, { skipBlur: true });
+}
+
+function answerBids(): void {
+  env.stub
+    .on('POST /api/play-game', { body: { success: true } })
+    .on('POST /api/starline-play-game', { body: { success: true } });
+}
+
+describe('layout by bid type', () => {
+  it.each([
+    ['Single Digit', undefined, true],
+    ['Single Pana', undefined, true],
+    ['Half Sangam', undefined, true],
+    ['Jodi Digit', undefined, false],
+    ['Full Sangam', undefined, false],
+    ['Single Digit', 'Starline Games', false],
+    ['Triple Pana', 'Starline Games', false],
+  ])('%s (%s) shows the session choice: %s', async (bidType, screenTitle, shown) => {
+    await openForm({ bidType, id: 2, screenTitle });
+    expect(screen.queryByText('Choose Session') !== null).toBe(shown);
+    expect(screen.queryAllByRole('radio', { name: /^(Open|Close)$/ })).toHaveLength(shown ? 2 : 0);
+    expect(screen.getByText(bidType)).toBeTruthy();
+  });
+
+  it('the date is read-only and shows the date of the menu', async () => {
+    const { game } = await openForm({ bidType: 'Single Digit', id: 2 });
+    const date = screen.getByTestId('bid-date');
+    expect(date.props.value).toBe('04-05-2026');
+    expect(date.props.editable).toBe(false);
+    expect(game.dateController.text).toBe('04-05-2026');
+  });
+
+  it('"Open" is disabled once the open time has passed, also while the form is open', async () => {
+    jest.setSystemTime(new Date(2026, 4, 4, 9, 59, 59));
+    const { game } = await openForm({ bidType: 'Single Digit', id: 2 });
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(radio('Open')).toBeEnabled();
+    jest.setSystemTime(new Date(2026, 4, 4, 10, 0, 1));
+    await waitFor(() => expect(radio('Open')).toBeDisabled(), { timeout: 2500 });
+    expect(radio('Close')).toBeEnabled();
+    // A tap on the disabled button changes nothing.
+    await fireEvent.press(radio('Open'));
+    expect(game.selectedSession).toBe('');
+    await fireEvent.press(radio('Close'));
+    expect(radio('Close')).toBeChecked();
+    expect(radio('Open')).not.toBeChecked();
+  });
+
+  it('Half Sangam captions follow the session', async () => {
+    const { game } = await openForm({ bidType: 'Half Sangam', id: 7 });
+    const captions = () => screen.getAllByTestId('bid-caption').map((c) => c.props.children);
+    expect(captions()).toEqual(['Open Digit', 'Close Panna']);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Close' }));
+    expect(game.selectedSession).toBe('Close');
+    expect(captions()).toEqual(['Close Digit', 'Open Panna']);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Open' }));
+    expect(captions()).toEqual(['Open Digit', 'Close Panna']);
+  });
+});
+
+describe('the submit action', () => {
+  it('an empty amount marks the field and shows no notice', async () => {
+    const { user } = await openForm({ bidType: 'Single Digit', id: 2 });
+    await type(user, 'Bid Digit', '5');
+    await submit();
+    expect(screen.getByText('Please enter value')).toBeTruthy();
+    expect(notices()).toEqual([]);
+    expect(bids()).toEqual([]);
+  });
+
+  // [bid type, screen title, number or sangam parts, session, amount, balance, warning]
+  it.each<[string, string | undefined, string[], string, string, string | null, [string, string]]>([
+    [
+      'Half Sangam',
+      undefined,
+      ['5', ''],
+      'Open',
+      '5',
+      '1000',
+      ['Please Fill all Fields', 'Empty Field'],
+    ],
+    [
+      'Full Sangam',
+      undefined,
+      ['', '456'],
+      '',
+      '50',
+      '1000',
+      ['Please Fill all Fields', 'Empty Field'],
+    ],
+    [
+      'Single Pana',
+      undefined,
+      [''],
+      'Open',
+      '50',
+      '1000',
+      ['Please Select Bid Digit', 'Empty Field'],
+    ],
+    [
+      'Single Digit',
+      undefined,
+      ['5'],
+      'Open',
+      '9',
+      '1000',
+      ['Minimum Bid Amount is 10', 'Wrong Amount'],
+    ],
+    [
+      'Single Digit',
+      undefined,
+      ['5'],
+      'Open',
+      '101',
+      '100',
+      ['Your amount is greater then account balance', 'Insufficient Balance'],
+    ],
+    [
+      'Single Digit',
+      undefined,
+      ['5'],
+      'Open',
+      '10.5',
+      '1000',
+      ['Please enter a whole number of points', 'Wrong Amount'],
+    ],
+    [
+      'Single Digit',
+      undefined,
+      ['5'],
+      'Open',
+      'ten',
+      '1000',
+      ['Please enter a whole number of points', 'Wrong Amount'],
+    ],
+    [
+      'Single Digit',
+      undefined,
+      ['5'],
+      'Open',
+      '50',
+      null,
+      ['Balance not loaded yet, please try again', 'Please Wait'],
+    ],
+    [
+      'Single Pana',
+      undefined,
+      ['128'],
+      '',
+      '50',
+      '1000',
+      ['Please Select Bid Session.', 'Empty Session'],
+    ],
+    [
+      'Half Sangam',
+      undefined,
+      ['5', '128'],
+      '',
+      '50',
+      '1000',
+      ['Please Select Bid Session.', 'Empty Session'],
+    ],
+  ])(
+    '%s (%s) %j session "%s" amount %s balance %s: %j',
+    async (bidType, screenTitle, parts, session, amount, balance, [message, title]) => {
+      const { game } = await openForm({ bidType, id: 4, screenTitle }, balance);
+      await act(async () => {
+        if (parts.length === 2) {
+          game.sangamFirstController.setText(parts[0]);
+          game.sangamSecondController.setText(parts[1]);
+        } else {
+          game.bidDigitController.setText(parts[0]);
+        }
+        game.bidAmountController.setText(amount);
+        game.setSelectedSession(session as '' | 'Open' | 'Close');
+      });
+      await submit();
+      expect(notices()).toEqual([{ kind: 'warning', message, title }]);
+      expect(bids()).toEqual([]);
+      // The texts stay for correction.
+      expect(game.bidAmountController.text).toBe(amount);
+    },
+  );
+
+  it('an amount equal to the balance is sent; 10 is enough', async () => {
+    answerBids();
+    const { game } = await openForm({ bidType: 'Single Digit', id: 2 }, '10');
+    await act(async () => {
+      game.bidDigitController.setText('5');
+      game.bidAmountController.setText('10');
+      game.setSelectedSession('Open');
+    });
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+    expect(bids()[0].body).toMatchObject({ bid_amount: 10, bid_number: '5' });
+  });
+
+  it('a starline Single Pana without a session is sent', async () => {
+    answerBids();
+    const { game } = await openForm({
+      bidType: 'Single Pana',
+      id: 2,
+      screenTitle: 'Starline Games',
+      gameId: 11,
+    });
+    await act(async () => {
+      game.bidDigitController.setText('128');
+      game.bidAmountController.setText('25');
+    });
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+    expect(bids()[0].path).toBe('/api/starline-play-game');
+    expect(bids()[0].body).toStrictEqual({
+      player_id: 7,
+      game_id: 11,
+      starline_game_type_id: 2,
+      bid_amount: 25,
+      bid_number: '128',
+    });
+  });
+});
+
+describe('what each bid type sends', () => {
+  // [bid type, type id, typed: [label, text][], session, bid_number, session sent]
+  it.each<[string, number, [string, string][], '' | 'Open' | 'Close', string]>([
+    ['Single Digit', 2, [['Bid Digit', '7']], 'Open', '7'],
+    ['Jodi Digit', 3, [['Bid Digit', '12']], '', '12'],
+    ['Single Pana', 4, [['Bid Digit', '128']], 'Close', '128'],
+    ['Double Pana', 5, [['Bid Digit', '112']], 'Open', '112'],
+    ['Triple Pana', 6, [['Bid Digit', '555']], 'Close', '555'],
+    [
+      'Half Sangam',
+      7,
+      [
+        ['Enter Digit', '5'],
+        ['Enter Panna', '128'],
+      ],
+      'Open',
+      '5128',
+    ],
+    [
+      'Half Sangam',
+      7,
+      [
+        ['Enter Digit', '5'],
+        ['Enter Panna', '128'],
+      ],
+      'Close',
+      '1285',
+    ],
+    [
+      'Full Sangam',
+      8,
+      [
+        ['Open Panna', '123'],
+        ['Close Panna', '456'],
+      ],
+      '',
+      '123456',
+    ],
+  ])('%s (%i) session "%s"', async (bidType, id, typed, session, number) => {
+    answerBids();
+    const { game, user } = await openForm({ bidType, id });
+    if (session !== '') await fireEvent.press(screen.getByRole('radio', { name: session }));
+    for (const [label, text] of typed) await type(user, label, text);
+    await type(user, 'Bid Amount', '40');
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+    const [bid] = bids();
+    expect(bid.path).toBe('/api/play-game');
+    expect(Object.keys(bid.body as object)).toEqual([
+      'game_id',
+      'game_name',
+      'game_type',
+      'player_id',
+      'session',
+      'bid_amount',
+      'bid_number',
+    ]);
+    expect(bid.body).toStrictEqual({
+      game_id: 4,
+      game_name: 'KALYAN',
+      game_type: id,
+      player_id: 7,
+      session,
+      bid_amount: 40,
+      bid_number: number,
+    });
+    await waitFor(() =>
+      expect(notices()).toEqual([
+        { kind: 'success', message: 'Your Bid Placed Successfully.', title: 'Successfull' },
+      ]),
+    );
+    // The inputs are cleared, on screen too; the session stays.
+    for (const [label] of typed) expect(field(label).props.value).toBe('');
+    expect(game.bidAmountController.text).toBe('');
+    expect(game.selectedSession).toBe(session);
+  });
+
+  it.each([
+    ['Single Digit', 1, '7'],
+    ['Single Pana', 2, '128'],
+    ['Double Pana', 3, '112'],
+    ['Triple Pana', 4, '000'],
+  ])('starline %s (%i)', async (bidType, id, number) => {
+    answerBids();
+    const { user } = await openForm({ bidType, id, screenTitle: 'Starline Games', gameId: 12 });
+    await type(user, 'Bid Digit', number);
+    await type(user, 'Bid Amount', '30');
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+    const [bid] = bids();
+    expect(bid.path).toBe('/api/starline-play-game');
+    expect(Object.keys(bid.body as object)).toEqual([
+      'player_id',
+      'game_id',
+      'starline_game_type_id',
+      'bid_amount',
+      'bid_number',
+    ]);
+    expect(bid.body).toStrictEqual({
+      player_id: 7,
+      game_id: 12,
+      starline_game_type_id: id,
+      bid_amount: 30,
+      bid_number: number,
+    });
+  });
+
+  it.each([
+    ['normal', undefined, '/api/play-game'],
+    ['starline', 'Starline Games', '/api/starline-play-game'],
+  ])('a double tap on a %s "Submit" sends one bid', async (_kind, screenTitle, path) => {
+    const answer = held({ body: { success: true } });
+    env.stub.on(`POST ${path}`, answer.handler);
+    const { game } = await openForm({ bidType: 'Single Digit', id: 1, screenTitle });
+    await act(async () => {
+      game.bidDigitController.setText('5');
+      game.bidAmountController.setText('20');
+      game.setSelectedSession('Close');
+    });
+    await submit();
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+    answer.release();
+    await waitFor(() => expect(notices()).toHaveLength(1));
+    expect(bids()).toHaveLength(1);
+    expect(notices()[0].title).toBe('Successfull');
+  });
+});
+
+describe('leaving the form', () => {
+  it.each([
+    ['the app bar arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the system back', () => act(async () => void nav.back())],
+  ])('by %s clears the inputs and session and reloads the profile', async (_n, leave) => {
+    env.stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '960', admin_approved: 1 } },
+    });
+    const { game, home } = await openForm({ bidType: 'Half Sangam', id: 7 });
+    await act(async () => {
+      game.sangamFirstController.setText('5');
+      game.sangamSecondController.setText('128');
+      game.bidDigitController.setText('1');
+      game.bidAmountController.setText('40');
+      game.setSelectedSession('Close');
+    });
+    await leave();
+    expect(screen.queryByText('Choose Session')).toBeNull();
+    expect(screen.getByText('menu')).toBeTruthy();
+    for (const input of [
+      game.bidDigitController,
+      game.sangamFirstController,
+      game.sangamSecondController,
+      game.bidAmountController,
+    ]) {
+      expect(input.text).toBe('');
+    }
+    expect(game.selectedSession).toBe('');
+    await waitFor(() => expect(home.userProfile).toMatchObject({ amount: '960' }));
+  });
+});
+
+describe('digit suggestions', () => {
+  it('typing 5 in a Single Pana form offers the pannas with a 5; 58 narrows them', async () => {
+    const { user, game } = await openForm({ bidType: 'Single Pana', id: 4 });
+    expect(suggestionTexts()).toEqual([]);
+    await typeOn(user, 'Bid Digit', '5');
+    expect(suggestionTexts()).toEqual(['145', '155', '158', '245', '589']);
+    await typeOn(user, 'Bid Digit', '8');
+    expect(suggestionTexts()).toEqual(['158', '589']);
+    // Picking sets the caller's input exactly and closes the drop-down.
+    await user.press(screen.getByRole('button', { name: '589' }));
+    expect(game.bidDigitController.text).toBe('589');
+    expect(field('Bid Digit').props.value).toBe('589');
+    expect(suggestionTexts()).toEqual([]);
+    // Clearing the text empties the drop-down.
+    await user.clear(field('Bid Digit'));
+    expect(game.bidDigitController.text).toBe('');
+    expect(suggestionTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['Single Digit', 'Bid Digit', '57', '5'],
+    ['Jodi Digit', 'Bid Digit', '123', '12'],
+    ['Single Pana', 'Bid Digit', '1289', '128'],
+    ['Half Sangam', 'Enter Digit', '45', '4'],
+    ['Half Sangam', 'Enter Panna', '1234', '123'],
+    ['Full Sangam', 'Open Panna', '1234', '123'],
+  ])('%s: typing %s into "%s" keeps %s', async (bidType, label, typed, kept) => {
+    const { user } = await openForm({ bidType, id: 2 });
+    await type(user, label, typed);
+    expect(field(label).props.value).toBe(kept);
+  });
+
+  it('pasting 1a2 into a Jodi input keeps 1', async () => {
+    const { game } = await openForm({ bidType: 'Jodi Digit', id: 3 });
+    await fireEvent.changeText(field('Bid Digit'), '1a2');
+    expect(game.bidDigitController.text).toBe('1');
+  });
+
+  it('without lists, typing works and no drop-down shows', async () => {
+    const { user, game } = await openForm({ bidType: 'Single Pana', id: 4 });
+    await act(async () =>
+      runInAction(() => {
+        game.digitLists = {};
+      }),
+    );
+    await type(user, 'Bid Digit', '12');
+    expect(game.bidDigitController.text).toBe('12');
+    expect(suggestionTexts()).toEqual([]);
+    expect(screen.queryByTestId('bid-digit-suggestions')).toBeNull();
+  });
+});

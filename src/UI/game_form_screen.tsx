@@ -1,0 +1,367 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  GameController,
+  wholePoints,
+  type BidSession,
+  type DigitListKey,
+} from '../controllers/game_controller';
+import { HomeController } from '../controllers/home_controller';
+import { field } from '../Services/json_readers';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { gapH, gapw } from '../Utils/universal_widgets';
+import { Form, TextfieldWidget, AppText } from '../widgets/textformfield';
+import { useKeepFocusOnPress } from '../platform/keep_focus';
+import { debugPrint, devLog } from '../platform/log';
+import { nav, useLeaveHook } from '../platform/nav';
+import { find } from '../platform/registry';
+import { h, r, sp, w } from '../platform/scale';
+import { normalAppBar } from '../widgets/appbar_widget';
+import { SnackWidgets } from '../widgets/snackbars';
+
+const STARLINE_TITLE = 'Starline Games';
+export const MIN_BID_AMOUNT = 10;
+const OPEN_TIME_CHECK_MS = 1000;
+
+export interface GameFormProps {
+  bidType: string;
+  id: number;
+  gameName: string;
+  time: string;
+  screenTitle?: string;
+  gameId: number;
+}
+
+/** The list that the bid number input of a (non-sangam) type offers. */
+function bidNumberList(bidType: string): DigitListKey {
+  switch (bidType) {
+    case 'Single Digit':
+      return 'single_digit';
+    case 'Jodi Digit':
+      return 'jodi_digit';
+    case 'Single Pana':
+      return 'single_panna';
+    case 'Double Pana':
+      return 'double_panna';
+    default:
+      return 'triple_panna';
+  }
+}
+
+const isSangam = (bidType: string) =>
+  bidType.includes('Half Sangam') || bidType.includes('Full Sangam');
+
+const needsSession = (bidType: string) =>
+  ['Single Digit', 'Single Pana', 'Double Pana', 'Triple Pana', 'Half Sangam'].some((name) =>
+    bidType.includes(name),
+  );
+
+/** A decimal number as the player typed it, or null. */
+function decimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+/** The balance of the loaded profile (a text holding a number), or null when not loaded. */
+function balanceOf(profile: unknown): number | null {
+  if (typeof profile !== 'object' || profile === null) return null;
+  const amount = field(profile as { readonly [key: string]: unknown }, 'amount');
+  if (typeof amount === 'number') return Number.isFinite(amount) ? amount : null;
+  return typeof amount === 'string' ? decimal(amount) : null;
+}
+
+/** The bid number the form sends: sangam parts joined in the session's order. */
+export function composeBidNumber(bidType: string, game: GameController): string {
+  const first = game.sangamFirstController.text;
+  const second = game.sangamSecondController.text;
+  if (bidType.includes('Full Sangam')) return first + second;
+  if (bidType.includes('Half Sangam')) {
+    return game.selectedSession === 'Close' ? second + first : first + second;
+  }
+  return game.bidDigitController.text;
+}
+
+/**
+ * Checks the form in its fixed order and hands the bid to the controller. Each
+ * problem ends in its own warning; the typed texts stay for correction.
+ */
+export async function submitBid(
+  props: GameFormProps,
+  game: GameController,
+  home: HomeController,
+): Promise<void> {
+  const { bidType, id, gameName, screenTitle, gameId } = props;
+  // The bid of an earlier tap is still on its way.
+  if (game.placingBid) return;
+  const warn = (message: string, title: string) => new SnackWidgets().warningSnack(message, title);
+
+  if (!game.bidFormKey.validate()) {
+    debugPrint('Not Done Yet.');
+    return;
+  }
+  if (
+    isSangam(bidType) &&
+    (game.sangamFirstController.text === '' || game.sangamSecondController.text === '')
+  ) {
+    warn('Please Fill all Fields', 'Empty Field');
+    return;
+  }
+  if (game.bidDigitController.text === '' && !isSangam(bidType)) {
+    warn('Please Select Bid Digit', 'Empty Field');
+    return;
+  }
+  const balance = balanceOf(home.userProfile);
+  if (balance === null) {
+    warn('Balance not loaded yet, please try again', 'Please Wait');
+    return;
+  }
+  const amount = decimal(game.bidAmountController.text);
+  if (amount !== null && amount < MIN_BID_AMOUNT) {
+    warn('Minimum Bid Amount is 10', 'Wrong Amount');
+    return;
+  }
+  if (amount === null || wholePoints(game.bidAmountController.text) === null) {
+    warn('Please enter a whole number of points', 'Wrong Amount');
+    return;
+  }
+  if (balance < amount) {
+    warn('Your amount is greater then account balance', 'Insufficient Balance');
+    return;
+  }
+  if (screenTitle === STARLINE_TITLE) {
+    await game.starlineGamePlayApi(gameId, id);
+    return;
+  }
+  if (needsSession(bidType) && game.selectedSession === '') {
+    warn('Please Select Bid Session.', 'Empty Session');
+    return;
+  }
+  await game.gameStartApi(composeBidNumber(bidType, game), id, gameName, gameId);
+}
+
+/** The form of one bid of one type on one market. */
+export const GameFormScreen = observer(function GameFormScreen(props: GameFormProps) {
+  const { bidType, time, screenTitle } = props;
+  const insets = useSafeAreaInsets();
+  const [game] = useState(() => find(GameController));
+  const [home] = useState(() => find(HomeController));
+  const submitRef = useKeepFocusOnPress();
+
+  // However the form is left, the next one starts empty and sees a fresh balance.
+  useLeaveHook(() => {
+    game.leaveForm();
+    // After the current removal: a log-out that clears the stack ends the home screen too.
+    queueMicrotask(() => {
+      if (home.isActive) void home.userProfileApi();
+    });
+  });
+
+  // Read when the form is built, then every second: "Open" turns off at the open time.
+  useState(() => {
+    debugPrint(time);
+    game.checkOpenOrClose(time);
+    return true;
+  });
+  useEffect(() => {
+    const timer = setInterval(() => game.checkOpenOrClose(time), OPEN_TIME_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [game, time]);
+
+  const lists = game.digitLists;
+  const half = bidType === 'Half Sangam';
+  const firstList = half ? lists.half_sangam_open_digit : lists.full_sangam_open_ank;
+  const secondList = half ? lists.half_sangam_close_pana : lists.full_sangam_close_ank;
+  const numberList = lists[bidNumberList(bidType)];
+  devLog(JSON.stringify(numberList ?? null), 'bid number list');
+
+  const showSession =
+    bidType !== 'Full Sangam' && bidType !== 'Jodi Digit' && screenTitle !== STARLINE_TITLE;
+  const fields = new TextfieldWidget();
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
+      {normalAppBar(bidType, () => nav.pop())}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Form formKey={game.bidFormKey}>
+          {fields.boldBlackText('Date', 18)}
+          {fields.customField(game.dateController, '', undefined, {
+            readOnly: true,
+            testID: 'bid-date',
+          })}
+          {showSession ? <SessionChoice game={game} /> : null}
+          {gapH(10)}
+          <BidNumberEntry
+            game={game}
+            bidType={bidType}
+            numberList={numberList}
+            firstList={firstList}
+            secondList={secondList}
+          />
+          {gapH(10)}
+          {fields.customField(
+            game.bidAmountController,
+            'Bid Amount',
+            (text) => (text === '' ? 'Please enter value' : null),
+            { keyBoardType: 'number', labelColor: colors.black54, testID: 'bid-amount' },
+          )}
+          {gapH(50)}
+          <Pressable
+            ref={submitRef}
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            testID="bid-submit"
+            onPress={() => void submitBid(props, game, home)}
+            style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+          >
+            <AppText style={styles.submitText}>Submit</AppText>
+          </Pressable>
+        </Form>
+      </ScrollView>
+    </View>
+  );
+});
+
+const SessionChoice = observer(function SessionChoice({ game }: { game: GameController }) {
+  const choose = (value: BidSession) => game.setSelectedSession(value);
+  return (
+    <View>
+      {gapH(10)}
+      {new TextfieldWidget().boldBlackText('Choose Session', 18)}
+      <View style={styles.sessions} role="radiogroup">
+        <SessionRadio
+          label="Open"
+          selected={game.selectedSession === 'Open'}
+          disabled={game.openTimePassed}
+          onSelect={() => choose('Open')}
+        />
+        {gapw(30)}
+        <SessionRadio
+          label="Close"
+          selected={game.selectedSession === 'Close'}
+          disabled={false}
+          onSelect={() => choose('Close')}
+        />
+      </View>
+    </View>
+  );
+});
+
+/** One radio button with its label, tappable as a whole. */
+function SessionRadio({
+  label,
+  selected,
+  disabled,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onSelect: () => void;
+}) {
+  const tint = disabled ? colors.lightGrey : selected ? brandGreen : colors.black54;
+  return (
+    <Pressable
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onSelect}
+      hitSlop={6}
+      style={styles.session}
+    >
+      <View style={[styles.ring, { borderColor: tint }]}>
+        {selected ? <View style={[styles.dot, { backgroundColor: tint }]} /> : null}
+      </View>
+      <AppText style={[styles.sessionLabel, disabled && styles.disabledLabel]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const BidNumberEntry = observer(function BidNumberEntry({
+  game,
+  bidType,
+  numberList,
+  firstList,
+  secondList,
+}: {
+  game: GameController;
+  bidType: string;
+  numberList: readonly string[] | undefined;
+  firstList: readonly string[] | undefined;
+  secondList: readonly string[] | undefined;
+}) {
+  const fields = new TextfieldWidget();
+  const caption = (text: string) => (
+    <AppText style={styles.caption} testID="bid-caption">
+      {text}
+    </AppText>
+  );
+  if (bidType === 'Half Sangam') {
+    const close = game.selectedSession === 'Close';
+    return (
+      <View>
+        {caption(close ? 'Close Digit' : 'Open Digit')}
+        {fields.autoCompleteField(firstList, 'Enter Digit', bidType, game.sangamFirstController, {
+          textLength: 1,
+          testID: 'sangam-first',
+        })}
+        {gapH(10)}
+        {caption(close ? 'Open Panna' : 'Close Panna')}
+        {fields.autoCompleteField(secondList, 'Enter Panna', bidType, game.sangamSecondController, {
+          testID: 'sangam-second',
+        })}
+      </View>
+    );
+  }
+  if (bidType === 'Full Sangam') {
+    return (
+      <View>
+        {fields.autoCompleteField(firstList, 'Open Panna', bidType, game.sangamFirstController, {
+          textLength: 3,
+          testID: 'sangam-first',
+        })}
+        {gapH(10)}
+        {fields.autoCompleteField(secondList, 'Close Panna', bidType, game.sangamSecondController, {
+          testID: 'sangam-second',
+        })}
+      </View>
+    );
+  }
+  return fields.autoCompleteField(numberList, 'Bid Digit', bidType, game.bidDigitController, {
+    testID: 'bid-digit',
+  });
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  body: { paddingHorizontal: w(15), paddingVertical: h(10) },
+  sessions: { flexDirection: 'row', alignItems: 'center' },
+  session: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: w(8),
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  sessionLabel: { fontSize: sp(16), color: colors.black },
+  disabledLabel: { color: colors.lightGrey },
+  caption: { fontSize: sp(11), color: colors.black, marginBottom: h(4) },
+  submit: {
+    backgroundColor: brandGreen,
+    borderRadius: r(6),
+    paddingVertical: h(12),
+    alignItems: 'center',
+    width: '100%',
+  },
+  pressed: { opacity: 0.8 },
+  submitText: { color: colors.white, fontSize: sp(20), fontWeight: '700' },
+});

@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomeController } from '../controllers/home_controller';
+import type { NormalResult } from '../models/normal_chart_model';
+import { jsonText } from '../Services/json_readers';
+import { colors } from '../Utils/color_constant';
+import { find } from '../platform/registry';
+import { normalAppBar } from '../widgets/appbar_widget';
+import { ChartTable, chartCellText, chartRow } from '../widgets/chart_table';
+
+/** One row of the normal chart: date, game name, and the result cell as given. */
+export function CustomTableRowForNormalChart(
+  date: string,
+  gameName: string,
+  result: ReactElement,
+): ReactElement {
+  return chartRow([chartCellText(date), chartCellText(gameName), result]);
+}
+
+/** Open panna, jodi and close panna, one under the other. */
+function resultCell(result: NormalResult): ReactElement {
+  return (
+    <View style={styles.result}>
+      {chartCellText(result.openPanna, 14)}
+      {chartCellText(result.jodi, 18, true)}
+      {chartCellText(result.closePanna, 14)}
+    </View>
+  );
+}
+
+type DatedResult = NormalResult & { createdAt: NonNullable<NormalResult['createdAt']> };
+
+/** "Result Chart": the chart of the last normal market loaded, as it was when the screen opened. */
+export function NormalGameChartsScreen() {
+  const insets = useSafeAreaInsets();
+  // A date group needs its result and the result's date to make a row.
+  const [rows] = useState(() =>
+    find(HomeController)
+      .normalResults.map((group) => group.normalResult)
+      .filter((result): result is DatedResult => result?.createdAt != null),
+  );
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="normal-chart-screen">
+      {normalAppBar('Result Chart')}
+      <ChartTable
+        headers={['Date', 'Game Name', 'Result']}
+        rows={rows}
+        margin={{ horizontal: 8, vertical: 10 }}
+        renderRow={(result) =>
+          CustomTableRowForNormalChart(
+            result.createdAt.formatDate(),
+            jsonText(result.gameName),
+            resultCell(result),
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  result: { alignItems: 'center' },
+});

@@ -1,0 +1,240 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  StarlineController,
+  formatStarlineResult,
+  formatStarlineTime,
+  readStarlineMarket,
+  type StarlineMarket,
+} from '../controllers/starline_controller';
+import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { GlobalFile } from '../Utils/global_file';
+import { device } from '../platform/device';
+import { nav } from '../platform/nav';
+import { usePut } from '../platform/registry';
+import { h, r, sp, w } from '../platform/scale';
+import { WebPullToRefresh } from '../platform/web_pull_refresh';
+import { normalAppBar } from '../widgets/appbar_widget';
+import { AppText } from '../widgets/textformfield';
+import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
+import { StarlineGameChartsScreen } from './starline_game_charts';
+
+const amber = '#FFC107';
+
+function rateField(rate: unknown, key: string): string {
+  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
+  return jsonText(isMap ? field(rate as JsonMap, key) : null);
+}
+
+/** The starline bid type menu of one market. */
+function openGameMenu(market: StarlineMarket & { id: number }): void {
+  nav.push(
+    <GamePlayCardScreen
+      gameName={market.gameName}
+      time={market.open}
+      screenTitle={STARLINE_TITLE}
+      gameId={market.id}
+    />,
+  );
+}
+
+/** "Starline Games": the starline rates and markets, with each market's chart and play control. */
+export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
+  const starline = usePut(() => new StarlineController());
+  // Read once, when the screen is built.
+  const [approved] = useState(() => new GlobalFile().userAccountStatus);
+  const [refreshing, setRefreshing] = useState(false);
+  // One chart load at a time: a second tap while one loads would open two charts.
+  const chartLoading = useRef(false);
+  const scrollTop = useRef(0);
+  const insets = useSafeAreaInsets();
+  const markets = starline.starlineGames.map(readStarlineMarket);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await starline.getStarlineGamesApi();
+      await starline.starlinePriceApi();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const openChart = async (id: number) => {
+    if (chartLoading.current) return;
+    chartLoading.current = true;
+    try {
+      await starline.starlineResultChartApi(id);
+    } finally {
+      chartLoading.current = false;
+    }
+    // The player may have left the starline screen while the chart loaded.
+    if (starline.isActive) nav.push(<StarlineGameChartsScreen />);
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="starline-screen">
+      {normalAppBar(STARLINE_TITLE)}
+      <WebPullToRefresh
+        atTop={() => scrollTop.current <= 0}
+        onRefresh={() => void refresh()}
+        refreshing={refreshing}
+        color={brandGreen}
+      >
+        <FlatList
+          testID="starline-list"
+          data={markets}
+          extraData={approved}
+          keyExtractor={(_item, index) => String(index)}
+          onScroll={(e) => {
+            scrollTop.current = e.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[brandGreen]}
+              tintColor={brandGreen}
+            />
+          }
+          ListHeaderComponent={<RatesBox starline={starline} />}
+          renderItem={({ item }) => (
+            <MarketCard
+              starline={starline}
+              market={item}
+              approved={approved}
+              onChart={(id) => void openChart(id)}
+            />
+          )}
+        />
+      </WebPullToRefresh>
+    </View>
+  );
+});
+
+const RatesBox = observer(function RatesBox({ starline }: { starline: StarlineController }) {
+  const rates = starline.starlineRates;
+  // Nothing to show until the rates have loaded.
+  if (rates.length === 0) return null;
+  return (
+    <View style={styles.rates} testID="starline-rates">
+      {rates.map((rate, index) => (
+        <View key={index} style={styles.rateRow} accessibilityLabel="rate">
+          <AppText style={[styles.rateText, styles.rateName]}>
+            {rateField(rate, 'market_name')}
+          </AppText>
+          <AppText style={styles.rateText}>
+            {`${rateField(rate, 'value1')}-${rateField(rate, 'value2')}`}
+          </AppText>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/**
+ * One market: alarm icon, draw time, result, chart button and, for an approved
+ * player, the play control or "Market\nClosed". A market without an integer id
+ * has no chart or play control; its closed label does nothing.
+ */
+function MarketCard({
+  starline,
+  market,
+  approved,
+  onChart,
+}: {
+  starline: StarlineController;
+  market: StarlineMarket;
+  approved: boolean;
+  onChart: (id: number) => void;
+}) {
+  const { id, gameName } = market;
+  const open = starline.checkMarketOpenStatus(market.open);
+  return (
+    <View style={styles.card} testID="starline-card" accessibilityLabel={`Market ${gameName}`}>
+      <MaterialIcons name="alarm" size={24} color={colors.lightGrey} />
+      <AppText style={styles.time}>{formatStarlineTime(market.open)}</AppText>
+      <View style={styles.resultBox}>
+        <AppText style={styles.result}>{formatStarlineResult(market.results)}</AppText>
+      </View>
+      {id !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Chart of ${gameName}`}
+          hitSlop={6}
+          onPress={() => onChart(id)}
+        >
+          <MaterialIcons name="bar-chart" size={30} color={amber} />
+        </Pressable>
+      ) : null}
+      {approved && open && id !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Play ${gameName}`}
+          hitSlop={6}
+          onPress={() => openGameMenu({ ...market, id })}
+        >
+          <MaterialIcons name="play-circle-filled" size={30} color={brandGreen} />
+        </Pressable>
+      ) : null}
+      {approved && !open ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${gameName} closed`}
+          hitSlop={6}
+          onPress={() => {
+            if (id !== null) device.vibrate(500);
+          }}
+        >
+          <AppText style={styles.closed}>{'Market\nClosed'}</AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  listContent: { flexGrow: 1, paddingBottom: h(10) },
+  rates: {
+    backgroundColor: brandGreen,
+    borderRadius: r(8),
+    padding: w(8),
+    margin: w(10),
+    gap: h(4),
+  },
+  rateRow: { flexDirection: 'row', alignItems: 'center' },
+  rateText: { color: colors.white, fontWeight: '700', fontSize: sp(16) },
+  rateName: { flex: 1, marginRight: w(8) },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: w(8),
+    backgroundColor: colors.white,
+    borderRadius: r(8),
+    margin: w(10),
+    padding: w(5),
+    shadowColor: colors.grey,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    elevation: 3,
+  },
+  time: { flex: 1, textAlign: 'center', color: colors.black, fontWeight: '700', fontSize: sp(16) },
+  resultBox: {
+    backgroundColor: brandGreen,
+    borderRadius: r(4),
+    paddingHorizontal: w(8),
+    paddingVertical: h(4),
+  },
+  result: { color: colors.white, fontWeight: '700', fontSize: sp(14) },
+  closed: { color: colors.red, fontWeight: '700', fontSize: sp(14), textAlign: 'center' },
+});

@@ -1,0 +1,175 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useState, type ComponentType } from 'react';
+
+import { HomeController } from '../controllers/home_controller';
+import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { find } from '../platform/registry';
+import { HistoryBox, HistoryList, HistoryTile, TrailingText } from '../widgets/history_list';
+import {
+  UNREADABLE,
+  formatHistoryDate,
+  formatOpenTime,
+  recordMap,
+  sangamLines,
+  splitSangamNumber,
+} from './history_format';
+
+export { formatHistoryDate, splitSangamNumber } from './history_format';
+
+/** The orange of a withdrawal still in progress. */
+const IN_PROGRESS = '#FFA726';
+
+type Mode = 'bid' | 'starline' | 'withdrawal' | 'deposit';
+
+function modeOf(screenTitle: string): Mode {
+  if (screenTitle === 'Withdrawal History') return 'withdrawal';
+  if (screenTitle === 'Starline Bid History') return 'starline';
+  if (screenTitle === 'Deposit History') return 'deposit';
+  return 'bid';
+}
+
+const EMPTY_TEXT: Record<Mode, string> = {
+  bid: 'No Bid history found',
+  starline: 'No Starline history found',
+  withdrawal: 'No withdrawal history found',
+  deposit: 'No deposit history found',
+};
+
+/** A value as plain text, or `fallback` when the server sent null or nothing. */
+function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : jsonText(value);
+}
+
+const BidEntry = memo(function BidEntry({ record }: { record: JsonMap }) {
+  const bid = recordMap(field(record, 'bid_history'));
+  const type = jsonText(field(record, 'game_type_name'));
+  const session = field(bid, 'session');
+  const created = field(bid, 'created_at');
+  const number = textOr(field(bid, 'bid'), '');
+  const parts = splitSangamNumber(type, textOr(session, ''), number);
+  return (
+    <HistoryBox
+      heading={jsonText(field(bid, 'game_name'))}
+      headingSize={18}
+      left={
+        `Game Type: ${type}\nSession: ${textOr(session, 'N/A')}` +
+        `\nCreated At: ${created === null ? 'Unknown date' : formatHistoryDate(created)}`
+      }
+      right={`₹${textOr(field(bid, 'amount'), '0')}\nBid Number: ${number}${sangamLines(parts)}`}
+      rightSize={14}
+    />
+  );
+});
+
+const StarlineBidEntry = memo(function StarlineBidEntry({ record }: { record: JsonMap }) {
+  const bid = recordMap(field(record, 'bid_history'));
+  const created = field(bid, 'created_at');
+  return (
+    <HistoryTile
+      outlined
+      title={`Open Time: ${formatOpenTime(field(record, 'open_time'))}`}
+      titleSize={16}
+      subtitle={
+        `Game Name: ${jsonText(field(record, 'game_type_name'))}` +
+        `\nBid Number: ${jsonText(field(bid, 'bid'))}` +
+        `\nCreated At: ${created === null ? 'N/A' : formatHistoryDate(created)}`
+      }
+      trailing={<TrailingText text={`Amount: ${jsonText(field(bid, 'amount'))}`} size={11} />}
+    />
+  );
+});
+
+const WithdrawalEntry = memo(function WithdrawalEntry({ record }: { record: JsonMap }) {
+  const requested = field(record, 'withdrawal_requested_at');
+  // A rejected withdrawal also carries its settling time; the server's status
+  // tells it apart from a paid one.
+  const rejected = field(record, 'status') === 0;
+  const done = field(record, 'withdrawal_completed_at') !== null;
+  const [state, color] = rejected
+    ? ['Reject', colors.red]
+    : done
+      ? ['Completed', brandGreen]
+      : ['In progress', IN_PROGRESS];
+  return (
+    <HistoryTile
+      title={`Points: ${textOr(field(record, 'withdrawal_amount'), '0')}`}
+      titleSize={18}
+      subtitle={`Request Date: ${requested === null ? 'Unknown date' : formatHistoryDate(requested)}`}
+      trailing={<TrailingText text={state} size={16} color={color} bold />}
+    />
+  );
+});
+
+/** A deposit date: "N/A" when missing, empty or unreadable. */
+function depositDate(value: unknown): string {
+  return value === null || value === '' ? UNREADABLE : formatHistoryDate(value);
+}
+
+const DepositEntry = memo(function DepositEntry({ record }: { record: JsonMap }) {
+  // Compared as a number: the text "0" counts as any other value.
+  const status = field(record, 'status');
+  const [state, color] =
+    status === 0
+      ? ['Reject', colors.red]
+      : status === 1
+        ? ['In progress', colors.orange]
+        : ['Completed', brandGreen];
+  return (
+    <HistoryTile
+      title={`Points: ${textOr(field(record, 'amount'), '0')}`}
+      titleSize={18}
+      subtitle={
+        `Request Date: ${depositDate(field(record, 'amount_requested_at'))}` +
+        `\nComplete Date: ${depositDate(field(record, 'amount_completed_at'))}`
+      }
+      trailing={<TrailingText text={state} size={14} color={color} bold />}
+    />
+  );
+});
+
+// Records are replaced whole by a load, so an entry redraws only for a new record.
+const ENTRY: Record<Mode, ComponentType<{ record: JsonMap }>> = {
+  bid: BidEntry,
+  starline: StarlineBidEntry,
+  withdrawal: WithdrawalEntry,
+  deposit: DepositEntry,
+};
+
+function listOf(home: HomeController, mode: Mode): readonly unknown[] {
+  switch (mode) {
+    case 'withdrawal':
+      return home.withdrawalList;
+    case 'starline':
+      return home.starlineBidHistory;
+    case 'deposit':
+      return home.depositHistory;
+    default:
+      return home.bidHistory;
+  }
+}
+
+/**
+ * One of the player's four record lists, picked by `screenTitle`: "Bid
+ * History", "Starline Bid History", "Withdrawal History" or "Deposit History"
+ * (any other title shows the bids). Pulling down reloads the list.
+ */
+export const WithdrawalHistoryScreen = observer(function WithdrawalHistoryScreen({
+  screenTitle,
+}: {
+  screenTitle: string;
+}) {
+  const [home] = useState(() => find(HomeController));
+  const mode = modeOf(screenTitle);
+  const Entry = ENTRY[mode];
+  return (
+    <HistoryList
+      testID="history-screen"
+      title={screenTitle}
+      records={listOf(home, mode)}
+      emptyText={EMPTY_TEXT[mode]}
+      renderRecord={(record) => <Entry record={recordMap(record)} />}
+      onRefresh={() => home.refreshHistory(screenTitle)}
+    />
+  );
+});

@@ -1,0 +1,270 @@
+import { format } from 'date-fns/format';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import { ApiBaseHelper, type ApiResponse } from '../Services/base_helper';
+import { ApiServices } from '../Services/api_services';
+import { asList, asListOf, asMap, asText, field, type JsonMap } from '../Services/json_readers';
+import { GlobalFile } from '../Utils/global_file';
+import { FormKey, TextInputModel } from '../platform/forms';
+import { newIdempotencyKey } from '../platform/idempotency';
+import { debugPrint, devLog } from '../platform/log';
+import { nav } from '../platform/nav';
+import type { Lifecycle } from '../platform/registry';
+import { CustomDialogs } from '../widgets/dialogs';
+import { SnackWidgets } from '../widgets/snackbars';
+import { SERVER_ISSUE, errorText } from './login_controller';
+
+/** The nine suggestion lists, each for one input of the bid form. */
+export const DIGIT_LIST_KEYS = [
+  'single_digit',
+  'jodi_digit',
+  'single_panna',
+  'double_panna',
+  'triple_panna',
+  'half_sangam_open_digit',
+  'half_sangam_close_pana',
+  'full_sangam_open_ank',
+  'full_sangam_close_ank',
+] as const;
+
+export type DigitListKey = (typeof DIGIT_LIST_KEYS)[number];
+export type DigitLists = Partial<Record<DigitListKey, readonly string[]>>;
+
+export type BidSession = '' | 'Open' | 'Close';
+
+export const BID_PLACED = 'Your Bid Placed Successfully.';
+export const BID_PLACED_TITLE = 'Successfull';
+export const BID_NOT_PLACED_TITLE = 'Bid Not Placed';
+export const BID_NOT_PLACED = 'Your bid was not placed. Please try again.';
+
+/** Today's date as the bid form shows it (dd-MM-yyyy). */
+export function formattedDate(now: Date = new Date()): string {
+  return format(now, 'dd-MM-yyyy');
+}
+
+/** Seconds since midnight of "hh:mm a" (12-hour) or "HH:mm:ss" (24-hour), or null. */
+function timeOfDay(text: string, twelveHour: boolean): number | null {
+  if (twelveHour) {
+    const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/i.exec(text);
+    if (!m) return null;
+    const hour = Number(m[1]);
+    const minute = Number(m[2]);
+    if (hour < 1 || hour > 12 || minute > 59) return null;
+    const pm = m[3].toUpperCase() === 'PM';
+    return ((hour % 12) + (pm ? 12 : 0)) * 3600 + minute * 60;
+  }
+  const m = /^(\d{1,2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return hour * 3600 + minute * 60 + second;
+}
+
+/** A whole number of points typed as decimal digits, or null. */
+export function wholePoints(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The state the betting screens share while a player bids on one market: the
+ * bid form's inputs, the chosen session, whether the open time has passed, and
+ * the suggestion lists. The bid type menu owns it; its forms find it.
+ */
+export class GameController implements Lifecycle {
+  bidFormKey = new FormKey();
+  // Made when the menu opens, so the form shows the day the player is betting on.
+  dateController = new TextInputModel(formattedDate());
+  bidDigitController = new TextInputModel();
+  sangamFirstController = new TextInputModel();
+  sangamSecondController = new TextInputModel();
+  bidAmountController = new TextInputModel();
+  selectedSession: BidSession = '';
+  openTimePassed = false;
+  digitLists: DigitLists = {};
+  /** A bid request is on its way; further submits are ignored until it ends. */
+  placingBid = false;
+
+  constructor() {
+    makeObservable<GameController, 'setPlacingBid' | 'storeLists'>(this, {
+      selectedSession: observable,
+      openTimePassed: observable,
+      digitLists: observableRef,
+      placingBid: observable,
+      setSelectedSession: action,
+      checkOpenOrClose: action,
+      clearInputs: action,
+      leaveForm: action,
+      setPlacingBid: action,
+      storeLists: action,
+    });
+  }
+
+  onInit(): void {
+    void this.getDropDownNumbersListApi();
+  }
+
+  setSelectedSession(value: BidSession): void {
+    this.selectedSession = value;
+  }
+
+  /** Empties the bid number, both sangam parts and the amount. */
+  clearInputs(): void {
+    this.bidDigitController.clear();
+    this.sangamFirstController.clear();
+    this.sangamSecondController.clear();
+    this.bidAmountController.clear();
+  }
+
+  /** What leaving a bid form resets: the inputs and the session. */
+  leaveForm(): void {
+    this.clearInputs();
+    this.selectedSession = '';
+  }
+
+  async getDropDownNumbersListApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getDropdownNumberListApi);
+      if (response.statusCode !== 200) return;
+      const ank = asList(field(asMap(response.data, 'lists'), 'game_ank'), 'game_ank');
+      const first = asMap(ank[0], 'game_ank[0]');
+      const lists: DigitLists = {};
+      for (const key of DIGIT_LIST_KEYS) lists[key] = readEmbeddedList(first, key);
+      this.storeLists(lists);
+      devLog(JSON.stringify(lists), 'digit lists');
+    } catch (e) {
+      devLog(errorText(e), 'digit lists');
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  /**
+   * Sets `openTimePassed` from a market's time text: "10:00 AM 11:30 AM" (the
+   * first two words are the open time) or a starline "14:00:00". True from one
+   * second after the open time until midnight. A time that cannot be read
+   * leaves the flag as it is.
+   */
+  checkOpenOrClose(time: string): void {
+    const words = time.trim().split(/\s+/);
+    const twelveHour = time.includes('AM') || time.includes('PM');
+    const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
+    const open = timeOfDay(openText, twelveHour);
+    if (open === null) {
+      debugPrint(`open time of "${time}" unreadable`);
+      return;
+    }
+    const now = new Date();
+    const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+    this.openTimePassed = seconds > open;
+    debugPrint(`openTimePassed ${this.openTimePassed}`);
+  }
+
+  /** Places a bid on a normal market behind the waiting overlay. */
+  async gameStartApi(
+    bidNumber: string,
+    gameType: number,
+    gameName: string,
+    gameId: number,
+  ): Promise<void> {
+    if (this.placingBid) return;
+    this.setPlacingBid(true);
+    const overlay = new CustomDialogs().waitingCircal();
+    try {
+      const response = await ApiBaseHelper.post(
+        ApiServices.gameStartApi,
+        {
+          game_id: gameId,
+          game_name: gameName,
+          game_type: gameType,
+          player_id: new GlobalFile().userId,
+          session: this.selectedSession,
+          bid_amount: this.amount(),
+          bid_number: bidNumber,
+        },
+        { idempotencyKey: newIdempotencyKey() },
+      );
+      nav.closeDialog(overlay);
+      this.answerOfBid(response);
+    } catch (e) {
+      nav.closeDialog(overlay);
+      new SnackWidgets().errorSnack(errorText(e), 'Error');
+    } finally {
+      this.setPlacingBid(false);
+    }
+  }
+
+  /** Places a bid on a starline market; no overlay, so repeated taps are ignored here. */
+  async starlineGamePlayApi(gameId: number, gameType: number): Promise<void> {
+    if (this.placingBid) return;
+    this.setPlacingBid(true);
+    try {
+      const response = await ApiBaseHelper.post(
+        ApiServices.starLineGamePlayApi,
+        {
+          player_id: new GlobalFile().userId,
+          game_id: gameId,
+          starline_game_type_id: gameType,
+          bid_amount: this.amount(),
+          bid_number: this.bidDigitController.text,
+        },
+        { idempotencyKey: newIdempotencyKey() },
+      );
+      if (response.statusCode === 200) {
+        debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
+      }
+      this.answerOfBid(response);
+    } catch (e) {
+      devLog(errorText(e), 'starline bid');
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } finally {
+      this.setPlacingBid(false);
+    }
+  }
+
+  /**
+   * Success clears the inputs (the session stays for the next bid); any other
+   * answer tells the player the bid was not placed, with the server's reason
+   * when it gives one.
+   */
+  private answerOfBid(response: ApiResponse): void {
+    const body: JsonMap =
+      typeof response.data === 'object' && response.data !== null && !Array.isArray(response.data)
+        ? (response.data as JsonMap)
+        : {};
+    if (response.statusCode === 200 && field(body, 'success') === true) {
+      new SnackWidgets().successSnack(BID_PLACED, BID_PLACED_TITLE);
+      this.clearInputs();
+      return;
+    }
+    const message = field(body, 'message');
+    new SnackWidgets().warningSnack(
+      typeof message === 'string' && message.trim() !== '' ? message : BID_NOT_PLACED,
+      BID_NOT_PLACED_TITLE,
+    );
+  }
+
+  /** The typed amount; the form lets only whole numbers through. */
+  private amount(): number {
+    const points = wholePoints(this.bidAmountController.text);
+    if (points === null) {
+      throw new Error(`"${this.bidAmountController.text}" is not a whole number of points`);
+    }
+    return points;
+  }
+
+  private storeLists(lists: DigitLists): void {
+    this.digitLists = lists;
+  }
+
+  private setPlacingBid(value: boolean): void {
+    this.placingBid = value;
+  }
+}
+
+/** One list of `game_ank`: a text that holds a JSON array of texts. */
+function readEmbeddedList(map: JsonMap, key: DigitListKey): string[] {
+  const text = asText(field(map, key), key);
+  return asListOf(JSON.parse(text) as unknown, asText, key);
+}

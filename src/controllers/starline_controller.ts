@@ -1,0 +1,186 @@
+import { format } from 'date-fns/format';
+import { action, makeObservable, observableRef } from 'mobx';
+
+import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiServices } from '../Services/api_services';
+import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_readers';
+import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
+import { debugPrint, devLog } from '../platform/log';
+import type { Lifecycle } from '../platform/registry';
+import { SnackWidgets } from '../widgets/snackbars';
+import { SERVER_ISSUE } from './login_controller';
+
+const SECONDS_PER_DAY = 86_400;
+// The starline betting day starts at 02:00: shifting by 22 hours counts from then.
+const BETTING_DAY_SHIFT_S = 22 * 3600;
+
+/** One starline market as the screen shows it. */
+export interface StarlineMarket {
+  /** The market id; null when the server sent none that is a whole number. */
+  id: number | null;
+  gameName: string;
+  /** The draw time as sent, "HH:mm:ss". */
+  open: string;
+  /** The result as sent; "" when there is none yet. */
+  results: string;
+}
+
+/** Reads one entry of `starlineGames`; a value of the wrong type reads as missing. */
+export function readStarlineMarket(value: unknown): StarlineMarket {
+  const map: JsonMap =
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+  const id = field(map, 'id');
+  const results = field(map, 'results');
+  return {
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+    gameName: jsonText(field(map, 'game_name')),
+    open: jsonText(field(map, 'open')),
+    results: results === null ? '' : jsonText(results),
+  };
+}
+
+/** Hours, minutes and seconds of "HH:mm:ss", or null when the text is not a time of day. */
+export function readStarlineTime(time: string): [number, number, number] | null {
+  const match = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(time);
+  if (!match) return null;
+  const [hours, minutes, seconds] = match.slice(1).map(Number);
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  return [hours, minutes, seconds];
+}
+
+/** A draw time "HH:mm:ss" written as "hh:mm a" (14:00:00 is 02:00 PM); other texts as sent. */
+export function formatStarlineTime(time: string): string {
+  const parts = readStarlineTime(time);
+  if (!parts) return time;
+  return format(new Date(2000, 0, 1, ...parts), 'hh:mm a');
+}
+
+/** The result with "_" before its last character; no result yet shows ***_*. */
+export function formatStarlineResult(results: string): string {
+  const characters = Array.from(results === '' ? '****' : results);
+  const last = characters.pop() ?? '';
+  return `${characters.join('')}_${last}`;
+}
+
+/**
+ * The starline screen's controller: the markets, their rates, and the chart of
+ * the last market whose chart was opened. The starline screen owns it; the
+ * starline chart finds it.
+ */
+export class StarlineController implements Lifecycle {
+  starlineGames: readonly unknown[] = [];
+  starlineRates: readonly unknown[] = [];
+  /** The result chart of the last starline market loaded; read when the chart screen is built. */
+  starlineResults: readonly StarlineResultElement[] = [];
+
+  private chartLoad = 0;
+  private released = false;
+
+  constructor() {
+    makeObservable<StarlineController, 'setGames' | 'setRates'>(this, {
+      starlineGames: observableRef,
+      starlineRates: observableRef,
+      setGames: action,
+      setRates: action,
+    });
+  }
+
+  /** The markets, then the rates. */
+  async onInit(): Promise<void> {
+    await this.getStarlineGamesApi();
+    await this.starlinePriceApi();
+  }
+
+  /** False once the starline screen has left the stack. */
+  get isActive(): boolean {
+    return !this.released;
+  }
+
+  onClose(): void {
+    this.released = true;
+  }
+
+  async getStarlineGamesApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.getStarLineGamesApi);
+      if (response.statusCode !== 200) return;
+      const games = asList(
+        field(asMap(response.data, 'starline games'), 'starline_games'),
+        'starline_games',
+      );
+      this.setGames(games);
+      debugPrint(JSON.stringify(games));
+    } catch {
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  async starlinePriceApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.starLinePriceApi);
+      if (response.statusCode !== 200) return;
+      const rates = asList(
+        field(asMap(response.data, 'starline rates'), 'market_rates'),
+        'market_rates',
+      );
+      this.setRates(rates);
+      debugPrint(JSON.stringify(rates));
+    } catch {
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  /**
+   * Whether a starline market still takes bids, from its draw time "HH:mm:ss".
+   * The betting day runs from 02:00:00 to 01:59:59: a market is open up to its
+   * time to the second, and again from 02:00:00. A time that does not read as
+   * HH:mm:ss counts as closed (false).
+   */
+  checkMarketOpenStatus(time: string): boolean {
+    const parts = readStarlineTime(time);
+    if (!parts) return false;
+    const now = new Date();
+    const sinceDayStart = (hours: number, minutes: number, seconds: number) =>
+      (hours * 3600 + minutes * 60 + seconds + BETTING_DAY_SHIFT_S) % SECONDS_PER_DAY;
+    const market = sinceDayStart(...parts);
+    const current = sinceDayStart(now.getHours(), now.getMinutes(), now.getSeconds());
+    return current <= market;
+  }
+
+  /**
+   * Loads the chart of one starline market; the list is cleared first. When
+   * loads overlap, only the last one started fills the list or reports.
+   */
+  async starlineResultChartApi(id: number): Promise<void> {
+    const load = ++this.chartLoad;
+    this.starlineResults = [];
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.starLineResultChartApi(id));
+      if (load !== this.chartLoad) return;
+      if (response.statusCode !== 200) {
+        debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
+        return;
+      }
+      const groups = StarlineGameResult.fromJSON(response.data).starlineResults;
+      if (groups.length === 0) {
+        debugPrint('No results found.');
+        return;
+      }
+      this.starlineResults = groups;
+      const created = groups[0].starlineResult?.createdAt?.toISOString() ?? 'null';
+      debugPrint(`first result created at ${created}`);
+      devLog(JSON.stringify(groups), 'starline results');
+    } catch {
+      if (load !== this.chartLoad) return;
+      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    }
+  }
+
+  private setGames(games: readonly unknown[]): void {
+    this.starlineGames = games;
+  }
+
+  private setRates(rates: readonly unknown[]): void {
+    this.starlineRates = rates;
+  }
+}
