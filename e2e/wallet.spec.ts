@@ -182,6 +182,28 @@ test.describe('wallet against the reference server', () => {
     await reloadHome(page);
     await expect(homeScreen(page).getByTestId('balance')).toHaveText('11000');
 
+    // Deposit History shows the request completed.
+    await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
+    const listed = page.waitForResponse('**/api/deposit_history/*');
+    await page
+      .getByTestId('app-drawer')
+      .getByRole('menuitem', { name: 'Deposit History', exact: true })
+      .tap();
+    const records = ((await (await listed).json()) as { deposit_history: { id: number }[] })
+      .deposit_history;
+    const entry = page
+      .getByTestId('history-screen')
+      .getByTestId('history-entry')
+      .nth(records.findIndex((r) => String(r.id) === deposit.id));
+    await expect(entry.getByText('Points: 1000', { exact: true })).toBeVisible();
+    await expect(entry.getByText('Completed', { exact: true })).toBeVisible();
+    await screenshot(page, 'deposit-history-completed');
+    await page
+      .getByTestId('history-screen')
+      .getByRole('button', { name: 'Back', exact: true })
+      .tap();
+    await expect(homeScreen(page)).toBeVisible();
+
     // A camera photo with a location: what is sent and stored carries no EXIF.
     await toPaymentStep(page, '500');
     await attach(page, 'photo_with_location.jpg');
