@@ -1,8 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // APP_VARIANT=development builds a variant that may speak plain http to a
-// reference server on the local network; every other build speaks https only.
+// reference server on the local network; every other build speaks https only,
+// and says so in its manifest (Android before 9 would allow plain http by default).
 const isDevelopment = process.env.APP_VARIANT === 'development';
+
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...(config as ExpoConfig),
@@ -10,8 +13,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     ...config.android,
     package: isDevelopment ? 'com.velunari.app.dev' : 'com.velunari.app',
-    usesCleartextTraffic: isDevelopment,
-  } as ExpoConfig['android'],
+  },
+  plugins: [
+    ...(config.plugins ?? []),
+    ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopment } }] as PluginEntry,
+  ],
   extra: {
     ...config.extra,
     variant: isDevelopment ? 'development' : 'release',

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
+import { expectNoSeriousA11yFindings } from './axe';
 import { expect, installedVersion, snap, test } from './fixtures';
 
 // The server's clock and the browser's start at the same moment, so both agree
@@ -359,5 +360,191 @@ test.describe('account and home against the reference server', () => {
     await page.getByLabel('Close dialog', { exact: true }).tap({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
     await expect(login).toBeVisible();
+  });
+});
+
+test.describe('forms answer the first tap and the keyboard', () => {
+  test('with an empty field still focused, one tap on SIGNUP runs the form check', async ({
+    page,
+  }) => {
+    await launch(page);
+    await page.getByRole('button', { name: 'Register Now →' }).tap();
+    const signup = page.getByTestId('signup-screen');
+    const sent = requestsTo(page, '/api/user-store');
+    // As a new player does: tap into the first field, then straight on SIGNUP.
+    await fieldOf(signup, 'Username').tap();
+    await expect(fieldOf(signup, 'Username')).toBeFocused();
+    await signup.getByRole('button', { name: 'SIGNUP' }).tap();
+
+    const warning = page.getByTestId('notice-warning');
+    await expect(warning.getByText('Empty Fields', { exact: true })).toBeVisible();
+    await expect(
+      warning.getByText('All fields are mandatory,please fill them.', { exact: true }),
+    ).toBeVisible();
+    for (const message of [
+      'Please enter a valid username',
+      'Please enter an email address',
+      'Password must be at least 8 characters long.',
+      'Please enter age',
+      'Please enter a valid phone number',
+    ]) {
+      await expect(signup.getByText(message, { exact: true })).toBeVisible();
+    }
+    expect(sent).toEqual([]);
+    await screenshot(page, 'registration-first-tap');
+  });
+
+  test('with the password field focused, one tap on Login shows both messages', async ({
+    page,
+  }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await fieldOf(login, 'Password').tap();
+    await login.getByRole('button', { name: 'Login' }).tap();
+    await expect(
+      login.getByText('Please enter a valid email address', { exact: true }),
+    ).toBeVisible();
+    await expect(
+      login.getByText('Password must be at least 8 characters long.', { exact: true }),
+    ).toBeVisible();
+  });
+
+  test('the eye control shows and hides the password, by tap and by keyboard', async ({ page }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    const password = fieldOf(login, 'Password');
+    await password.fill('demo12345');
+    await expect(password).toHaveAttribute('type', 'password');
+    await login.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).not.toHaveAttribute('type', 'password');
+    const hide = login.getByRole('button', { name: 'Hide password' });
+    await hide.focus();
+    await page.keyboard.press('Enter');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(login.getByRole('button', { name: 'Show password' })).toBeFocused();
+  });
+
+  test('the login form works from the keyboard: Tab moves on, Enter logs in', async ({ page }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await fieldOf(login, 'Email Address').focus();
+    await page.keyboard.type('demo@velunari.app');
+    await page.keyboard.press('Tab');
+    await expect(fieldOf(login, 'Password')).toBeFocused();
+    await page.keyboard.type('demo12345');
+    await page.keyboard.press('Tab');
+    await expect(login.getByRole('button', { name: 'Show password' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(login.getByRole('button', { name: 'Forgot Password?' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(login.getByRole('button', { name: 'Login' })).toBeFocused();
+
+    await fieldOf(login, 'Password').focus();
+    const sent = requestsTo(page, '/api/user/login');
+    await page.keyboard.press('Enter');
+    await expect(home(page).screen.getByTestId('balance')).toHaveText('10000');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the registration form works from the keyboard, the checkbox says its state', async ({
+    page,
+  }) => {
+    await launch(page);
+    await page.getByRole('button', { name: 'Register Now →' }).tap();
+    const signup = page.getByTestId('signup-screen');
+    await fieldOf(signup, 'Username').focus();
+    for (const [label, text] of [
+      ['Username', 'Ravi Kumar'],
+      ['Email Address', 'ravi.kumar@example.com'],
+      ['Password', 'secret123'],
+    ]) {
+      await expect(fieldOf(signup, label)).toBeFocused();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Tab');
+    }
+    await expect(signup.getByRole('button', { name: 'Show password' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    for (const [label, text] of [
+      ['Age', '30'],
+      ['+91 ', '9123456780'],
+    ]) {
+      await expect(fieldOf(signup, label)).toBeFocused();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Tab');
+    }
+    await expect(fieldOf(signup, 'Invitation Code (Optional)')).toBeFocused();
+    await page.keyboard.press('Tab');
+    const terms = signup.getByRole('checkbox', { name: 'Accept Terms & Conditions' });
+    await expect(terms).toBeFocused();
+    await expect(terms).not.toBeChecked();
+    await page.keyboard.press('Enter');
+    await expect(terms).toBeChecked();
+    await page.keyboard.press(' ');
+    await expect(terms).not.toBeChecked();
+    await page.keyboard.press(' ');
+    await expect(terms).toBeChecked();
+    await page.keyboard.press('Tab');
+    await expect(
+      signup.getByRole('button', { name: 'Please accept Terms & Conditions.' }),
+    ).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(signup.getByRole('button', { name: 'SIGNUP' })).toBeFocused();
+
+    // Enter in a field sends the form, as the button does.
+    await fieldOf(signup, 'Age').focus();
+    const registered = page.waitForRequest('**/api/user-store');
+    await page.keyboard.press('Enter');
+    expect((await registered).postDataJSON()).toMatchObject({
+      name: 'Ravi Kumar',
+      email: 'ravi.kumar@example.com',
+      age: 30,
+      contact_number: '9123456780',
+    });
+    await expect(home(page).screen).toBeVisible();
+  });
+});
+
+test.describe('accessibility scans', () => {
+  test('the login, registration, reset and home screens have no serious findings', async ({
+    page,
+  }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await expectNoSeriousA11yFindings(page, 'the login screen');
+    // With the field messages showing too.
+    await login.getByRole('button', { name: 'Login' }).tap();
+    await expect(
+      login.getByText('Please enter a valid email address', { exact: true }),
+    ).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the login screen with its messages');
+
+    await login.getByRole('button', { name: 'Register Now →' }).tap();
+    const signup = page.getByTestId('signup-screen');
+    await expect(signup).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the registration screen');
+    await signup.getByRole('checkbox', { name: 'Accept Terms & Conditions' }).tap();
+    await signup.getByRole('button', { name: 'SIGNUP' }).tap();
+    await expect(page.getByTestId('notice-warning')).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the registration screen with its messages');
+    await page.keyboard.press('Escape'); // the notice
+    await page.keyboard.press('Escape'); // the screen
+    await expect(signup).toHaveCount(0);
+
+    await login.getByRole('button', { name: 'Forgot Password?' }).tap();
+    const reset = page.getByTestId('forgot-password-screen');
+    await expect(reset).toBeVisible();
+    await expectNoSeriousA11yFindings(page, 'the password reset screen');
+    await reset.getByRole('button', { name: 'Back' }).tap();
+    await expect(reset).toHaveCount(0);
+
+    await fieldOf(login, 'Email Address').fill('demo@velunari.app');
+    await fieldOf(login, 'Password').fill('demo12345');
+    await login.getByRole('button', { name: 'Login' }).tap();
+    const { screen } = home(page);
+    await expect(screen.getByTestId('balance')).toHaveText('10000');
+    await expect(page.getByTestId('notice-success')).toHaveCount(0, { timeout: 5000 });
+    // Known on the home screen: the wallet control ("Wallet", showing the balance)
+    // and "Market Closed" ("<market> closed") are named apart from what they show.
+    await expectNoSeriousA11yFindings(page, 'the home screen', ['label-content-name-mismatch']);
   });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -41,11 +41,17 @@ interface Fixtures {
   server: ReferenceServer;
   /** The static host of the web build, proxying server paths to `backend`. */
   web: WebServer;
+  /**
+   * Page errors a test causes on purpose; each must occur, and only those are
+   * let through (every other page or console error still fails the test).
+   */
+  expectedPageErrors: RegExp[];
 }
 
 export const test = base.extend<Fixtures>({
   backendName: ['stub', { option: true }],
   backendOptions: [{}, { option: true }],
+  expectedPageErrors: [[], { option: true }],
 
   backend: async ({ backendName, backendOptions }, provide) => {
     const backend = await backends[backendName](backendOptions);
@@ -86,13 +92,27 @@ export const test = base.extend<Fixtures>({
     await provide(web.url);
   },
 
-  // Every journey also checks that the app threw nothing uncaught, and keeps
-  // the browser console with the report when it fails.
-  page: async ({ page }, provide, testInfo) => {
+  // Every journey also checks that the app threw nothing uncaught and logged
+  // no error (React's warnings among them), and keeps the browser console with
+  // the report when it fails.
+  page: async ({ page, expectedPageErrors }, provide, testInfo) => {
     const errors: string[] = [];
     const consoleLines: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.stack ?? String(e)));
-    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    const unseen = new Set(expectedPageErrors);
+    page.on('pageerror', (e) => {
+      const expected = expectedPageErrors.find((pattern) => pattern.test(e.message));
+      if (expected) unseen.delete(expected);
+      else errors.push(e.stack ?? String(e));
+    });
+    page.on('console', (m) => {
+      consoleLines.push(`[${m.type()}] ${m.text()}`);
+      if ((m.type() === 'error' || m.type() === 'assert') && !isApiFaultReport(m)) {
+        errors.push(`console.${m.type()}: ${m.text()}`);
+      }
+    });
+    // The development build dials its bundler's sockets for live reload; there
+    // is no bundler here, so they are answered by a silent stand-in.
+    await page.routeWebSocket(/\/(hot|message)(\?|$)/, () => {});
     await provide(page);
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('console', {
@@ -100,9 +120,21 @@ export const test = base.extend<Fixtures>({
         contentType: 'text/plain',
       });
     }
-    expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(errors, 'uncaught errors and console errors in the page').toEqual([]);
+    expect([...unseen], 'expected page errors that did not occur').toEqual([]);
   },
 });
+
+/**
+ * The browser's own line for an API answer with an error status or a dropped
+ * connection. Journeys script those faults on purpose and check what the
+ * screens make of them; a failing image, font or script still counts.
+ */
+function isApiFaultReport(message: ConsoleMessage): boolean {
+  if (!message.text().startsWith('Failed to load resource')) return false;
+  const url = message.location().url;
+  return URL.canParse(url) && new URL(url).pathname.startsWith('/api/');
+}
 
 export { expect };
 

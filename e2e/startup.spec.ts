@@ -183,3 +183,27 @@ test.describe('start-up against the reference server', () => {
     expect(unknownImage.status()).toBe(404);
   });
 });
+
+test.describe('what the app leaves uncaught', () => {
+  test.use({ expectedPageErrors: [/^probe: nobody waits for this$/] });
+
+  test('a promise rejected with nobody waiting is logged, and the app goes on', async ({
+    page,
+    stub,
+  }) => {
+    stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 6000 });
+
+    await page.evaluate(() => {
+      void Promise.reject(new Error('probe: nobody waits for this'));
+    });
+    await expect
+      .poll(() => logged)
+      .toContain('[unhandled] Unhandled promise rejection: Error: probe: nobody waits for this');
+    await page.getByRole('button', { name: 'Register Now →' }).tap();
+    await expect(page.getByTestId('signup-screen')).toBeVisible();
+  });
+});

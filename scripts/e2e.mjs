@@ -1,6 +1,6 @@
 // npm run test:e2e [-- <playwright test arguments>]
-// Exports the web build into dist-e2e/ (talking to the server at its own
-// origin), then runs the browser journeys. Exit code: Playwright's.
+// Exports a development web build into dist-e2e/ (talking to the server at
+// its own origin), then runs the browser journeys. Exit code: Playwright's.
 // --skip-export reuses the build already in dist-e2e/.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -57,6 +57,9 @@ if (!skipExport) {
     'web',
     '--output-dir',
     'dist-e2e',
+    // A development build: React's warnings (nested controls, keys, updates
+    // after unmount) reach the console there, and the journeys fail on them.
+    '--dev',
     // Metro's cache does not notice app config changes (inlined into the
     // bundle), so every export starts from a clean cache.
     '--clear',

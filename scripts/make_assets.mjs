@@ -217,16 +217,19 @@ const wordmark = (size, colour) =>
   `<div style="font-size:${size}px;font-weight:700;color:${colour};letter-spacing:${size * 0.02}px">Velunari</div>`;
 
 const ASSETS = [
+  // The splash, drawn on the 360 x 690 design canvas at 1x, 2x and 3x: each
+  // phone (and the web build) loads the one that matches its pixel density.
   {
     file: 'simple_splash_image.png',
-    width: 1080,
-    height: 2070,
+    width: 360,
+    height: 690,
+    scales: [1, 2, 3],
     html: page(
-      1080,
-      2070,
-      `<div style="display:flex;flex-direction:column;align-items:center;gap:70px;margin-top:-120px">
-        ${sized(emblem(), 440)}${wordmark(150, '#fff')}
-        <div style="width:220px;height:10px;border-radius:5px;background:${GOLD}"></div>
+      360,
+      690,
+      `<div style="display:flex;flex-direction:column;align-items:center;gap:23px;margin-top:-40px">
+        ${sized(emblem(), 147)}${wordmark(50, '#fff')}
+        <div style="width:73px;height:3.5px;border-radius:2px;background:${GOLD}"></div>
       </div>`,
       GREEN,
     ),
@@ -301,19 +304,24 @@ const browser = await chromium.launch({
 try {
   mkdirSync(out, { recursive: true });
   for (const asset of ASSETS) {
-    const tab = await browser.newPage({ viewport: { width: asset.width, height: asset.height } });
-    await tab.setContent(asset.html);
-    const path = join(out, asset.file);
-    const jpeg = asset.file.endsWith('.jpg');
-    await tab.screenshot({
-      path,
-      type: jpeg ? 'jpeg' : 'png',
-      ...(jpeg ? { quality: 85 } : { omitBackground: Boolean(asset.transparent) }),
-    });
-    await tab.close();
-    console.log(
-      `${asset.file.padEnd(30)} ${asset.width}x${asset.height} ${statSync(path).size} bytes`,
-    );
+    for (const scale of asset.scales ?? [1]) {
+      const tab = await browser.newPage({
+        viewport: { width: asset.width, height: asset.height },
+        deviceScaleFactor: scale,
+      });
+      await tab.setContent(asset.html);
+      const file = scale === 1 ? asset.file : asset.file.replace(/(\.\w+)$/, `@${scale}x$1`);
+      const path = join(out, file);
+      const jpeg = asset.file.endsWith('.jpg');
+      await tab.screenshot({
+        path,
+        type: jpeg ? 'jpeg' : 'png',
+        ...(jpeg ? { quality: 85 } : { omitBackground: Boolean(asset.transparent) }),
+      });
+      await tab.close();
+      const size = `${asset.width * scale}x${asset.height * scale}`;
+      console.log(`${file.padEnd(30)} ${size} ${statSync(path).size} bytes`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LoginController } from '../controllers/login_controller';
@@ -46,6 +46,20 @@ describe('ForgotPasswordScreen', () => {
     // A tap outside closes the dialog.
     await user.press(screen.getByLabelText('Close dialog'));
     expect(screen.queryByText('Send Successfully')).toBeNull();
+  });
+
+  it('Enter in the field does what "Send Code" does', async () => {
+    env.stub.on('POST /api/forgot-password', {
+      body: { success: true, message: 'Check your inbox' },
+    });
+    const user = await showReset();
+    await fireEvent(emailField(), 'submitEditing');
+    expect(screen.getByText('Please fill the empty email')).toBeTruthy();
+    expect(env.stub.seen).toEqual([]);
+    await user.type(emailField(), 'asha@example.in');
+    await fireEvent(emailField(), 'submitEditing');
+    expect(await screen.findByText('Send Successfully')).toBeTruthy();
+    expect(env.stub.seen.map((r) => r.body)).toEqual([{ email: 'asha@example.in' }]);
   });
 
   it('an answer that arrives after the player left leaves the screen they went to', async () => {

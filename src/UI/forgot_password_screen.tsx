@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,17 +7,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LoginController } from '../controllers/login_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
+import { FormKey } from '../platform/forms';
 import { nav } from '../platform/nav';
 import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, screenWidth, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
 import { SnackWidgets } from '../widgets/snackbars';
-import { TextfieldWidget } from '../widgets/textformfield';
+import { Form, TextfieldWidget } from '../widgets/textformfield';
 
 /** Asks the server to mail a password reset to the address typed here. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   const controller = find(LoginController);
   const insets = useSafeAreaInsets();
+  // The one field has no rule; the form is there for Enter.
+  const [formKey] = useState(() => new FormKey());
 
   const sendCode = () => {
     if (controller.emailController.text === '') {
@@ -33,11 +37,14 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
         nav.pop();
       })}
       <View style={[styles.middle, { paddingHorizontal: w(15) }]}>
-        {new TextfieldWidget().customField(controller.emailController, 'Email Address', undefined, {
-          keyBoardType: 'emailAddress',
-          labelColor: colors.black54,
-          testID: 'reset-email',
-        })}
+        <Form formKey={formKey} onSubmit={sendCode}>
+          {new TextfieldWidget().customField(
+            controller.emailController,
+            'Email Address',
+            undefined,
+            { keyBoardType: 'emailAddress', labelColor: colors.black54, testID: 'reset-email' },
+          )}
+        </Form>
         {gapH(30)}
         <Button
           mode="contained"

@@ -191,6 +191,26 @@ describe('HomeScreen', () => {
     expect(refreshControl().props.refreshing).toBe(false);
   });
 
+  it('a market reload draws each card once; a profile refresh draws none', async () => {
+    const home = await openHome(true);
+    const drawn = jest.spyOn(home, 'formatStarString');
+    await act(async () => {
+      await home.loginController.getNormalGameApi();
+    });
+    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
+    expect(drawn.mock.calls.map(([result]) => result)).toEqual(markets.map((m) => m.results));
+
+    drawn.mockClear();
+    env.stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '990', admin_approved: 1 } },
+    });
+    await act(async () => {
+      screen.getByTestId('market-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('990'));
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
   it('the balance shows nothing until the profile has loaded', async () => {
     new GlobalFile().setId(7);
     new GlobalFile().setUserStatus(true);

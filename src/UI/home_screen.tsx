@@ -1,20 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Easing as SlideEasing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { memo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
@@ -25,12 +12,15 @@ import { field, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { gapH } from '../Utils/universal_widgets';
+import { appActivity } from '../platform/app_state';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
+import { BannerCarousel as Banners } from '../widgets/banner_carousel';
+import { Marquee } from '../widgets/marquee';
 import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
@@ -40,16 +30,6 @@ const darkBlue = '#0D47A1';
 const darkRed = '#B71C1C';
 const paleYellow = '#FFF9C4';
 const bannerPlaceholder = '#EEEEEE';
-
-// Headline marquee: a pause, then one pass over the text and the gap to its copy.
-const MARQUEE_PAUSE_MS = 2000;
-const MARQUEE_PASS_MS = 20000;
-const MARQUEE_GAP = 70;
-
-// Banners advance every 4 s, start to start; the carousel counts its interval
-// from the end of the 800 ms slide.
-const BANNER_PERIOD_MS = 4000;
-const BANNER_SLIDE_MS = 800;
 
 function openGameMenu(market: NewsModel, id: number): void {
   nav.push(
@@ -195,83 +175,22 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
   );
 }
 
+/**
+ * Whether the home screen's animations run: only while it is the screen shown
+ * and the app is in the foreground.
+ */
+function useAnimating(): boolean {
+  return useIsTopScreen() && appActivity.active;
+}
+
 const HeadlineStrip = observer(function HeadlineStrip({ home }: { home: HomeController }) {
-  const shown = useIsTopScreen();
+  const running = useAnimating();
   return (
     <View style={[styles.headline, { height: screenHeight() * 0.05 }]} testID="headline">
-      <Marquee text={home.headline} running={shown} />
+      <Marquee text={home.headline} running={running} />
     </View>
   );
 });
-
-/**
- * One line of text that, when wider than its strip, waits, scrolls left by
- * its width plus a gap (a second copy following), jumps back and repeats.
- */
-function Marquee({ text, running }: { text: string; running: boolean }) {
-  const [stripWidth, setStripWidth] = useState(0);
-  const [textWidth, setTextWidth] = useState(0);
-  const [offset] = useState(() => new Animated.Value(0));
-  const gap = w(MARQUEE_GAP);
-  const moving = stripWidth > 0 && textWidth > stripWidth;
-
-  useEffect(() => {
-    offset.setValue(0);
-    // A covered home screen does not animate; it starts over when shown again.
-    if (!moving || !running) return undefined;
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.delay(MARQUEE_PAUSE_MS),
-        Animated.timing(offset, {
-          toValue: -(textWidth + gap),
-          duration: MARQUEE_PASS_MS,
-          easing: Easing.linear,
-          useNativeDriver: Platform.OS !== 'web',
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [moving, running, offset, textWidth, gap, text]);
-
-  const line = (key: string, hidden?: boolean) => (
-    <AppText
-      key={key}
-      numberOfLines={1}
-      aria-hidden={hidden}
-      style={[styles.headlineText, moving && { width: textWidth }]}
-    >
-      {text}
-    </AppText>
-  );
-
-  return (
-    <View style={styles.marquee} onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
-      {/* Measures the text's natural width, unconstrained by the strip. */}
-      <ScrollView
-        horizontal
-        scrollEnabled={false}
-        style={styles.measure}
-        pointerEvents="none"
-        aria-hidden
-        onContentSizeChange={(width) => setTextWidth(width)}
-      >
-        <AppText style={styles.headlineText}>{text}</AppText>
-      </ScrollView>
-      <Animated.View
-        style={[
-          styles.marqueeRow,
-          moving && { width: textWidth * 2 + gap },
-          { transform: [{ translateX: offset }] },
-        ]}
-      >
-        {line('first')}
-        {moving ? <View style={{ width: gap }} /> : null}
-        {moving ? line('second', true) : null}
-      </Animated.View>
-    </View>
-  );
-}
 
 /** The asset base, or "" when the build's server setting is refused (the banners stay empty). */
 function assetBase(): string {
@@ -283,7 +202,8 @@ function assetBase(): string {
 }
 
 const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeController }) {
-  const shown = useIsTopScreen();
+  // Banners stand still while another screen covers home or the app is in the background.
+  const running = useAnimating();
   const width = screenWidth();
   const height = screenHeight() * 0.25;
   const images = home.carouselImages.map(jsonText);
@@ -297,36 +217,12 @@ const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeCo
   }
   const base = assetBase();
   return (
-    <View style={{ width, height }} testID="banners">
-      <Carousel
-        style={{ width, height }}
-        data={images}
-        loop
-        // Banners stand still while another screen covers the home screen.
-        autoplay={shown}
-        autoplayInterval={BANNER_PERIOD_MS - BANNER_SLIDE_MS}
-        animation={{
-          type: 'timing',
-          duration: BANNER_SLIDE_MS,
-          easing: SlideEasing.inOut(SlideEasing.ease),
-        }}
-        onConfigurePanGesture={(gesture) => {
-          // Vertical drags keep scrolling the page on the web build.
-          gesture.activeOffsetX([-10, 10]);
-        }}
-        renderItem={({ item }) => (
-          <View style={styles.bannerPage}>
-            <Image
-              testID="banner-image"
-              source={{ uri: base + item }}
-              style={{ width, aspectRatio: 16 / 9 }}
-              resizeMode="cover"
-              accessibilityIgnoresInvertColors
-            />
-          </View>
-        )}
-      />
-    </View>
+    <Banners
+      images={images.map((path) => base + path)}
+      width={width}
+      height={height}
+      running={running}
+    />
   );
 });
 
@@ -353,7 +249,9 @@ function ButtonRow({ buttons }: { buttons: [string, () => void][] }) {
  * approved player the play control or "Market\nClosed". A market without an
  * integer id has no chart or play control and ignores taps on the card.
  */
-function MarketCard({
+// Memoised: a reload appends its markets one by one, and each card is drawn
+// once per reload, not again for every market appended after it.
+const MarketCard = memo(function MarketCard({
   home,
   market,
   approved,
@@ -425,7 +323,7 @@ function MarketCard({
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
@@ -442,11 +340,6 @@ const styles = StyleSheet.create({
   balance: { color: colors.white, fontSize: sp(18) },
   listContent: { flexGrow: 1, paddingBottom: h(10) },
   headline: { width: '100%', backgroundColor: brandGreen, justifyContent: 'center' },
-  marquee: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
-  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
-  marqueeRow: { flexDirection: 'row', alignItems: 'center' },
-  headlineText: { color: colors.white, fontSize: sp(16), fontWeight: '600' },
-  bannerPage: { flex: 1, overflow: 'hidden', justifyContent: 'center' },
   buttonRow: { flexDirection: 'row', gap: w(5), paddingHorizontal: w(10) },
   button: {
     flex: 1,

@@ -47,7 +47,7 @@ export const LoginScreen = observer(function LoginScreen() {
           Login
         </AppText>
         {gapH(20)}
-        <Form formKey={controller.loginFormKey}>
+        <Form formKey={controller.loginFormKey} onSubmit={login}>
           {fields.customField(controller.emailController, 'Email Address', loginEmailValidator, {
             labelColor: colors.black,
             testID: 'login-email',

@@ -1,7 +1,7 @@
 import { fireEvent, screen, type UserEventInstance } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiServices } from '../Services/api_services';
+import { ApiServices, setApiOrigin } from '../Services/api_services';
 import type { LoginController } from '../controllers/login_controller';
 import { links } from '../platform/links';
 import { nav } from '../platform/nav';
@@ -87,7 +87,9 @@ describe('SignupScreen', () => {
     const box = screen.getByRole('checkbox', { name: 'Accept Terms & Conditions' });
     expect(box.props.accessibilityState).toMatchObject({ checked: false });
     await user.press(box);
-    expect(box.props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByRole('checkbox', { name: 'Accept Terms & Conditions', checked: true }),
+    ).toBeTruthy();
     await user.press(screen.getByLabelText('SIGNUP'));
 
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
@@ -125,5 +127,17 @@ describe('SignupScreen', () => {
     expect(open.mock.calls).toEqual(openable ? [[url]] : []);
     expect(env.log).toHaveBeenCalledWith(`[${name}${url}] ${line}`);
     expect(controller.termsAccepted).toBe(false);
+  });
+
+  it('the terms link with a server origin the build refuses only logs why', async () => {
+    const canOpen = jest.spyOn(links, 'canOpen');
+    setApiOrigin('ftp://files.example.com');
+    await expect(controller.openPrivacyPage()).resolves.toBeUndefined();
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(env.log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(
+        /^\[URL: ApiOriginError: .*ftp:\/\/files\.example\.com.*\] Could not launch the URL$/,
+      ),
+    ]);
   });
 });

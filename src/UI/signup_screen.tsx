@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -43,7 +44,7 @@ export const SignupScreen = observer(function SignupScreen() {
           Register
         </AppText>
         {gapH(20)}
-        <Form formKey={controller.signupFormKey}>
+        <Form formKey={controller.signupFormKey} onSubmit={() => void controller.signupApi()}>
           {fields.customField(controller.userNameController, 'Username', userNameValidator, {
             ...label,
             testID: 'signup-username',
@@ -82,11 +83,9 @@ export const SignupScreen = observer(function SignupScreen() {
           )}
         </Form>
         <View style={styles.terms}>
-          <Checkbox.Android
-            status={controller.termsAccepted ? 'checked' : 'unchecked'}
-            color={brandGreen}
-            accessibilityLabel="Accept Terms & Conditions"
-            onPress={() => controller.setTermsAccepted(!controller.termsAccepted)}
+          <TermsCheckbox
+            checked={controller.termsAccepted}
+            onToggle={() => controller.setTermsAccepted(!controller.termsAccepted)}
           />
           <Button
             mode="text"
@@ -121,12 +120,51 @@ export const SignupScreen = observer(function SignupScreen() {
   );
 });
 
+/**
+ * The terms checkbox: one control that says its state to a screen reader on
+ * the phone and in the browser, its box drawn as a plain icon (no image
+ * without a name inside the control).
+ */
+function TermsCheckbox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  const theme = useTheme();
+  // In the browser a checkbox also answers the space bar (Enter comes with the press).
+  const spaceBar =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key?: string; preventDefault: () => void }) => {
+            if (e.key !== ' ') return;
+            e.preventDefault();
+            onToggle();
+          },
+        }
+      : {};
+  return (
+    <Pressable
+      {...spaceBar}
+      accessibilityRole="checkbox"
+      accessibilityLabel="Accept Terms & Conditions"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      hitSlop={8}
+      style={styles.checkbox}
+      onPress={onToggle}
+    >
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={checked ? brandGreen : theme.colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, justifyContent: 'center' },
   logo: { alignSelf: 'center' },
   heading: { color: brandGreen, fontWeight: '700', textAlign: 'center' },
   terms: { flexDirection: 'row', alignItems: 'center' },
+  checkbox: { padding: 8 },
   termsLink: { flexShrink: 1 },
   filled: { alignSelf: 'center' },
   filledLabel: { color: colors.white, fontWeight: '700' },

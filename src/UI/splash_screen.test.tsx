@@ -101,6 +101,21 @@ describe('start-up', () => {
     expect(screen.queryByText('APP UPDATE')).toBeNull();
   });
 
+  it('a second "Later" keeps the first one\'s routing step, and routes once', async () => {
+    env.stub.on('GET /api/update-apk', {
+      body: { version: '13', link: 'https://example.com/app.apk' },
+    });
+    await startApp();
+    await fireEvent.press(screen.getByText('Later'));
+    await wait(2000);
+    await fireEvent.press(screen.getByText('Later'));
+    await wait(1100);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    const routed = nav.screens.map((s) => s.key);
+    await wait(5000);
+    expect(nav.screens.map((s) => s.key)).toEqual(routed);
+  });
+
   it('a mandatory update has no "Later" and survives the back action', async () => {
     env.stub.on('GET /api/update-apk', {
       body: { version: 13, link: 'https://example.com/app.apk', mandatory: true },

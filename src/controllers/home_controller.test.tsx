@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
+import { appActivity } from '../platform/app_state';
 import { links } from '../platform/links';
 import { nav } from '../platform/nav';
 import { put } from '../platform/registry';
@@ -217,6 +218,7 @@ describe('start-up loads and the market reload', () => {
     // Only the app's timers are faked; the sockets keep real time.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
+  afterEach(() => appActivity.setStatus('active'));
 
   it('runs the four loads in order, then reloads the markets every 120 s until released', async () => {
     const login = putLoginController();
@@ -246,6 +248,47 @@ describe('start-up loads and the market reload', () => {
     jest.advanceTimersByTime(MARKET_RELOAD_MS * 3);
     await sleep(30);
     expect(marketLoads()).toBe(3);
+  });
+
+  it('the reload pauses in the background and catches up once on return', async () => {
+    const login = putLoginController();
+    signIn(7);
+    homeLoads(7);
+    openHome();
+    await until(() => marketLoads() === 1 && login.normalGames.length === 1, 'the market list');
+
+    // Away for less than a period: the next reload keeps its time.
+    jest.advanceTimersByTime(MARKET_RELOAD_MS / 2);
+    appActivity.setStatus('background');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS / 4);
+    appActivity.setStatus('active');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS / 4 - 1);
+    await sleep(30);
+    expect(marketLoads()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await until(() => marketLoads() === 2, 'the tick after a short absence');
+
+    // Away all night: nothing is polled, and the return brings one reload.
+    appActivity.setStatus('background');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS * 240);
+    await sleep(30);
+    expect(marketLoads()).toBe(2);
+    appActivity.setStatus('active');
+    jest.advanceTimersByTime(0);
+    await until(() => marketLoads() === 3, 'the catch-up reload');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS - 1);
+    await sleep(30);
+    expect(marketLoads()).toBe(3);
+    jest.advanceTimersByTime(1);
+    await until(() => marketLoads() === 4, 'the period after the return');
+
+    // A released controller does not wake up with the app.
+    nav.offAll(<LoginStub />);
+    appActivity.setStatus('background');
+    appActivity.setStatus('active');
+    jest.advanceTimersByTime(MARKET_RELOAD_MS * 3);
+    await sleep(30);
+    expect(marketLoads()).toBe(4);
   });
 
   it('each load still runs after an earlier one failed', async () => {
@@ -441,6 +484,7 @@ describe('history and limit loads', () => {
 
 describe('addMoneyApi', () => {
   const chat = 'https://wa.me/919876543210';
+  const serverIssue = { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' };
 
   test.each([
     ['an openable link is opened', { body: { whatsapp_url: chat } }, true, [chat], []],
@@ -451,8 +495,39 @@ describe('addMoneyApi', () => {
       { status: 500, body: {} },
       true,
       [],
-      [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
+      [serverIssue],
     ],
+    // A link that does not read as a URL is the server's fault, not a quiet no-op.
+    [
+      'a link with a space in it',
+      { body: { whatsapp_url: 'https://wa.me/91 98' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link without a scheme',
+      { body: { whatsapp_url: 'wa.me/919876543210' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link with a broken escape',
+      { body: { whatsapp_url: 'https://wa.me/%zz' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    [
+      'a link with a bad port',
+      { body: { whatsapp_url: 'https://wa.me:99999/1' } },
+      true,
+      [],
+      [serverIssue],
+    ],
+    ['no link at all', { body: {} }, true, [], [serverIssue]],
+    ['a number for the link', { body: { whatsapp_url: 919876543210 } }, true, [], [serverIssue]],
   ])('%s', async (_case, answer, openable, opened, shown) => {
     putLoginController();
     jest.spyOn(links, 'canOpen').mockResolvedValue(openable);

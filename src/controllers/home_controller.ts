@@ -15,6 +15,7 @@ import {
 import { GlobalFile } from '../Utils/global_file';
 import { NormalGameResult, type NormalResultElement } from '../models/normal_chart_model';
 import { FormKey, TextInputModel } from '../platform/forms';
+import { appActivity } from '../platform/app_state';
 import {
   gallery,
   jpegBase64,
@@ -22,7 +23,7 @@ import {
   type PickedImage,
 } from '../platform/image_picker';
 import { newIdempotencyKey } from '../platform/idempotency';
-import { links } from '../platform/links';
+import { links, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
@@ -154,7 +155,9 @@ export class HomeController implements Lifecycle {
   private withdrawalKey = new RetryKey();
 
   private normalChartLoad = 0;
-  private reloadTimer: ReturnType<typeof setInterval> | undefined;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastReloadAt = 0;
+  private stopWatchingActivity: (() => void) | undefined;
   private released = false;
 
   constructor() {
@@ -189,8 +192,33 @@ export class HomeController implements Lifecycle {
     await this.loginController.getNormalGameApi();
     // Released while loading (a log-out on the profile load): no timer to leak.
     if (this.released) return;
-    const login = this.loginController;
-    this.reloadTimer = setInterval(() => void login.getNormalGameApi(), MARKET_RELOAD_MS);
+    this.lastReloadAt = Date.now();
+    this.stopWatchingActivity = appActivity.onChange((active) => {
+      if (active) this.scheduleReload();
+      else this.cancelReload();
+    });
+    if (appActivity.active) this.scheduleReload();
+  }
+
+  /**
+   * Reloads the market list 120 s after the last reload. A phone in the
+   * background does not poll; on its return the reloads it missed come as one,
+   * at once, and the period runs on from there.
+   */
+  private scheduleReload(): void {
+    this.cancelReload();
+    const due = Math.max(0, this.lastReloadAt + MARKET_RELOAD_MS - Date.now());
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.lastReloadAt = Date.now();
+      void this.loginController.getNormalGameApi();
+      this.scheduleReload();
+    }, due);
+  }
+
+  private cancelReload(): void {
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = undefined;
   }
 
   /** False once the home screen has left the stack; late answers are dropped then. */
@@ -201,8 +229,8 @@ export class HomeController implements Lifecycle {
   /** The home screen left the stack: the market reload stops with its controller. */
   onClose(): void {
     this.released = true;
-    clearInterval(this.reloadTimer);
-    this.reloadTimer = undefined;
+    this.stopWatchingActivity?.();
+    this.cancelReload();
   }
 
   async headlineApi(): Promise<void> {
@@ -314,7 +342,8 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.addMoneyApi);
       if (response.statusCode !== 200) return;
       const link = field(asMap(response.data, 'url'), 'whatsapp_url');
-      const url = typeof link === 'string' ? link : String(link);
+      // A link that is not a URL at all is the server's fault, and said so.
+      const url = parseUrl(typeof link === 'string' ? link : String(link));
       if (await links.canOpen(url)) {
         await links.open(url);
         devLog('User is being redirected', `Redirection link: ${url}`);

@@ -222,9 +222,13 @@ export class LoginController implements Lifecycle {
     }
   }
 
-  /** Schedules the routing step once, 3 seconds from now. */
+  /**
+   * Schedules the routing step 3 seconds from now. A call while a step is
+   * already scheduled (a second "Later") keeps that one: a second step would
+   * rebuild the login or home screen the first has just opened.
+   */
   async timer(): Promise<void> {
-    clearTimeout(this.routingTimer);
+    if (this.routingTimer !== undefined) return;
     this.routingTimer = setTimeout(() => this.route(), SPLASH_WAIT_MS);
   }
 
@@ -375,12 +379,17 @@ export class LoginController implements Lifecycle {
 
   /** Opens the terms and privacy page in the browser. */
   async openPrivacyPage(): Promise<void> {
-    const url = ApiServices.privacyPageUrl;
-    if (await links.canOpen(url)) {
-      await links.open(url);
-      devLog('User is being redirected', `Redirection link: ${url}`);
-    } else {
-      devLog('Could not launch the URL', `URL: ${url}`);
+    try {
+      const url = ApiServices.privacyPageUrl;
+      if (await links.canOpen(url)) {
+        await links.open(url);
+        devLog('User is being redirected', `Redirection link: ${url}`);
+      } else {
+        devLog('Could not launch the URL', `URL: ${url}`);
+      }
+    } catch (e) {
+      // A server origin this build refuses has no page to open.
+      devLog('Could not launch the URL', `URL: ${errorText(e)}`);
     }
   }
 

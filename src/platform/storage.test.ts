@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 
 import { flushStorage, openStorage, read, remove, write } from './storage';
 
@@ -37,5 +38,29 @@ describe('storage', () => {
     setItem.mockRestore();
     await openStorage();
     expect([read('name'), read('email')]).toEqual(['Asha', 'a@b.co']);
+  });
+
+  it('keeps the access token in the secure store on a phone, never in AsyncStorage', async () => {
+    const secure = new Map<string, string>();
+    jest.spyOn(SecureStore, 'setItemAsync').mockImplementation(async (key, value) => {
+      secure.set(key, value);
+    });
+    jest
+      .spyOn(SecureStore, 'getItemAsync')
+      .mockImplementation(async (key) => secure.get(key) ?? null);
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockImplementation(async (key) => {
+      secure.delete(key);
+    });
+    write('token', 'sentinel-token-123');
+    await flushStorage();
+    expect(secure.get('token')).toBe('sentinel-token-123');
+    const persisted = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(persisted)).not.toContain('sentinel-token-123');
+    await openStorage();
+    expect(read('token')).toBe('sentinel-token-123');
+    remove('token');
+    await flushStorage();
+    expect(secure.has('token')).toBe(false);
+    jest.restoreAllMocks();
   });
 });

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
-import { ApiServices } from '../Services/api_services';
+import { ApiServices, setApiOrigin } from '../Services/api_services';
 import { AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
 import { ReferalScreen } from '../UI/referal_screen';
@@ -281,6 +281,20 @@ describe('appDrawer', () => {
     );
     expect(nav.drawerOpen).toBe(staysOpen);
     expect(openSpy).toHaveBeenCalledTimes(canOpen ? 1 : 0);
+  });
+
+  it('"Terms & Conditions" with a server origin the build refuses logs why and stays open', async () => {
+    const canOpenSpy = jest.spyOn(links, 'canOpen');
+    await openDrawer(false);
+    setApiOrigin('ftp://files.example.com');
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Terms & Conditions' }));
+    await waitFor(() =>
+      expect(
+        env.log.mock.calls.some((c) => String(c[0]).includes('Could not launch the URL')),
+      ).toBe(true),
+    );
+    expect(canOpenSpy).not.toHaveBeenCalled();
+    expect(nav.drawerOpen).toBe(true);
   });
 
   it('"Log out" ends the session and leaves the login screen alone', async () => {

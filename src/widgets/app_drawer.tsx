@@ -93,13 +93,18 @@ function waitThenOpen(
 }
 
 async function openTermsPage(): Promise<void> {
-  const url = ApiServices.privacyPageUrl;
-  if (await links.canOpen(url)) {
-    await links.open(url);
-    nav.closeDrawer();
-    devLog('User is being redirected', `Redirection link: ${url}`);
-  } else {
-    devLog('Could not launch the URL', `URL: ${url}`);
+  try {
+    const url = ApiServices.privacyPageUrl;
+    if (await links.canOpen(url)) {
+      await links.open(url);
+      nav.closeDrawer();
+      devLog('User is being redirected', `Redirection link: ${url}`);
+    } else {
+      devLog('Could not launch the URL', `URL: ${url}`);
+    }
+  } catch (e) {
+    // A server origin this build refuses has no page to open; the drawer stays.
+    devLog('Could not launch the URL', `URL: ${String(e)}`);
   }
 }
 
@@ -115,13 +120,13 @@ function entries(home: HomeController): Entry[] {
     { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
     {
       label: 'Add Points',
-      icon: { outlined: 'credit-card-plus-outline' },
+      icon: 'add-card',
       approvedOnly: true,
       onTap: () => openAddPoints(home, true),
     },
     {
       label: 'Deposit History',
-      icon: { outlined: 'bank-check' },
+      icon: 'assured-workload',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -131,7 +136,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Details',
-      icon: { outlined: 'bank-outline' },
+      icon: 'account-balance',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -147,7 +152,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal History',
-      icon: { outlined: 'card-account-details-outline' },
+      icon: 'card-membership',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -167,7 +172,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Bid History',
-      icon: { outlined: 'star-circle-outline' },
+      icon: 'stars',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -177,7 +182,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Win History',
-      icon: { outlined: 'text-box-check-outline' },
+      icon: 'fact-check',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -187,7 +192,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Normal Game Win History',
-      icon: { outlined: 'clipboard-clock-outline' },
+      icon: 'pending-actions',
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -207,7 +212,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Invite Friends',
-      icon: { outlined: 'share-variant-outline' },
+      icon: 'share',
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,14 +7,11 @@ import { nav } from '../platform/nav';
 import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
 import { TextfieldWidget } from './textformfield';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
-type OutlinedName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 /**
- * A material icon by name, or `{ outlined }` for the outlined form, which the
- * material font lacks and the community set (already bundled) draws.
+ * A material icon by name. Drawn from the one icon font the app already
+ * loads, so opening the drawer downloads no second font.
  */
-export type IconName = MaterialName | { outlined: OutlinedName };
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The brand-green bar of inner screens; the arrow runs `onBackPress` or pops the screen. */
 export function normalAppBar(title: string, onBackPress?: () => void): ReactElement {
@@ -48,11 +44,7 @@ export function drawerListTile(icon: IconName, onTap: () => void, label: string)
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      {typeof icon === 'string' ? (
-        <MaterialIcons name={icon} size={24} color={brandGreen} />
-      ) : (
-        <MaterialCommunityIcons name={icon.outlined} size={24} color={brandGreen} />
-      )}
+      <MaterialIcons name={icon} size={24} color={brandGreen} />
       <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.tileLabel}>
         {label}
       </Text>

@@ -26,6 +26,8 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import type { FormKey, TextInputModel, Validator } from '../platform/forms';
 import { useKeepFocusOnPress } from '../platform/keep_focus';
 import { debugPrint } from '../platform/log';
+import { nav } from '../platform/nav';
+import { afterPress } from '../platform/press_gate';
 import { MAX_FONT_SCALE, h, r, screenWidth, sp, w } from '../platform/scale';
 
 /** Rewrites the text being typed, given the text before the edit. */
@@ -49,10 +51,32 @@ export function applyFilters(filters: InputFilter[], oldValue: string, newValue:
 }
 
 const FormContext = createContext<FormKey | undefined>(undefined);
+const FormSubmitContext = createContext<(() => void) | undefined>(undefined);
 
-/** Binds the fields inside it to a form handle, so `formKey.validate()` checks them all. */
-export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
-  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
+/**
+ * Binds the fields inside it to a form handle, so `formKey.validate()` checks
+ * them all. `onSubmit` is what the keyboard's Enter (or "go") in any of its
+ * fields does: the same as the form's button.
+ */
+export function Form({
+  formKey,
+  onSubmit,
+  children,
+}: {
+  formKey: FormKey;
+  onSubmit?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <FormContext.Provider value={formKey}>
+      <FormSubmitContext.Provider value={onSubmit}>{children}</FormSubmitContext.Provider>
+    </FormContext.Provider>
+  );
+}
+
+/** A form's submit action for the keyboard: ignored while a dialog or overlay is up, as a tap would be. */
+function submitFromKeyboard(submit: (() => void) | undefined): void {
+  if (submit && nav.dialogs.length === 0) submit();
 }
 
 export type KeyboardKind = 'emailAddress' | 'number' | 'text';
@@ -92,6 +116,7 @@ export const FormTextField = observer(function FormTextField({
   testID,
 }: FieldProps) {
   const form = useContext(FormContext);
+  const submit = useContext(FormSubmitContext);
   const [hidden, setHidden] = useState(true);
   // State, not a ref: the first render must re-run once the field has an id,
   // so that it reads (and follows) its message in the form.
@@ -125,8 +150,10 @@ export const FormTextField = observer(function FormTextField({
         value={input.text}
         onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
         onBlur={() => {
-          if (fieldId !== null) form?.validateField(fieldId);
+          // Shown after a press that took the focus away, so the press still lands.
+          if (fieldId !== null) afterPress(() => form?.validateField(fieldId));
         }}
+        onSubmitEditing={submit ? () => submitFromKeyboard(submit) : undefined}
         keyboardType={keyboardTypes[keyBoardType]}
         autoCapitalize="none"
         autoCorrect={false}
@@ -141,20 +168,19 @@ export const FormTextField = observer(function FormTextField({
         style={{ backgroundColor: colors.white, fontSize: sp(14) }}
         right={
           obscure ? (
+            // One control: Paper's icon button, labelled, drawing a plain icon
+            // (a pressable inside it would nest one button in another).
             <TextInput.Icon
               icon={() => (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-                  onPress={() => setHidden((v) => !v)}
-                >
-                  <MaterialIcons
-                    name={hidden ? 'visibility-off' : 'visibility'}
-                    size={22}
-                    color={colors.grey}
-                  />
-                </Pressable>
+                <MaterialIcons
+                  name={hidden ? 'visibility-off' : 'visibility'}
+                  size={22}
+                  color={colors.grey}
+                />
               )}
+              accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+              forceTextInputFocus={false}
+              onPress={() => setHidden((v) => !v)}
             />
           ) : undefined
         }

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, installedBuild, snap, test } from './fixtures';
+
+// The home screen with a long headline, banners and many markets, for an
+// approved player whose session is stored: the splash goes straight home.
+const MARKETS = Array.from({ length: 100 }, (_, i) => ({
+  game_name: `Market ${i + 1}`,
+  results: '123-45-678',
+  time: '02:00 AM 01:00 AM',
+  id: i + 1,
+}));
+const HEADLINE = 'Results of every market are declared on time. '.repeat(4);
+const BANNER = readFileSync(join(__dirname, '..', 'assets', 'app_logo.png'));
+
+async function openHome(page: Page, stub: import('./stub_server').StubServer): Promise<string[]> {
+  stub
+    .answer('GET /api/update-apk', {
+      json: { version: installedBuild(), link: 'https://x.test/a' },
+    })
+    .answer('GET /api/news-headline', { json: { news_headline: HEADLINE } })
+    .answer('GET /api/carousels', {
+      json: {
+        data: [{ image: 'images/b1.png' }, { image: 'images/b2.png' }, { image: 'images/b3.png' }],
+      },
+    })
+    .answer('GET /api/fetch-user/7', {
+      json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
+    })
+    .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } });
+  for (const name of ['b1', 'b2', 'b3']) {
+    stub.answer(`GET /images/${name}.png`, { body: BANNER, contentType: 'image/png' });
+  }
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const session: Record<string, unknown> = { id: 7, email: 'asha@example.com', approve: true };
+    for (const [key, value] of Object.entries(session)) {
+      localStorage.setItem(`velunari.${key}`, JSON.stringify(value));
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('market-card').first()).toBeVisible();
+  return consoleErrors;
+}
+
+/** Index of the banner shown: the pager holds a copy of the last banner first. */
+function bannerShown(page: Page): Promise<number> {
+  return page.getByTestId('banner-pager').evaluate((el) => Math.round(el.scrollLeft / 360) - 1);
+}
+
+test.describe('home screen at rest', () => {
+  test('with the headline moving, all 100 markets render down to the last', async ({
+    page,
+    stub,
+  }) => {
+    const consoleErrors = await openHome(page, stub);
+    await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
+    // Rows keep coming while the marquee runs: scroll to the end of the list.
+    const list = page.getByTestId('market-list');
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => {
+            const scroller = el.querySelector('[data-testid="market-list"]') ?? el;
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return page.getByTestId('market-card').count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(100);
+    // The last market is reached by scrolling to the end of the list.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => {
+          const scroller = el.querySelector('[data-testid="market-list"]') ?? el;
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        const box = await page.getByText('Market 100', { exact: true }).boundingBox();
+        return box !== null && box.y + box.height <= 740;
+      })
+      .toBe(true);
+    await snap(page, 'screens/home-100-markets');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('banners advance every 4 s and loop, a swipe moves on, and they stop while covered', async ({
+    page,
+    stub,
+  }) => {
+    const consoleErrors = await openHome(page, stub);
+    const banners = page.getByTestId('banners');
+    const box = await banners.boundingBox();
+    if (!box) throw new Error('no banners');
+    // 16:9 pages as wide as the frame, in a box a quarter of the screen tall.
+    expect(box.width).toBe(360);
+    const image = await page.getByTestId('banner-image').first().boundingBox();
+    expect(image?.width).toBe(360);
+    expect(image?.height).toBeCloseTo(202.5, 0);
+    await snap(page, 'screens/home-banners');
+
+    expect(await bannerShown(page)).toBe(0);
+    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe(1);
+    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe(2);
+    // After the last comes the first again, sliding forward.
+    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe(0);
+
+    // A finger swipe to the left shows the next banner.
+    const before = await bannerShown(page);
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 300, y }],
+    });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: box.x + 300 - step * 25, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => bannerShown(page)).toBe((before + 1) % 3);
+
+    // Covered by another screen the headline stands still; back home, both move on.
+    await page.getByRole('button', { name: 'Starline Games' }).tap();
+    await expect(page.getByTestId('marquee-moving')).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await page.getByTestId('placeholder-screen').getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
+    const back = await bannerShown(page);
+    expect([0, 1, 2]).toContain(back);
+    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe((back + 1) % 3);
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Easing, ScrollView, View, type ScrollViewInstance } from 'react-native';
+
+import { BANNER_PERIOD_MS, BANNER_SLIDE_MS, BannerPage } from './banner_page';
+
+export interface BannerCarouselProps {
+  /** Full image URLs, one page each, in order. */
+  images: string[];
+  width: number;
+  height: number;
+  /** False while the home screen is covered or the app is in the background: no advance. */
+  running: boolean;
+}
+
+const slideEasing = Easing.inOut(Easing.ease);
+// A swipe has come to rest when no scroll event came for this long.
+const SETTLE_MS = 120;
+
+/**
+ * Moves the page strip: the timed advance with its eased slide, the jump from
+ * a copy to its original, and the pause while a finger is on the banners.
+ * Positions count the pages of the strip, copies included.
+ */
+class Pager {
+  private node: HTMLElement | null = null;
+  private width = 0;
+  private count = 0;
+  private running = false;
+  private position = 0;
+  private frame: number | undefined;
+  private advanceTimer: ReturnType<typeof setTimeout> | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private touching = false;
+
+  private get looping(): boolean {
+    return this.count > 1;
+  }
+
+  /**
+   * New banners or a new width start over at the first page; a pause keeps
+   * the page shown, and the next advance comes a full period after the return.
+   */
+  update(node: HTMLElement | null, width: number, count: number, running: boolean): void {
+    const fresh = node !== this.node || width !== this.width || count !== this.count;
+    this.node = node;
+    this.width = width;
+    this.count = count;
+    this.running = running;
+    this.stopSlide();
+    // A page hidden under another screen loses its scroll position; it is put back.
+    this.jumpTo(fresh ? (this.looping ? 1 : 0) : this.position);
+    this.schedule();
+  }
+
+  stop(): void {
+    this.stopTimer();
+    this.stopSlide();
+    clearTimeout(this.settleTimer);
+  }
+
+  touchStart(): void {
+    this.touching = true;
+    this.stopTimer();
+    this.stopSlide();
+  }
+
+  touchEnd(): void {
+    this.touching = false;
+    this.settleSoon();
+  }
+
+  scrolled(): void {
+    // A hidden page (another screen on top) drops to offset 0: not the player's doing.
+    if (this.frame !== undefined || !this.node || this.node.clientWidth === 0) return;
+    // Our own jumps land on the page already recorded; only the player's scrolls count.
+    if (!this.touching && this.node.scrollLeft === this.position * this.width) return;
+    this.settleSoon();
+  }
+
+  private settleSoon(): void {
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      if (this.touching || this.frame !== undefined || !this.node?.clientWidth) return;
+      this.jumpTo(Math.round(this.node.scrollLeft / this.width));
+      // After a swipe the next advance comes a full period later.
+      this.schedule();
+    }, SETTLE_MS);
+  }
+
+  /** Shows the page at `at`; a copy is swapped for its original, which looks the same. */
+  private jumpTo(at: number): void {
+    let page = at;
+    if (this.looping && page <= 0) page = this.count;
+    if (this.looping && page >= this.count + 1) page = 1;
+    this.position = page;
+    const el = this.node;
+    if (el && el.scrollLeft !== page * this.width) el.scrollLeft = page * this.width;
+  }
+
+  private schedule(): void {
+    this.stopTimer();
+    if (!this.running || !this.looping) return;
+    this.advanceTimer = setTimeout(() => {
+      this.schedule();
+      this.slideTo(this.position + 1);
+    }, BANNER_PERIOD_MS);
+  }
+
+  private slideTo(target: number): void {
+    const el = this.node;
+    if (!el) return;
+    const from = el.scrollLeft;
+    const to = target * this.width;
+    const start = performance.now();
+    this.position = target;
+    // The browser would snap each step back to a page edge.
+    el.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const t = Math.min(1, Math.max(0, (now - start) / BANNER_SLIDE_MS));
+      el.scrollLeft = from + (to - from) * slideEasing(t);
+      if (t < 1) {
+        this.frame = requestAnimationFrame(step);
+      } else {
+        this.frame = undefined;
+        el.style.scrollSnapType = '';
+        this.jumpTo(target);
+      }
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  private stopSlide(): void {
+    if (this.frame === undefined) return;
+    cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    if (this.node) this.node.style.scrollSnapType = '';
+    this.jumpTo(this.position);
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.advanceTimer);
+    this.advanceTimer = undefined;
+  }
+}
+
+/**
+ * The web build's banners: a horizontal paging scroll view (the browser
+ * handles the swipe and the snap) advanced by a timer. A copy of the last
+ * page sits before the first and a copy of the first after the last, so the
+ * loop always slides forward; landing on a copy jumps to its original.
+ */
+export function BannerCarousel({ images, width, height, running }: BannerCarouselProps) {
+  const scroll = useRef<ScrollViewInstance>(null);
+  const [pager] = useState(() => new Pager());
+  const count = images.length;
+  const looping = count > 1;
+  const pages = looping ? [images[count - 1], ...images, images[0]] : images;
+
+  useLayoutEffect(() => {
+    // On the web the scrollable node is the DOM element itself.
+    const found: unknown = scroll.current?.getScrollableNode();
+    const node = typeof HTMLElement !== 'undefined' && found instanceof HTMLElement ? found : null;
+    pager.update(node, width, count, running);
+  }, [pager, width, count, running]);
+
+  useEffect(() => () => pager.stop(), [pager]);
+
+  return (
+    <View style={{ width, height }} testID="banners">
+      <ScrollView
+        ref={scroll}
+        testID="banner-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={50}
+        onScroll={() => pager.scrolled()}
+        onTouchStart={() => pager.touchStart()}
+        onTouchEnd={() => pager.touchEnd()}
+        onTouchCancel={() => pager.touchEnd()}
+        style={{ width, height }}
+      >
+        {pages.map((uri, i) => (
+          <BannerPage
+            key={`${i}:${uri}`}
+            uri={uri}
+            width={width}
+            height={height}
+            copy={looping && (i === 0 || i === count + 1)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
