@@ -136,6 +136,7 @@ test.describe('wallet against the reference server', () => {
 
     await payment.getByRole('button', { name: 'SUBMIT', exact: true }).tap();
     await notice(page, 'warning', 'No Image Selected', 'Please Attach the payment screenshot');
+    await expect(page.getByTestId('notice-warning')).toHaveCount(0, { timeout: 6000 });
     await payment.getByLabel('Enter UTR Number(Optional)', { exact: true }).fill('412345678901');
     await attach(page, 'payment.png');
     await payment.getByTestId('screenshot-box').scrollIntoViewIfNeeded();
@@ -216,6 +217,8 @@ test.describe('wallet against the reference server', () => {
     await addFunds(page).getByRole('button', { name: 'SUBMIT', exact: true }).tap();
     await notice(page, 'error', 'Error', 'Server Issue, Please try again');
     await expect(addFunds(page).getByTestId('picked-screenshot')).toBeVisible();
+    // The notice covers the button's row until it has gone.
+    await expect(page.getByTestId('notice-error')).toHaveCount(0, { timeout: 6000 });
     const photoAnswer = page.waitForResponse('**/api/add-amount');
     await addFunds(page).getByRole('button', { name: 'SUBMIT', exact: true }).tap();
     await photoAnswer;
