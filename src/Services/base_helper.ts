@@ -237,14 +237,21 @@ async function exchange(
   return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
 }
 
-/** A request body as the log shows it: {key: value, ...}, without any password. */
+/**
+ * A request body as the log shows it: {key: value, ...}, without any
+ * password, and a payment screenshot as the length of its data URL.
+ */
 export function bodyLogText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
   if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([key]) => key !== 'password')
-      .map(([key, item]) => `${key}: ${bodyLogText(item)}`);
+      .map(([key, item]) =>
+        key === 'screenshot' && typeof item === 'string'
+          ? `${key}: ${item.length} characters`
+          : `${key}: ${bodyLogText(item)}`,
+      );
     return `{${entries.join(', ')}}`;
   }
   return String(value);
