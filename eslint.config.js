@@ -9,7 +9,9 @@ const deviceModules = [
   },
   { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/storage.' },
   { name: 'expo-clipboard', message: 'Use src/platform/device.' },
-  { name: 'expo-image-picker', message: 'Use src/platform.' },
+  { name: 'expo-image-picker', message: 'Use src/platform/image_picker.' },
+  { name: 'expo-image-manipulator', message: 'Use src/platform/image_picker.' },
+  { name: 'expo-file-system', message: 'Use src/platform.' },
   { name: 'expo-secure-store', message: 'Use src/platform/storage.' },
 ];
 

@@ -236,7 +236,7 @@ test.describe('account and home against the reference server', () => {
     await expect(page.getByTestId('placeholder-screen')).toHaveCount(0);
     await day.getByText('Velunari Day', { exact: true }).tap();
     await expect(
-      page.getByTestId('placeholder-screen').getByRole('heading', { name: 'Game Screen' }),
+      page.getByTestId('game-play-card-screen').getByRole('heading', { name: 'Game Screen' }),
     ).toBeVisible();
   });
 

@@ -29,7 +29,10 @@ async function openHome(page: Page, stub: import('./stub_server').StubServer): P
     .answer('GET /api/fetch-user/7', {
       json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
     })
-    .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } });
+    .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } })
+    // The starline screen covers home in one journey.
+    .answer('GET /api/fetch-starline-game', { json: { success: true, starline_games: [] } })
+    .answer('GET /api/starline-rates', { json: { success: true, market_rates: [] } });
   for (const name of ['b1', 'b2', 'b3']) {
     stub.answer(`GET /images/${name}.png`, { body: BANNER, contentType: 'image/png' });
   }
@@ -133,7 +136,7 @@ test.describe('home screen at rest', () => {
     await page.getByRole('button', { name: 'Starline Games' }).tap();
     await expect(page.getByTestId('marquee-moving')).toHaveCount(0);
     await page.waitForTimeout(1000);
-    await page.getByTestId('placeholder-screen').getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back' }).tap();
     await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
     const back = await bannerShown(page);
     expect([0, 1, 2]).toContain(back);

@@ -571,7 +571,9 @@ describe('access to another player', () => {
 describe('registration and login', () => {
   let s: TestServer;
   beforeEach(() => {
-    s = testServer({ loginLimits: { perEmail: 3, perAddress: 6, windowMs: 15 * 60000 } });
+    s = testServer({
+      loginLimits: { perPair: 3, perEmail: 4, perAddress: 6, windowMs: 15 * 60000 },
+    });
   });
   afterEach(() => s.app.close());
 
@@ -682,7 +684,7 @@ describe('registration and login', () => {
     expect(s.count('withdrawals')).toBeGreaterThan(0);
   });
 
-  test('login is limited per e-mail address and per client address', async () => {
+  test('login is limited per e-mail and address pair and per client address; a stranger cannot lock the owner out', async () => {
     const attempt = (email: string, password: string, remoteAddress = '10.0.0.1') =>
       s.app
         .inject({
@@ -694,11 +696,13 @@ describe('registration and login', () => {
         .then((r) => r.json());
     for (let i = 0; i < 3; i++)
       expect(await attempt(DEMO.email, 'wrong-password')).toMatchObject({ success: false });
-    // Locked for this e-mail, even with the right password and from elsewhere.
-    expect(await attempt(DEMO.email, DEMO.password, '10.0.0.2')).toMatchObject({
+    // Locked for this e-mail from the guessing address, even with the right password...
+    expect(await attempt(DEMO.email, DEMO.password)).toMatchObject({
       success: false,
       message: expect.stringMatching(/^Too many login attempts/),
     });
+    // ...but the owner elsewhere logs in.
+    expect(await attempt(DEMO.email, DEMO.password, '10.0.0.2')).toMatchObject({ success: true });
     expect(await attempt(FRIEND.email, FRIEND.password)).toMatchObject({ success: true });
     // Three more failures from 10.0.0.1 reach its limit of six.
     for (const email of ['a@x.io', 'b@x.io', 'c@x.io']) await attempt(email, 'wrong-password');
@@ -710,6 +714,30 @@ describe('registration and login', () => {
     });
     s.clock.advance(15 * 60000 + 1000);
     expect(await attempt(DEMO.email, DEMO.password)).toMatchObject({ success: true });
+  });
+
+  test('failures from many addresses slow one e-mail down with a doubling back-off, not a lockout', async () => {
+    const attempt = (password: string, remoteAddress: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          payload: { email: DEMO.email, password },
+          remoteAddress,
+        })
+        .then((r) => ({ body: r.json(), retry: r.headers['retry-after'] }));
+    // perEmail 4 in this suite: from the fourth failure on, from anywhere, each waits.
+    for (let i = 0; i < 4; i++) await attempt('wrong-password', `10.1.0.${i}`);
+    const first = await attempt(DEMO.password, '10.2.0.1');
+    expect(first.body).toMatchObject({ success: false, message: /^Too many login attempts/ });
+    expect(first.retry).toBe('1');
+    s.clock.advance(1000);
+    expect((await attempt('wrong-password', '10.1.0.9')).body.message).toBe(
+      'Invalid email or password',
+    );
+    expect((await attempt(DEMO.password, '10.2.0.1')).retry).toBe('2');
+    s.clock.advance(2000);
+    expect((await attempt(DEMO.password, '10.2.0.1')).body).toMatchObject({ success: true });
   });
 });
 
@@ -765,17 +793,32 @@ describe('a burst of parallel logins', () => {
   const checked = (messages: string[]) =>
     messages.filter((m) => m === 'Invalid email or password').length;
 
-  test('gets at most 5 password checks for one e-mail', async () => {
+  test('gets at most 5 password checks for one e-mail from one address', async () => {
     const messages = await burst(Array(40).fill(DEMO.email), '10.0.0.1');
     expect(checked(messages)).toBe(5);
     expect(messages.filter((m) => /^Too many login attempts/.test(m))).toHaveLength(35);
-    const right = await s.app.inject({
-      method: 'POST',
-      url: '/api/user/login',
-      payload: DEMO,
-      remoteAddress: '10.0.0.2',
-    });
-    expect(right.json()).toMatchObject({ success: false, message: /^Too many login attempts/ });
+    const right = (remoteAddress: string) =>
+      s.app
+        .inject({ method: 'POST', url: '/api/user/login', payload: DEMO, remoteAddress })
+        .then((r) => r.json());
+    expect(await right('10.0.0.1')).toMatchObject({ message: /^Too many login attempts/ });
+    expect(await right('10.0.0.2')).toMatchObject({ success: true });
+  });
+
+  test('parallel correct logins all pass: only failed checks count', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/api/user/login',
+            payload: DEMO,
+            remoteAddress: '10.0.0.9',
+          })
+          .then((r) => r.json().message as string),
+      ),
+    );
+    expect(answers).toEqual(Array(8).fill('Login Successful'));
   });
 
   test('gets at most 20 password checks from one address, and the address is free again after the window', async () => {

@@ -8,15 +8,26 @@ import type { LoginLimits } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Ctx } from './context.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, recordMissingPayouts } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import type { Fault } from './faults.ts';
+import {
+  DEFAULT_LIMITS,
+  Turns,
+  bodyDeadline,
+  capConnectionsPerAddress,
+  nestsDeeperThan,
+} from './limits.ts';
+import type { RequestLimits } from './limits.ts';
+import { RateLimits } from './rate.ts';
+import type { RateLimitOptions } from './rate.ts';
 import { accountRoutes } from './routes/account.ts';
 import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
-import { walletRoutes } from './routes/wallet.ts';
+import { sweepOrphanScreenshots, walletRoutes } from './routes/wallet.ts';
 import { seed } from './seed.ts';
+import { PLAIN_TEXT_PATTERN } from './text.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -31,6 +42,10 @@ export type ServerOptions = {
   loginLimits?: Partial<LoginLimits>;
   /** Where payment screenshots are kept (default: "uploads" beside the database file). */
   uploadDir?: string;
+  /** Sizes and timeouts of requests. */
+  limits?: Partial<RequestLimits>;
+  /** Per-address limits of registration and password-reset requests. */
+  rateLimits?: Partial<RateLimitOptions>;
 };
 
 export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx };
@@ -53,14 +68,20 @@ const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false) seed(db, now());
+  if (options.seed !== false) {
+    seed(db, now());
+    recordMissingPayouts(db);
+  }
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {
     db,
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
+    rates: new RateLimits(options.rateLimits, now),
+    uploads: new Turns(limits.uploadsAtOnce),
     uploadDir: () => {
       uploadDir ??=
         options.dbPath === ':memory:'
@@ -70,15 +91,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   };
 
+  // Screenshots of deposits that were never committed (a crash between the file and the row).
+  const uploadsAtStart =
+    options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
+  if (uploadsAtStart) sweepOrphanScreenshots(db, uploadsAtStart, new Date());
+
   const app = Fastify({
     logger: options.logger ?? false,
+    bodyLimit: limits.bodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const faults = new FaultSwitch(options.faults);
   app.decorate('velunari', { db, faults, ctx });
   app.decorateRequest('player', null);
+  app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => db.close());
+  // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
+  app.server.headersTimeout = Math.min(15_000, limits.requestTimeoutMs);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  bodyDeadline(app, limits.bodyTimeoutMs);
 
   // Fastify's own parser (secure-json-parse: a "__proto__" or "constructor.prototype"
   // key is an error), with our own messages, so an unreadable body is never echoed back.
@@ -86,6 +120,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
+    // Checked before parsing: a deeply nested body would cost the parser and the
+    // validator time that every other request waits for.
+    if (nestsDeeperThan(text, limits.jsonDepth)) {
+      const err = new Error(
+        `The request body nests deeper than ${limits.jsonDepth} levels`,
+      ) as FastifyError;
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
     parseJson(request, text, (parseError, json) => {
       if (!parseError) return done(null, json);
       let message = 'The request body is not valid JSON';
@@ -109,16 +152,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
     }
     return faults.apply(request, reply);
   });
 
+  app.addHook('onSend', async (request) => faults.loseAnswer(request));
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+      // A text refused for a control character says so, rather than show the pattern.
+      const plain = error.validation.find(
+        (v) => v.keyword === 'pattern' && v.params?.pattern === PLAIN_TEXT_PATTERN,
+      );
+      const message = plain
+        ? `body${plain.instancePath} must not contain control characters`
+        : error.message;
+      return reply.code(400).send({ success: false, message: `Invalid request: ${message}` });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

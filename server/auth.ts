@@ -47,6 +47,10 @@ export async function verifyPassword(password: string, stored: string | undefine
 }
 
 const MAX_SESSIONS_PER_USER = 10;
+/** A token not used for this long is no longer accepted; every use starts it again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -57,9 +61,10 @@ export function issueToken(db: Db, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url');
   run(
     db,
-    'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     tokenHash(token),
     userId,
+    now.toISOString(),
     now.toISOString(),
   );
   // The newest are the last inserted (highest rowid), whatever the clock said then:
@@ -75,40 +80,75 @@ export function issueToken(db: Db, userId: number, now: Date): string {
   return token;
 }
 
-/** The player a bearer token belongs to, or null. */
-export function playerForToken(db: Db, header: string | undefined): number | null {
+/**
+ * The player a bearer token belongs to, or null. A token unused for
+ * TOKEN_LIFETIME_MS has expired (and is deleted); a use moves its expiry on.
+ */
+export function playerForToken(db: Db, header: string | undefined, now: Date): number | null {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
   if (!match) return null;
-  const row = one<{ user_id: number }>(
+  const hash = tokenHash(match[1]);
+  const row = one<{ user_id: number; created_at: string; last_used_at: string | null }>(
     db,
-    'SELECT user_id FROM sessions WHERE token_hash = ?',
-    tokenHash(match[1]),
+    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+    hash,
   );
-  return row?.user_id ?? null;
+  if (!row) return null;
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  const t = now.getTime();
+  if (!(t - lastUse < TOKEN_LIFETIME_MS)) {
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
+    return null;
+  }
+  if (t - lastUse >= TOUCH_EVERY_MS) {
+    run(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now.toISOString(), hash);
+  }
+  return row.user_id;
 }
 
 export type LoginLimits = {
-  /** Failed attempts allowed per e-mail address within the window. */
-  perEmail: number;
-  /** Failed attempts allowed per client address within the window. */
+  /** Failed attempts allowed for one e-mail from one client address within the window. */
+  perPair: number;
+  /** Failed attempts allowed from one client address (any e-mail) within the window. */
   perAddress: number;
+  /**
+   * Failed attempts for one e-mail (from any address) after which each further
+   * attempt waits a back-off that doubles with every failure.
+   */
+  perEmail: number;
+  /** The first back-off once `perEmail` is reached (ms). */
+  emailBackoffMs: number;
+  /** The longest back-off (ms). */
+  maxEmailBackoffMs: number;
   windowMs: number;
 };
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perEmail: 5,
+  perPair: 5,
   perAddress: 20,
+  perEmail: 10,
+  emailBackoffMs: 1000,
+  maxEmailBackoffMs: 60_000,
   windowMs: 15 * 60 * 1000,
 };
 
+/** Attempts waiting for a check slot at most; more are refused at once. */
+const MAX_WAITING = 1000;
+
 /**
- * Counts failed logins per e-mail and per client address in a sliding window.
- * An attempt whose password is still being checked counts as well, so a burst
- * of parallel requests cannot get more checks than the limit allows.
+ * Counts failed logins in a sliding window per e-mail and client address pair,
+ * per client address, and per e-mail. A stranger's failures lock out only the
+ * stranger's own address; for the e-mail itself they add a short back-off.
+ *
+ * Only failed checks count. A burst of parallel attempts cannot get more checks
+ * than the limits leave: while the checks in progress could use up what is
+ * left, further attempts wait for them to end and are then decided on the
+ * real outcome, so parallel correct logins all pass.
  */
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
   private readonly checking = new Map<string, number>();
+  private waiting: (() => void)[] = [];
   private readonly limits: LoginLimits;
   private readonly now: () => Date;
 
@@ -125,62 +165,94 @@ export class LoginLimiter {
     return list;
   }
 
-  private keys(email: string, address: string): [string, number][] {
-    return [
-      [`e:${email}`, this.limits.perEmail],
-      [`a:${address}`, this.limits.perAddress],
-    ];
-  }
-
-  /** Milliseconds until another attempt is allowed, or 0 when allowed now. */
-  retryAfter(email: string, address: string): number {
-    const t = this.now().getTime();
-    let wait = 0;
-    for (const [key, limit] of this.keys(email, address)) {
-      // Attempts in progress count as failures of this moment until they end.
-      const list = this.recent(key);
-      const total = list.length + (this.checking.get(key) ?? 0);
-      if (total >= limit) {
-        const oldest = list[total - limit] ?? t;
-        wait = Math.max(wait, oldest + this.limits.windowMs - t);
-      }
-    }
-    return wait;
+  private keys(email: string, address: string) {
+    return {
+      pair: `p:${email}\n${address}`,
+      address: `a:${address}`,
+      email: `e:${email}`,
+    };
   }
 
   /**
-   * Starts an attempt: 0 when it may go ahead (end it with `fail` or
+   * "go" when a check may start now, "wait" when checks in progress must end
+   * first, or the milliseconds until another attempt is allowed.
+   */
+  private decide(email: string, address: string): 'go' | 'wait' | number {
+    const t = this.now().getTime();
+    const k = this.keys(email, address);
+    let refuseFor = 0;
+    let mustWait = false;
+    for (const [key, limit] of [
+      [k.pair, this.limits.perPair],
+      [k.address, this.limits.perAddress],
+    ] as const) {
+      const list = this.recent(key);
+      if (list.length >= limit) {
+        refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);
+      } else if (list.length + (this.checking.get(key) ?? 0) >= limit) {
+        mustWait = true;
+      }
+    }
+    const failed = this.recent(k.email);
+    if (failed.length >= this.limits.perEmail) {
+      const step = failed.length - this.limits.perEmail;
+      const backoff = Math.min(
+        this.limits.emailBackoffMs * 2 ** Math.min(step, 30),
+        this.limits.maxEmailBackoffMs,
+      );
+      const until = failed[failed.length - 1] + backoff;
+      if (until > t) refuseFor = Math.max(refuseFor, until - t);
+      // Under back-off one check at a time, so the back-off applies to each.
+      else if ((this.checking.get(k.email) ?? 0) > 0) mustWait = true;
+    }
+    if (refuseFor > 0) return refuseFor;
+    return mustWait ? 'wait' : 'go';
+  }
+
+  /**
+   * Starts an attempt: 0 when its check may go ahead (end it with `fail` or
    * `succeed`), otherwise the milliseconds to wait, and nothing is started.
    */
-  begin(email: string, address: string): number {
-    const wait = this.retryAfter(email, address);
-    if (wait > 0) return wait;
-    for (const [key] of this.keys(email, address)) {
+  async begin(email: string, address: string): Promise<number> {
+    for (;;) {
+      const d = this.decide(email, address);
+      if (typeof d === 'number') return d;
+      if (d === 'go') break;
+      if (this.waiting.length >= MAX_WAITING) return this.limits.emailBackoffMs;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    for (const key of Object.values(this.keys(email, address))) {
       this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     }
     return 0;
   }
 
   private end(email: string, address: string): void {
-    for (const [key] of this.keys(email, address)) {
+    for (const key of Object.values(this.keys(email, address))) {
       const n = (this.checking.get(key) ?? 0) - 1;
       if (n > 0) this.checking.set(key, n);
       else this.checking.delete(key);
     }
+    // Every waiting attempt looks again; those still blocked wait anew.
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
   }
 
   fail(email: string, address: string): void {
-    this.end(email, address);
     const t = this.now().getTime();
-    for (const [key] of this.keys(email, address)) {
+    for (const key of Object.values(this.keys(email, address))) {
       this.failures.set(key, [...this.recent(key), t]);
     }
     if (this.failures.size > 10000) this.prune();
+    this.end(email, address);
   }
 
   succeed(email: string, address: string): void {
+    const k = this.keys(email, address);
+    this.failures.delete(k.pair);
+    this.failures.delete(k.email);
     this.end(email, address);
-    this.failures.delete(`e:${email}`);
   }
 
   private prune(): void {

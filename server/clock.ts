@@ -73,12 +73,19 @@ export function isWithdrawalWindow(now: Date): boolean {
   return minute > 10 * 60 && minute < 13 * 60;
 }
 
+const twelveHour = new Map<string, string>();
+
 /** "HH:MM:SS" as "hh:mm AM". */
 export function to12Hour(time: string): string {
+  const known = twelveHour.get(time);
+  if (known !== undefined) return known;
   const [h, m] = parseTime(time);
   const marker = h < 12 ? 'AM' : 'PM';
   const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${pad(h12)}:${pad(m)} ${marker}`;
+  const text = `${pad(h12)}:${pad(m)} ${marker}`;
+  // Market times are few: the texts are made once.
+  if (twelveHour.size < 10000) twelveHour.set(time, text);
+  return text;
 }
 
 export function isTimeOfDay(text: string): boolean {

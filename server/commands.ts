@@ -14,6 +14,7 @@ import {
   settleWithdrawal,
 } from './settle.ts';
 import type { Settlement } from './settle.ts';
+import { escapeForTerminal } from './text.ts';
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
@@ -64,7 +65,7 @@ function userByEmail(db: Db, email: string): { id: number; name: string } {
     'SELECT id, name FROM users WHERE email = ?',
     email.trim().toLowerCase(),
   );
-  if (!user) throw new OperatorError(`No player with the e-mail ${email}`);
+  if (!user) throw new OperatorError(`No player with the e-mail ${escapeForTerminal(email)}`);
   return user;
 }
 
@@ -96,7 +97,7 @@ function findMarket(db: Db, text: string): Market {
   }
   const s = /^[0-9]+$/.test(key) && !starline ? undefined : lookup('starline_markets');
   if (s) return { kind: 'starline', ...s };
-  throw new OperatorError(`No market called ${text} (see list-markets)`);
+  throw new OperatorError(`No market called ${escapeForTerminal(text)} (see list-markets)`);
 }
 
 function summary(s: Settlement): string {
@@ -104,7 +105,7 @@ function summary(s: Settlement): string {
 }
 
 function checkDigit(panna: string, digit: string): void {
-  if (!isPanna(panna)) throw new OperatorError(`${panna} is not a panna`);
+  if (!isPanna(panna)) throw new OperatorError(`${escapeForTerminal(panna)} is not a panna`);
   if (String(pannaDigit(panna)) !== digit) {
     throw new OperatorError(`The digit of ${panna} is ${pannaDigit(panna)}, not ${digit}`);
   }
@@ -170,16 +171,18 @@ function declare(db: Db, args: string[], now: Date): string {
   return lines.join('\n');
 }
 
+/** Rows as aligned columns; every value goes through the terminal escaping. */
 function table(rows: Record<string, unknown>[]): string {
   if (rows.length === 0) return '(none)';
   const keys = Object.keys(rows[0]);
-  const width = keys.map((k) => Math.max(k.length, ...rows.map((r) => String(r[k] ?? '').length)));
+  const cells = rows.map((r) => keys.map((k) => escapeForTerminal(r[k])));
+  const width = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => c[i].length)));
   const line = (values: string[]) =>
     values
       .map((v, i) => v.padEnd(width[i]))
       .join('  ')
       .trimEnd();
-  return [line(keys), ...rows.map((r) => line(keys.map((k) => String(r[k] ?? ''))))].join('\n');
+  return [line(keys), ...cells.map(line)].join('\n');
 }
 
 export async function runCommand(db: Db, argv: string[], now: Date): Promise<CommandResult> {
@@ -191,7 +194,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         need(args, 1);
         const user = userByEmail(db, args[0]);
         run(db, 'UPDATE users SET approved = 1 WHERE id = ?', user.id);
-        return { ok: true, output: `Approved ${args[0]} (player ${user.id})` };
+        return { ok: true, output: `Approved ${escapeForTerminal(args[0])} (player ${user.id})` };
       }
       case 'declare-result':
         return { ok: true, output: declare(db, args, now) };
@@ -210,7 +213,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         const user = userByEmail(db, args[0]);
         const points = wholeNumber(args[1], 'The balance');
         run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, user.id);
-        return { ok: true, output: `Balance of ${args[0]} set to ${points}` };
+        return { ok: true, output: `Balance of ${escapeForTerminal(args[0])} set to ${points}` };
       }
       case 'set-password': {
         need(args, 2);
@@ -225,14 +228,14 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         run(db, 'DELETE FROM sessions WHERE user_id = ?', user.id);
         return {
           ok: true,
-          output: `Password of ${args[0]} changed; the player is logged out everywhere`,
+          output: `Password of ${escapeForTerminal(args[0])} changed; the player is logged out everywhere`,
         };
       }
       case 'set-headline': {
         need(args, 1);
         const text = args.join(' ');
         setSetting(db, 'news_headline', text);
-        return { ok: true, output: `Headline set to: ${text}` };
+        return { ok: true, output: `Headline set to: ${escapeForTerminal(text)}` };
       }
       case 'set-app-version': {
         const mandatory = takeFlag(args, '--mandatory');
@@ -290,7 +293,12 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
           output: table(
             all(
               db,
-              `SELECT w.id, u.email, w.amount, w.request_method, w.status, w.requested_at
+              `SELECT w.id, u.email, w.amount, w.request_method, w.status, w.requested_at,
+                      CASE w.request_method
+                        WHEN 'upi_id' THEN w.payout_upi_id
+                        ELSE w.payout_user_name || ', ' || w.payout_bank_name || ', ' ||
+                             w.payout_account_number || ', ' || w.payout_ifsc_code
+                      END AS pay_to
                FROM withdrawals w JOIN users u ON u.id = w.user_id
                ${every ? '' : 'WHERE w.status = 1'} ORDER BY w.id`,
             ),
@@ -302,7 +310,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case '--help':
         return { ok: command !== undefined, output: USAGE };
       default:
-        return { ok: false, output: `Unknown command: ${command}\n\n${USAGE}` };
+        return { ok: false, output: `Unknown command: ${escapeForTerminal(command)}\n\n${USAGE}` };
     }
   } catch (err) {
     if (err instanceof OperatorError) return { ok: false, output: err.message };

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimiter } from './auth.ts';
+import type { Turns } from './limits.ts';
+import type { RateLimits } from './rate.ts';
 import { playerForToken } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
@@ -9,6 +11,9 @@ export type Ctx = {
   db: Db;
   now: Clock;
   limiter: LoginLimiter;
+  rates: RateLimits;
+  /** Turns for reading screenshot uploads. */
+  uploads: Turns;
   /** Folder for uploaded payment screenshots. */
   uploadDir: () => string;
 };
@@ -35,7 +40,7 @@ export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
 export function playerGuard(ctx: Ctx, key: PlayerKey) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      request.player = playerForToken(ctx.db, request.headers.authorization);
+      request.player = playerForToken(ctx.db, request.headers.authorization, ctx.now());
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {

@@ -7,7 +7,8 @@ export type FaultKind =
   | { kind: 'malformed' }
   | { kind: 'wrong-shape'; body?: unknown }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'lose-answer' };
 
 export type Fault = FaultKind & {
   /** "POST /api/play-game", "/api/rates" (any method) or a route pattern like "/api/fetch-user/:id". */
@@ -46,6 +47,8 @@ export const WRONG_SHAPE_BODY = {
   link: 3,
   mandatory: 'no',
 };
+
+const lostAnswers = new WeakSet<FastifyRequest>();
 
 export class FaultSwitch {
   private faults: Fault[] = [];
@@ -103,6 +106,15 @@ export class FaultSwitch {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
+      case 'lose-answer':
+        // The request is carried out; its answer never reaches the client.
+        lostAnswers.add(request);
+        return undefined;
     }
+  }
+
+  /** onSend hook: closes the connection in place of an answer the fault makes lost. */
+  async loseAnswer(request: FastifyRequest): Promise<void> {
+    if (lostAnswers.has(request)) request.raw.socket.destroy();
   }
 }

@@ -1,5 +1,6 @@
 // Operator-side money movements: result declaration with payouts, and the
 // settlement of deposits and withdrawals. Each runs in one transaction.
+import { rmSync } from 'node:fs';
 import type { Db } from './db.ts';
 import { all, getSetting, one, run, tx } from './db.ts';
 import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
@@ -209,12 +210,14 @@ const STATUS_TEXT: Record<number, SettleOutcome | 'in progress'> = {
  * in progress. Settling a deposit that is settled already changes nothing.
  */
 export function settleDeposit(db: Db, id: number, outcome: SettleOutcome, at: Date): SettleResult {
-  return tx(db, () => {
-    const dep = one<{ user_id: number; amount: number; status: number }>(
-      db,
-      'SELECT user_id, amount, status FROM deposits WHERE id = ?',
-      id,
-    );
+  let discard: string | null = null;
+  const result = tx(db, (): SettleResult => {
+    const dep = one<{
+      user_id: number;
+      amount: number;
+      status: number;
+      screenshot_path: string | null;
+    }>(db, 'SELECT user_id, amount, status, screenshot_path FROM deposits WHERE id = ?', id);
     if (!dep) throw new OperatorError(`No deposit with id ${id}`);
     if (dep.status !== 1) {
       const status = STATUS_TEXT[dep.status];
@@ -236,6 +239,11 @@ export function settleDeposit(db: Db, id: number, outcome: SettleOutcome, at: Da
     if (outcome === 'completed') {
       run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
       note = creditReferrer(db, dep.user_id, at);
+    } else if (dep.screenshot_path) {
+      // A rejected deposit's screenshot is of no further use: it goes, so that
+      // rejected uploads cannot pile up on the disk.
+      run(db, 'UPDATE deposits SET screenshot_path = NULL WHERE id = ?', id);
+      discard = dep.screenshot_path;
     }
     return {
       changed: true,
@@ -243,6 +251,9 @@ export function settleDeposit(db: Db, id: number, outcome: SettleOutcome, at: Da
       message: `Deposit ${id} ${outcome} (${dep.amount} points, player ${dep.user_id})${note}`,
     };
   });
+  // Only once the rejection is committed.
+  if (discard) rmSync(discard, { force: true });
+  return result;
 }
 
 /**

@@ -31,7 +31,7 @@ const faultSchema = {
     required: ['route', 'kind'],
     properties: {
       route: { type: 'string' },
-      kind: { enum: ['status', 'malformed', 'wrong-shape', 'delay', 'drop'] },
+      kind: { enum: ['status', 'malformed', 'wrong-shape', 'delay', 'drop', 'lose-answer'] },
       status: { type: 'integer', minimum: 100, maximum: 599 },
       ms: { type: 'integer', minimum: 0 },
       times: { type: 'integer', minimum: 1 },
@@ -71,6 +71,10 @@ export async function startTestServer(env: Record<string, string | undefined> = 
     now,
     faults: parseFaults(env.FAULTS),
     logger: env.LOG_LEVEL ? { level: env.LOG_LEVEL } : false,
+    // Every browser test comes from this machine's address: the per-address limits
+    // meant for strangers would stop a long journey run, not an attacker.
+    rateLimits: { registrationsPerAddress: 100_000, resetsPerAddress: 100_000 },
+    limits: { connectionsPerAddress: 4096 },
   });
   const { faults, db } = app.velunari;
 

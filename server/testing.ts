@@ -1,5 +1,6 @@
 // Helpers for the server's own tests.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
 import { one } from './db.ts';
@@ -36,6 +37,18 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 export const TINY_PNG_URL = `data:image/png;base64,${TINY_PNG.toString('base64')}`;
+
+/** A real picture of `size` pixels square (a gradient) in the given format. */
+export async function image(
+  format: 'png' | 'jpeg' | 'gif' | 'webp' | 'tiff',
+  size = 8,
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7) % 256;
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
+    .toFormat(format)
+    .toBuffer();
+}
 
 export type TestServer = {
   app: FastifyInstance;

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { runCommand } from './commands.ts';
 import { one, run } from './db.ts';
 import type { TestServer } from './testing.ts';
-import { DEMO, FRIEND, TINY_PNG, TINY_PNG_URL, testServer } from './testing.ts';
+import sharp from 'sharp';
+import { DEMO, FRIEND, TINY_PNG, TINY_PNG_URL, image, testServer } from './testing.ts';
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'velunari-wallet-'));
 afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
@@ -97,25 +98,73 @@ describe('wallet', () => {
   };
 
   test.each([
-    ['a BMP with a 40-byte info header', dataUrl('image/bmp', bmp(40)), 'bmp'],
-    ['a BMP with a 124-byte info header', dataUrl('image/bmp', bmp(124)), 'bmp'],
-    ['a HEIC', dataUrl('image/heic', ftyp('heic', 'mif1', 'heic')), 'heic'],
-    ['a HEIF named by a compatible brand', dataUrl('image/heic', ftyp('MiHE', 'mif1')), 'heic'],
-    [
-      'JPEG bytes labelled application/octet-stream',
-      dataUrl('application/octet-stream', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])),
-      'jpg',
-    ],
-    ['PNG bytes with no label', dataUrl('', TINY_PNG), 'png'],
-    ['PNG bytes labelled as a JPEG', dataUrl('image/jpeg', TINY_PNG), 'png'],
-    ['a label with a file name', dataUrl('image/png;name=IMG_0001.png', TINY_PNG), 'png'],
-  ])('takes %s', async (_label, screenshot, ext) => {
-    expect((await deposit({ screenshot })).json).toMatchObject({ success: true });
+    ['a PNG', 'image/png', 'png', 'png'],
+    ['a JPEG', 'image/jpeg', 'jpeg', 'jpg'],
+    ['a GIF', 'image/gif', 'gif', 'gif'],
+    ['a WebP', 'image/webp', 'webp', 'webp'],
+    ['a TIFF', 'image/tiff', 'tiff', 'tiff'],
+    ['JPEG bytes labelled application/octet-stream', 'application/octet-stream', 'jpeg', 'jpg'],
+    ['PNG bytes with no label', '', 'png', 'png'],
+    ['PNG bytes labelled as a JPEG', 'image/jpeg', 'png', 'png'],
+    ['a label with a file name', 'image/png;name=IMG_0001.png', 'png', 'png'],
+  ] as const)('takes %s', async (_label, type, format, ext) => {
+    const bytes = await image(format);
+    expect((await deposit({ screenshot: dataUrl(type, bytes) })).json).toMatchObject({
+      success: true,
+    });
     const row = one<{ screenshot_path: string }>(
       s.app.velunari.db,
       'SELECT screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
     );
     expect(row?.screenshot_path.endsWith(`.${ext}`)).toBe(true);
+    expect(readFileSync(row?.screenshot_path as string).equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ['a BMP', () => dataUrl('image/bmp', bmp(40)), /^Only image screenshots/],
+    [
+      'a HEIC',
+      () => dataUrl('image/heic', ftyp('heic', 'mif1', 'heic')),
+      /^Only image screenshots/,
+    ],
+    [
+      'a PNG header followed by HTML',
+      () =>
+        dataUrl(
+          'image/png',
+          Buffer.concat([TINY_PNG.subarray(0, 16), Buffer.from('<html><script>x()</script>')]),
+        ),
+      'The screenshot is not a readable image',
+    ],
+    [
+      'a JPEG header alone',
+      () => dataUrl('image/jpeg', Buffer.from([0xff, 0xd8, 0xff])),
+      'The screenshot is not a readable image',
+    ],
+    [
+      'a JPEG cut off in the middle',
+      async () => {
+        const jpeg = await image('jpeg', 64);
+        return dataUrl('image/jpeg', jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+      },
+      'The screenshot is not a readable image',
+    ],
+    [
+      'PNG pixels damaged after a sound header',
+      async () => {
+        const png = Buffer.from(await image('png', 64));
+        png.fill(0x41, 60, png.length - 12);
+        return dataUrl('image/png', png);
+      },
+      'The screenshot is not a readable image',
+    ],
+  ])('refuses %s, decoded in full', async (_label, make, message) => {
+    const before = latest('deposits')?.id;
+    const files = screenshots();
+    const res = await deposit({ screenshot: await make() });
+    expect(res).toMatchObject({ status: 200, json: { success: false, message } });
+    expect(latest('deposits')?.id).toBe(before);
+    expect(screenshots()).toBe(files);
   });
 
   const big = (bytes: number) =>
@@ -206,8 +255,20 @@ describe('wallet', () => {
     expect((await deposit()).json.success).toBe(true);
   });
 
-  test('takes a 10 MB screenshot, refuses a body beyond the limit with 413', async () => {
-    expect((await deposit({ screenshot: big(10 * 1024 * 1024) })).json.success).toBe(true);
+  test('takes a 9.5 MB screenshot, refuses a body beyond the limit with 413', async () => {
+    const noise = Buffer.alloc(2600 * 2600 * 3);
+    let x = 2463534242;
+    for (let i = 0; i < noise.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      noise[i] = x & 0xff;
+    }
+    const photo = await sharp(noise, { raw: { width: 2600, height: 2600, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect(photo.length).toBeGreaterThan(9 * 1024 * 1024);
+    expect((await deposit({ screenshot: dataUrl('image/jpeg', photo) })).json.success).toBe(true);
     const res = await deposit({ screenshot: big(12 * 1024 * 1024) });
     expect(res.status).toBe(413);
   });

@@ -4,6 +4,8 @@ import { hashPassword, issueToken, verifyPassword } from '../auth.ts';
 import type { Ctx, UserRow } from '../context.ts';
 import { findUser, idParams, playerGuard, refuse, userJson } from '../context.ts';
 import { getSetting, one, run, tx } from '../db.ts';
+import { tooMany } from '../rate.ts';
+import { hasUnsafeCharacters, plainText } from '../text.ts';
 
 // The same rules as the registration form of the app.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
@@ -46,8 +48,8 @@ const registerSchema = {
       age: { type: 'number' },
       email: text(254),
       password: text(256),
-      contact_number: text(40),
-      invitation_code: text(40),
+      contact_number: plainText(40),
+      invitation_code: plainText(40),
     },
   },
 } as const;
@@ -58,11 +60,11 @@ const detailsSchema = {
     required: ['user_id', 'bank_name', 'ifsc_code', 'account_number', 'user_name', 'upi_id'],
     properties: {
       user_id: { type: 'integer' },
-      bank_name: text(100),
-      ifsc_code: text(20),
-      account_number: text(40),
-      user_name: text(100),
-      upi_id: text(100),
+      bank_name: plainText(100),
+      ifsc_code: plainText(20),
+      account_number: plainText(40),
+      user_name: plainText(100),
+      upi_id: plainText(100),
     },
   },
 } as const;
@@ -76,7 +78,7 @@ function registrationProblem(b: RegisterBody): string | null {
   const name = b.name.trim();
   // Control characters never belong in a name, and one of only zero-width or
   // punctuation characters shows as nothing the operator can read.
-  if (name.length > 60 || /\p{Cc}/u.test(name) || !/[\p{L}\p{N}]/u.test(name))
+  if (name.length > 60 || hasUnsafeCharacters(name) || !/[\p{L}\p{N}]/u.test(name))
     return 'Please enter a valid username';
   if (!EMAIL_PATTERN.test(b.email)) return 'Please enter a valid email address';
   if (b.password.length < 8) return 'Password must be at least 8 characters long.';
@@ -112,8 +114,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      // The attempt is counted from here on, before the (slow) password check.
-      const wait = ctx.limiter.begin(email, request.ip);
+      // A check slot is taken (or waited for) before the slow password check; only failures count.
+      const wait = await ctx.limiter.begin(email, request.ip);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -149,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: RegisterBody }>(
     '/api/user-store',
     { schema: registerSchema },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       const problem = registrationProblem(b);
       if (problem) return refuse(problem);
@@ -159,6 +161,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE referral_code = ?', code)
         : undefined;
       if (code && !referrer) return refuse('This invitation code is not valid');
+      // Each registration costs a password hash: one address gets only so many.
+      const wait = ctx.rates.registration.take(request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return refuse(tooMany('registrations from this network', wait));
+      }
       const passwordHash = await hashPassword(b.password);
       const created = tx(ctx.db, () => {
         if (one(ctx.db, 'SELECT id FROM users WHERE email = ?', email)) return null;
@@ -186,24 +194,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { email: string } }>(
     '/api/forgot-password',
     { schema: { body: { type: 'object', required: ['email'], properties: { email: text(254) } } } },
-    async (request) => {
+    async (request, reply) => {
       const email = request.body.email.trim();
       if (!EMAIL_PATTERN.test(email)) return refuse('Please enter a valid email address');
-      const user = one<{ id: number }>(
-        ctx.db,
-        'SELECT id FROM users WHERE email = ?',
-        email.toLowerCase(),
-      );
-      if (user) {
-        run(
-          ctx.db,
-          'INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)',
-          user.id,
-          ctx.now().toISOString(),
-        );
-        request.log.info({ userId: user.id }, 'password reset requested');
+      const wait = ctx.rates.reset.take(request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return refuse(tooMany('password reset requests from this network', wait));
       }
-      // The same answer whether or not the address has an account.
+      // The same answer, after the same work, whether or not the address has an
+      // account: the request is recorded once the answer is on its way, so its
+      // timing tells nothing.
+      const at = ctx.now().toISOString();
+      const log = request.log;
+      setImmediate(() => {
+        try {
+          const user = one<{ id: number }>(
+            ctx.db,
+            'SELECT id FROM users WHERE email = ?',
+            email.toLowerCase(),
+          );
+          if (!user) return;
+          run(
+            ctx.db,
+            'INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)',
+            user.id,
+            at,
+          );
+          log.info({ userId: user.id }, 'password reset requested');
+        } catch (err) {
+          log.error({ err }, 'password reset not recorded');
+        }
+      });
       return {
         success: true,
         message:

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { bettingDate, hasOpenTimePassed, isNormalMarketOpen, isStarlineOpen } from '../clock.ts';
 import type { Ctx } from '../context.ts';
-import { NOT_APPROVED, findUser, playerGuard, refuse } from '../context.ts';
+import { NOT_APPROVED, findUser, refuse } from '../context.ts';
 import { one, run, tx } from '../db.ts';
 import { isValidNormalNumber, isValidStarlineNumber, normalType } from '../games.ts';
+import { answerOnce, moneyRoute } from '../idempotency.ts';
+import { plainText } from '../text.ts';
 
 type NormalBidBody = {
   game_id: number;
@@ -37,12 +39,12 @@ const normalSchema = {
     ],
     properties: {
       game_id: { type: 'integer' },
-      game_name: { type: 'string', maxLength: 200 },
+      game_name: plainText(200),
       game_type: { type: 'integer' },
       player_id: { type: 'integer' },
-      session: { type: 'string', maxLength: 20 },
+      session: plainText(20),
       bid_amount: { type: 'number' },
-      bid_number: { type: 'string', maxLength: 20 },
+      bid_number: plainText(20),
     },
   },
 } as const;
@@ -56,7 +58,7 @@ const starlineSchema = {
       game_id: { type: 'integer' },
       starline_game_type_id: { type: 'integer' },
       bid_amount: { type: 'number' },
-      bid_number: { type: 'string', maxLength: 20 },
+      bid_number: plainText(20),
     },
   },
 } as const;
@@ -90,123 +92,141 @@ function debit(ctx: Ctx, userId: number, amount: number): boolean {
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: NormalBidBody }>(
     '/api/play-game',
-    { schema: normalSchema, ...playerGuard(ctx, 'player_id') },
-    async (request) => {
-      const b = request.body;
-      if (!findUser(ctx, b.player_id)?.approved) return refuse(NOT_APPROVED);
-      const market = one<{ id: number; open_time: string; close_time: string }>(
-        ctx.db,
-        'SELECT id, open_time, close_time FROM markets WHERE id = ?',
-        b.game_id,
-      );
-      if (!market) return refuse('This market does not exist');
-      const type = normalType(b.game_type);
-      if (!type) return refuse('This bid type does not exist');
-      const sessionText = b.session.trim().toLowerCase();
-      const session = !type.hasSession
-        ? null
-        : sessionText === 'open'
-          ? 'Open'
-          : sessionText === 'close'
-            ? 'Close'
-            : undefined;
-      if (session === undefined) return refuse('Please Select Bid Session.');
-      if (!isValidNormalNumber(type.id, session ?? '', b.bid_number)) {
-        return refuse(`${b.bid_number} is not a valid ${type.name} number`);
-      }
-      const amountIssue = amountProblem(b.bid_amount);
-      if (amountIssue) return refuse(amountIssue);
-
-      const now = ctx.now();
-      const date = bettingDate(now);
-      if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
-      return tx(ctx.db, () => {
-        const result = one<{ open_panna: string | null; close_panna: string | null }>(
+    { schema: normalSchema, ...moneyRoute(ctx, 'player_id') },
+    async (request) =>
+      answerOnce(request, () => {
+        const b = request.body;
+        if (!findUser(ctx, b.player_id)?.approved) return refuse(NOT_APPROVED);
+        const market = one<{ id: number; open_time: string; close_time: string }>(
           ctx.db,
-          'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
-          market.id,
-          date,
+          'SELECT id, open_time, close_time FROM markets WHERE id = ?',
+          b.game_id,
         );
-        if (result?.close_panna) return refuse('Market Closed');
-        const needsOpen = type.needsOpen || session === 'Open';
-        if (needsOpen && (result?.open_panna || hasOpenTimePassed(market.open_time, now))) {
-          return refuse('Open Result Already Declared');
+        if (!market) return refuse('This market does not exist');
+        const type = normalType(b.game_type);
+        if (!type) return refuse('This bid type does not exist');
+        const sessionText = b.session.trim().toLowerCase();
+        const session = !type.hasSession
+          ? null
+          : sessionText === 'open'
+            ? 'Open'
+            : sessionText === 'close'
+              ? 'Close'
+              : undefined;
+        if (session === undefined) return refuse('Please Select Bid Session.');
+        if (!isValidNormalNumber(type.id, session ?? '', b.bid_number)) {
+          return refuse(`${b.bid_number} is not a valid ${type.name} number`);
         }
-        if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
-        const bidId = run(
-          ctx.db,
-          `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
+        const amountIssue = amountProblem(b.bid_amount);
+        if (amountIssue) return refuse(amountIssue);
+
+        const now = ctx.now();
+        const date = bettingDate(now);
+        if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
+        return tx(ctx.db, () => {
+          const earlier = request.idempotency?.earlier();
+          if (earlier) return earlier;
+          const result = one<{ open_panna: string | null; close_panna: string | null }>(
+            ctx.db,
+            'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
+            market.id,
+            date,
+          );
+          if (result?.close_panna) return refuse('Market Closed');
+          const needsOpen = type.needsOpen || session === 'Open';
+          if (needsOpen && (result?.open_panna || hasOpenTimePassed(market.open_time, now))) {
+            return refuse('Open Result Already Declared');
+          }
+          if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
+          const bidId = run(
+            ctx.db,
+            `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          b.player_id,
-          market.id,
-          type.id,
-          session,
-          b.bid_number,
-          b.bid_amount,
-          date,
-          now.toISOString(),
-        ).lastId;
-        request.log.info({ userId: b.player_id, bidId, amount: b.bid_amount }, 'bid placed');
-        const balance = findUser(ctx, b.player_id)?.balance ?? 0;
-        return { success: true, message: BID_PLACED, bid_id: bidId, balance: String(balance) };
-      });
-    },
+            b.player_id,
+            market.id,
+            type.id,
+            session,
+            b.bid_number,
+            b.bid_amount,
+            date,
+            now.toISOString(),
+          ).lastId;
+          request.log.info({ userId: b.player_id, bidId, amount: b.bid_amount }, 'bid placed');
+          const balance = findUser(ctx, b.player_id)?.balance ?? 0;
+          const answer = {
+            success: true,
+            message: BID_PLACED,
+            bid_id: bidId,
+            balance: String(balance),
+          };
+          return request.idempotency?.record(answer) ?? answer;
+        });
+      }),
   );
 
   app.post<{ Body: StarlineBidBody }>(
     '/api/starline-play-game',
-    { schema: starlineSchema, ...playerGuard(ctx, 'player_id') },
-    async (request) => {
-      const b = request.body;
-      if (!findUser(ctx, b.player_id)?.approved) return refuse(NOT_APPROVED);
-      const market = one<{ id: number; draw_time: string }>(
-        ctx.db,
-        'SELECT id, draw_time FROM starline_markets WHERE id = ?',
-        b.game_id,
-      );
-      if (!market) return refuse('This market does not exist');
-      if (![1, 2, 3, 4].includes(b.starline_game_type_id))
-        return refuse('This bid type does not exist');
-      if (!isValidStarlineNumber(b.starline_game_type_id, b.bid_number)) {
-        return refuse(`${b.bid_number} is not a valid number for this bid type`);
-      }
-      const amountIssue = amountProblem(b.bid_amount);
-      if (amountIssue) return refuse(amountIssue);
-
-      const now = ctx.now();
-      const date = bettingDate(now);
-      if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
-      return tx(ctx.db, () => {
-        if (
-          one(
-            ctx.db,
-            'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
-            market.id,
-            date,
-          )
-        ) {
-          return refuse('Market Closed');
-        }
-        if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
-        const bidId = run(
+    { schema: starlineSchema, ...moneyRoute(ctx, 'player_id') },
+    async (request) =>
+      answerOnce(request, () => {
+        const b = request.body;
+        if (!findUser(ctx, b.player_id)?.approved) return refuse(NOT_APPROVED);
+        const market = one<{ id: number; draw_time: string }>(
           ctx.db,
-          `INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          b.player_id,
-          market.id,
-          b.starline_game_type_id,
-          b.bid_number,
-          b.bid_amount,
-          date,
-          now.toISOString(),
-        ).lastId;
-        request.log.info(
-          { userId: b.player_id, bidId, amount: b.bid_amount },
-          'starline bid placed',
+          'SELECT id, draw_time FROM starline_markets WHERE id = ?',
+          b.game_id,
         );
-        const balance = findUser(ctx, b.player_id)?.balance ?? 0;
-        return { success: true, message: BID_PLACED, bid_id: bidId, balance: String(balance) };
-      });
-    },
+        if (!market) return refuse('This market does not exist');
+        if (![1, 2, 3, 4].includes(b.starline_game_type_id))
+          return refuse('This bid type does not exist');
+        if (!isValidStarlineNumber(b.starline_game_type_id, b.bid_number)) {
+          return refuse(`${b.bid_number} is not a valid number for this bid type`);
+        }
+        const amountIssue = amountProblem(b.bid_amount);
+        if (amountIssue) return refuse(amountIssue);
+
+        const now = ctx.now();
+        const date = bettingDate(now);
+        if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
+        return tx(ctx.db, () => {
+          const earlier = request.idempotency?.earlier();
+          if (earlier) return earlier;
+          if (
+            one(
+              ctx.db,
+              'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
+              market.id,
+              date,
+            )
+          ) {
+            return refuse('Market Closed');
+          }
+          if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
+          const bidId = run(
+            ctx.db,
+            `INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            b.player_id,
+            market.id,
+            b.starline_game_type_id,
+            b.bid_number,
+            b.bid_amount,
+            date,
+            now.toISOString(),
+          ).lastId;
+          request.log.info(
+            { userId: b.player_id, bidId, amount: b.bid_amount },
+            'starline bid placed',
+          );
+          const balance = findUser(ctx, b.player_id)?.balance ?? 0;
+          const answer = {
+            success: true,
+            message: BID_PLACED,
+            bid_id: bidId,
+            balance: String(balance),
+          };
+          return request.idempotency?.record(answer) ?? answer;
+        });
+      }),
   );
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bettingDate, to12Hour } from '../clock.ts';
 import type { Ctx } from '../context.ts';
-import { all, getSetting, one } from '../db.ts';
+import { AnswerCache, sendJson } from '../answers.ts';
+import { all, getSetting, one, rows } from '../db.ts';
 import { pannaDigit, resultText } from '../games.ts';
 import { SUGGESTION_LISTS } from '../panna.ts';
 
@@ -30,26 +31,28 @@ function ratesOf(ctx: Ctx, kind: 'normal' | 'starline') {
 }
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/fetch-normal-game', async () => {
+  const lists = new AnswerCache(4 * 1024 * 1024);
+
+  app.get('/api/fetch-normal-game', async (_request, reply) => {
     const today = bettingDate(ctx.now());
-    const rows = all<MarketRow & { open_panna: string | null; close_panna: string | null }>(
-      ctx.db,
-      `SELECT m.id, m.name, m.open_time, m.close_time, r.open_panna, r.close_panna
-       FROM markets m LEFT JOIN results r ON r.market_id = m.id AND r.result_date = ?
-       ORDER BY m.position, m.id`,
-      today,
-    );
-    return {
+    const body = lists.body(ctx.db, `normal:${today}`, () => ({
       success: true,
-      normal_games: rows.map((m) => ({
-        id: m.id,
-        game_name: m.name,
-        results: resultText(m.open_panna, m.close_panna),
-        time: `${to12Hour(m.open_time)} ${to12Hour(m.close_time)}`,
-        open: m.open_time,
-        close: m.close_time,
+      normal_games: rows<[number, string, string, string, string | null, string | null]>(
+        ctx.db,
+        `SELECT m.id, m.name, m.open_time, m.close_time, r.open_panna, r.close_panna
+         FROM markets m LEFT JOIN results r ON r.market_id = m.id AND r.result_date = ?
+         ORDER BY m.position, m.id`,
+        today,
+      ).map(([id, name, open, close, openPanna, closePanna]) => ({
+        id,
+        game_name: name,
+        results: resultText(openPanna, closePanna),
+        time: `${to12Hour(open)} ${to12Hour(close)}`,
+        open,
+        close,
       })),
-    };
+    }));
+    return sendJson(reply, body);
   });
 
   app.get('/api/news-headline', async () => ({
@@ -87,24 +90,24 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
     ],
   }));
 
-  app.get('/api/fetch-starline-game', async () => {
+  app.get('/api/fetch-starline-game', async (_request, reply) => {
     const today = bettingDate(ctx.now());
-    const rows = all<StarlineRow & { panna: string | null }>(
-      ctx.db,
-      `SELECT s.id, s.name, s.draw_time, r.panna
-       FROM starline_markets s LEFT JOIN starline_results r ON r.market_id = s.id AND r.result_date = ?
-       ORDER BY s.draw_time, s.id`,
-      today,
-    );
-    return {
+    const body = lists.body(ctx.db, `starline:${today}`, () => ({
       success: true,
-      starline_games: rows.map((s) => ({
-        id: s.id,
-        game_name: s.name,
-        open: s.draw_time,
-        results: s.panna ? `${s.panna}${pannaDigit(s.panna)}` : '',
+      starline_games: rows<[number, string, string, string | null]>(
+        ctx.db,
+        `SELECT s.id, s.name, s.draw_time, r.panna
+         FROM starline_markets s LEFT JOIN starline_results r ON r.market_id = s.id AND r.result_date = ?
+         ORDER BY s.draw_time, s.id`,
+        today,
+      ).map(([id, name, drawTime, panna]) => ({
+        id,
+        game_name: name,
+        open: drawTime,
+        results: panna ? `${panna}${pannaDigit(panna)}` : '',
       })),
-    };
+    }));
+    return sendJson(reply, body);
   });
 
   app.get<{ Params: { id: string } }>(

@@ -242,7 +242,8 @@ const MASKED_KEYS = ['email', 'token'];
 
 /**
  * A request body as the log shows it: {key: value, ...}, without any
- * password, and with the e-mail address as ***.
+ * password, with the e-mail address as ***, and a payment screenshot as the
+ * length of its data URL.
  */
 export function bodyLogText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -250,7 +251,11 @@ export function bodyLogText(value: unknown): string {
   if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([key]) => key !== 'password')
-      .map(([key, item]) => `${key}: ${MASKED_KEYS.includes(key) ? '***' : bodyLogText(item)}`);
+      .map(([key, item]) =>
+        key === 'screenshot' && typeof item === 'string'
+          ? `${key}: ${item.length} characters`
+          : `${key}: ${MASKED_KEYS.includes(key) ? '***' : bodyLogText(item)}`,
+      );
     return `{${entries.join(', ')}}`;
   }
   return String(value);

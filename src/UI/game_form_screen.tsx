@@ -167,7 +167,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
     return true;
   });
   useEffect(() => {
-    const timer = setInterval(() => game.checkOpenOrClose(time), OPEN_TIME_CHECK_MS);
+    const timer = setInterval(() => game.followOpenTime(time), OPEN_TIME_CHECK_MS);
     return () => clearInterval(timer);
   }, [game, time]);
 
@@ -304,7 +304,7 @@ const BidNumberEntry = observer(function BidNumberEntry({
   if (bidType === 'Half Sangam') {
     const close = game.selectedSession === 'Close';
     return (
-      <View>
+      <View style={styles.entries}>
         {caption(close ? 'Close Digit' : 'Open Digit')}
         {fields.autoCompleteField(firstList, 'Enter Digit', bidType, game.sangamFirstController, {
           textLength: 1,
@@ -320,7 +320,7 @@ const BidNumberEntry = observer(function BidNumberEntry({
   }
   if (bidType === 'Full Sangam') {
     return (
-      <View>
+      <View style={styles.entries}>
         {fields.autoCompleteField(firstList, 'Open Panna', bidType, game.sangamFirstController, {
           textLength: 3,
           testID: 'sangam-first',
@@ -354,6 +354,8 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   sessionLabel: { fontSize: sp(16), color: colors.black },
   disabledLabel: { color: colors.lightGrey },
+  // Above the amount and the button, which an open drop-down covers.
+  entries: { zIndex: 10, elevation: 10 },
   caption: { fontSize: sp(11), color: colors.black, marginBottom: h(4) },
   submit: {
     backgroundColor: brandGreen,

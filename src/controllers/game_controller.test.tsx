@@ -289,6 +289,47 @@ describe('gameStartApi', () => {
   });
 });
 
+describe('a bid sent again after a failure', () => {
+  beforeEach(() => {
+    new GlobalFile().setId(7);
+  });
+
+  it.each([
+    ['normal', 'POST /api/play-game', (g: GameController) => g.gameStartApi('5', 2, 'KALYAN', 4)],
+    [
+      'starline',
+      'POST /api/starline-play-game',
+      (g: GameController) => g.starlineGamePlayApi(3, 1),
+    ],
+  ])(
+    "%s: the same bid reuses the failed request's key; any other gets a new one",
+    async (_n, route, place) => {
+      const game = openMenu();
+      game.setSelectedSession('Open');
+      game.bidDigitController.setText('5');
+      game.bidAmountController.setText('20');
+      const keys = () => bids().map((r) => r.headers['idempotency-key']);
+
+      env.stub.on(route, { status: 503, body: {} });
+      await place(game);
+      await place(game);
+      expect(new Set(keys()).size).toBe(1);
+
+      game.bidAmountController.setText('30');
+      await place(game);
+      expect(new Set(keys()).size).toBe(2);
+
+      env.stub.on(route, { body: { success: true } });
+      await place(game);
+      expect(keys()[3]).toBe(keys()[2]);
+      game.bidDigitController.setText('5');
+      game.bidAmountController.setText('30');
+      await place(game);
+      expect(new Set(keys()).size).toBe(3);
+    },
+  );
+});
+
 describe('starlineGamePlayApi', () => {
   beforeEach(() => {
     new GlobalFile().setId(9);

@@ -3,7 +3,15 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { ApiBaseHelper, type ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
-import { asList, asListOf, asMap, asText, field, type JsonMap } from '../Services/json_readers';
+import {
+  asList,
+  asListOf,
+  asMap,
+  asText,
+  field,
+  type JsonMap,
+  type JsonValue,
+} from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { newIdempotencyKey } from '../platform/idempotency';
@@ -60,6 +68,17 @@ function timeOfDay(text: string, twelveHour: boolean): number | null {
   return hour * 3600 + minute * 60 + second;
 }
 
+/** Whether the open time in a market's time text has passed today, to the second; null when unreadable. */
+function openTimeHasPassed(time: string): boolean | null {
+  const words = time.trim().split(/\s+/);
+  const twelveHour = time.includes('AM') || time.includes('PM');
+  const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
+  const open = timeOfDay(openText, twelveHour);
+  if (open === null) return null;
+  const now = new Date();
+  return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() > open;
+}
+
 /** A whole number of points typed as decimal digits, or null. */
 export function wholePoints(text: string): number | null {
   const trimmed = text.trim();
@@ -86,6 +105,8 @@ export class GameController implements Lifecycle {
   digitLists: DigitLists = {};
   /** A bid request is on its way; further submits are ignored until it ends. */
   placingBid = false;
+  /** The last bid request that failed, with its key. */
+  private unanswered: { request: string; key: string } | undefined = undefined;
 
   constructor() {
     makeObservable<GameController, 'setPlacingBid' | 'storeLists'>(this, {
@@ -95,6 +116,7 @@ export class GameController implements Lifecycle {
       placingBid: observable,
       setSelectedSession: action,
       checkOpenOrClose: action,
+      followOpenTime: action,
       clearInputs: action,
       leaveForm: action,
       setPlacingBid: action,
@@ -147,18 +169,19 @@ export class GameController implements Lifecycle {
    * leaves the flag as it is.
    */
   checkOpenOrClose(time: string): void {
-    const words = time.trim().split(/\s+/);
-    const twelveHour = time.includes('AM') || time.includes('PM');
-    const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
-    const open = timeOfDay(openText, twelveHour);
-    if (open === null) {
+    const passed = openTimeHasPassed(time);
+    if (passed === null) {
       debugPrint(`open time of "${time}" unreadable`);
       return;
     }
-    const now = new Date();
-    const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-    this.openTimePassed = seconds > open;
-    debugPrint(`openTimePassed ${this.openTimePassed}`);
+    this.openTimePassed = passed;
+    debugPrint(`openTimePassed ${passed}`);
+  }
+
+  /** The same reading, quietly, for a form that follows the clock while it is open. */
+  followOpenTime(time: string): void {
+    const passed = openTimeHasPassed(time);
+    if (passed !== null && passed !== this.openTimePassed) this.checkOpenOrClose(time);
   }
 
   /** Places a bid on a normal market behind the waiting overlay. */
@@ -172,19 +195,15 @@ export class GameController implements Lifecycle {
     this.setPlacingBid(true);
     const overlay = new CustomDialogs().waitingCircal();
     try {
-      const response = await ApiBaseHelper.post(
-        ApiServices.gameStartApi,
-        {
-          game_id: gameId,
-          game_name: gameName,
-          game_type: gameType,
-          player_id: new GlobalFile().userId,
-          session: this.selectedSession,
-          bid_amount: this.amount(),
-          bid_number: bidNumber,
-        },
-        { idempotencyKey: newIdempotencyKey() },
-      );
+      const response = await this.postBid(ApiServices.gameStartApi, {
+        game_id: gameId,
+        game_name: gameName,
+        game_type: gameType,
+        player_id: new GlobalFile().userId,
+        session: this.selectedSession,
+        bid_amount: this.amount(),
+        bid_number: bidNumber,
+      });
       nav.closeDialog(overlay);
       this.answerOfBid(response);
     } catch (e) {
@@ -200,17 +219,13 @@ export class GameController implements Lifecycle {
     if (this.placingBid) return;
     this.setPlacingBid(true);
     try {
-      const response = await ApiBaseHelper.post(
-        ApiServices.starLineGamePlayApi,
-        {
-          player_id: new GlobalFile().userId,
-          game_id: gameId,
-          starline_game_type_id: gameType,
-          bid_amount: this.amount(),
-          bid_number: this.bidDigitController.text,
-        },
-        { idempotencyKey: newIdempotencyKey() },
-      );
+      const response = await this.postBid(ApiServices.starLineGamePlayApi, {
+        player_id: new GlobalFile().userId,
+        game_id: gameId,
+        starline_game_type_id: gameType,
+        bid_amount: this.amount(),
+        bid_number: this.bidDigitController.text,
+      });
       if (response.statusCode === 200) {
         debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
       }
@@ -220,6 +235,25 @@ export class GameController implements Lifecycle {
       new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
     } finally {
       this.setPlacingBid(false);
+    }
+  }
+
+  /**
+   * Sends one bid with its Idempotency-Key: a new key for each tap, except
+   * that sending again the very bid whose request failed reuses that
+   * request's key, so a bid the server took before its answer was lost is
+   * not placed twice.
+   */
+  private async postBid(url: string, body: { [key: string]: JsonValue }): Promise<ApiResponse> {
+    const request = url + JSON.stringify(body);
+    const key = this.unanswered?.request === request ? this.unanswered.key : newIdempotencyKey();
+    try {
+      const response = await ApiBaseHelper.post(url, body, { idempotencyKey: key });
+      this.unanswered = undefined;
+      return response;
+    } catch (e) {
+      this.unanswered = { request, key };
+      throw e;
     }
   }
 

@@ -8,6 +8,7 @@ import {
   asText,
   asTextOrNull,
   field,
+  jsonText,
   type JsonMap,
   type JsonValue,
 } from '../Services/json_readers';
@@ -15,10 +16,18 @@ import { GlobalFile } from '../Utils/global_file';
 import { NormalGameResult, type NormalResultElement } from '../models/normal_chart_model';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { appActivity } from '../platform/app_state';
+import {
+  gallery,
+  jpegBase64,
+  type GalleryPicker,
+  type PickedImage,
+} from '../platform/image_picker';
+import { newIdempotencyKey } from '../platform/idempotency';
 import { links, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
-import { nav } from '../platform/nav';
+import { nav, type DialogHandle } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
+import { routes } from '../platform/routes';
 import { SnackWidgets } from '../widgets/snackbars';
 import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
 
@@ -32,19 +41,54 @@ const MINUTES_PER_DAY = 1440;
 // The betting day starts at 02:00: shifting by 22 hours counts minutes from then.
 const BETTING_DAY_SHIFT = 1320;
 
-/** A screenshot picked from the gallery for an add-points request. */
-export interface PickedImage {
-  uri: string;
-  mimeType?: string | null;
-  fileName?: string | null;
+/** Media types of screenshot files by their extension in lower case. */
+export const MIME_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  heic: 'image/heic',
+  tiff: 'image/tiff',
+};
+
+export const IMAGE_ERROR = 'Could not read the screenshot, please pick it again';
+
+/** A decimal number as typed ("500", " 12.5 ", ".5", "1e3"), or null when the text is none. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  return Number(t);
 }
 
-/** Opens the phone's gallery; the add-points screen supplies the real picker. */
-export interface GalleryPicker {
-  pick(): Promise<PickedImage | undefined>;
+/** The path whose extension names a picked image: its file name, else its URI. */
+function imagePath(image: PickedImage): string {
+  return image.fileName || image.uri;
 }
 
-const noGallery: GalleryPicker = { pick: async () => undefined };
+/**
+ * The idempotency key of one kind of money request. A request sent again
+ * unchanged after it got no answer (the connection failed) is a retry and
+ * keeps its key, so the server moves the points once; any answer, or a
+ * changed request, ends it.
+ */
+class RetryKey {
+  private pending: { body: string; key: string } | undefined;
+
+  for(body: { [key: string]: JsonValue }): string {
+    const text = JSON.stringify(body);
+    if (this.pending?.body === text) return this.pending.key;
+    const key = newIdempotencyKey();
+    this.pending = { body: text, key };
+    return key;
+  }
+
+  answered(): void {
+    this.pending = undefined;
+  }
+}
 
 /** A decimal integer as the market times write it ("09", "+5"), or null. */
 function decimal(text: string | undefined): number | null {
@@ -100,8 +144,15 @@ export class HomeController implements Lifecycle {
   normalWins: unknown[] = [];
   selectedImagePath = '';
   selectedImage: PickedImage | undefined = undefined;
-  imagePicker: GalleryPicker = noGallery;
+  imagePicker: GalleryPicker = gallery;
   isLoading = false;
+  /** The withdrawal dialog while it is open; its request closes it. */
+  withdrawalDialog: DialogHandle | undefined = undefined;
+
+  private withdrawalRunning = false;
+  private picking = false;
+  private depositKey = new RetryKey();
+  private withdrawalKey = new RetryKey();
 
   private normalChartLoad = 0;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -127,6 +178,8 @@ export class HomeController implements Lifecycle {
       selectedImagePath: observable,
       isLoading: observable,
       setWithdrawalType: action,
+      setSelectedImagePath: action,
+      setLoading: action,
       store: action,
     });
   }
@@ -410,6 +463,196 @@ export class HomeController implements Lifecycle {
     }
   }
 
+  /** Loads where to pay: the payee's UPI id (into `upiIdController`) and the QR code. */
+  async addFundsApi(): Promise<void> {
+    try {
+      const response = await ApiBaseHelper.get(ApiServices.addFundsApi);
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'payment info');
+      if (field(body, 'success') !== true) return;
+      this.store(() => {
+        this.paymentInfo = body;
+      });
+      this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
+      debugPrint(Object.values(body).map(jsonText).join(', '));
+    } catch {
+      this.serverIssue();
+    }
+  }
+
+  /**
+   * Sends the amount, the UTR number and the screenshot; on success the app
+   * starts again from a fresh home screen. Taps while it runs are ignored.
+   */
+  async addPointsApi(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    let screenshot: string;
+    try {
+      screenshot = await this.getSelectedImageBase64();
+    } catch (e) {
+      devLog(errorText(e), 'screenshot');
+      this.setLoading(false);
+      new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
+      return;
+    }
+    // The screenshot is the player's payment record: its size only, never its data.
+    devLog(`Image Base64: ${screenshot.length}`);
+    const request = {
+      user_id: new GlobalFile().userId,
+      utr_no: this.utrController.text,
+      amount: this.amountController.text,
+      screenshot,
+    };
+    try {
+      const response = await ApiBaseHelper.post(ApiServices.addPointsApi, request, {
+        idempotencyKey: this.depositKey.for(request),
+      });
+      this.depositKey.answered();
+      // Logged out meanwhile: the answer belongs to a session that is over.
+      if (this.released) {
+        this.setLoading(false);
+        return;
+      }
+      const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
+      if (body === null || field(body, 'success') !== true) {
+        this.setLoading(false);
+        return;
+      }
+      this.setLoading(false);
+      new SnackWidgets().successSnack('', asText(field(body, 'message'), 'message'));
+      debugPrint(`deposit ${jsonText(field(body, 'deposit_id'))} requested`);
+      nav.offAll(routes.home());
+    } catch (e) {
+      this.setLoading(false);
+      this.serverIssue();
+      devLog(errorText(e), 'add points');
+    }
+  }
+
+  /** Lets the player pick the payment screenshot; a cancelled pick keeps the earlier one. */
+  async pickImage(): Promise<void> {
+    // One picker at a time: a second tap while it is open does nothing.
+    if (this.picking) return;
+    this.picking = true;
+    let picked: PickedImage | undefined;
+    try {
+      picked = await this.imagePicker.pick();
+    } catch (e) {
+      devLog(errorText(e), 'image picker');
+      new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
+      return;
+    } finally {
+      this.picking = false;
+    }
+    if (!picked) return;
+    this.selectedImage = picked;
+    this.setSelectedImagePath(picked.uri);
+  }
+
+  /**
+   * The picked screenshot as a data URL of its JPEG re-encoding, typed by the
+   * file's extension; "" when nothing is picked or the bytes are no image
+   * format the app knows. Throws when the file cannot be read or decoded.
+   */
+  async getSelectedImageBase64(): Promise<string> {
+    const image = this.selectedImage;
+    if (!image) return '';
+    const base64 = await jpegBase64(image);
+    if (base64 === null) return '';
+    return `data:${this.getMimeType(imagePath(image))};base64,${base64}`;
+  }
+
+  /** The media type of a file by the extension after its last "."; octet-stream when unknown. */
+  getMimeType(path: string): string {
+    const pieces = path.split('.');
+    const extension = pieces[pieces.length - 1].toLowerCase();
+    return Object.prototype.hasOwnProperty.call(MIME_TYPES, extension)
+      ? MIME_TYPES[extension]
+      : 'application/octet-stream';
+  }
+
+  setSelectedImagePath(path: string): void {
+    this.selectedImagePath = path;
+  }
+
+  /** Withdrawals are taken after 10:00 AM and before 1:00 PM, to the minute. */
+  withdrawalTimeLogic(): boolean {
+    const now = new Date();
+    const minutes = now.getHours() * 60 + now.getMinutes();
+    return minutes > 10 * 60 && minutes < 13 * 60;
+  }
+
+  /**
+   * The withdrawal dialog's button: type, amount, window, minimum and balance
+   * checked in this order, then the request. Does nothing while one runs.
+   * A balance, amount or limit that does not read as a number ends it silently.
+   */
+  submitWithdrawal(): void {
+    if (this.withdrawalRunning) return;
+    const balanceText = field(this.userProfile, 'amount');
+    const balance = typeof balanceText === 'string' ? parseDecimal(balanceText) : null;
+    if (balance === null) return;
+    const notices = new SnackWidgets();
+    if (this.withdrawalType === '') {
+      notices.warningSnack('Please Select Withdrawal Type', 'Empty Select');
+      return;
+    }
+    if (this.amountController.text === '') return;
+    if (!this.withdrawalTimeLogic()) {
+      notices.warningSnack('You Can Withdrawal Money Between 10AM to 1PM', "Can't Withdrawal Now");
+      return;
+    }
+    const amount = parseDecimal(this.amountController.text);
+    const minimum = field(this.amountDetails, 'minimum_withdrawal');
+    if (amount === null || typeof minimum !== 'number') return;
+    if (amount < minimum) {
+      notices.warningSnack(`Minimum Withdrawal Amount is ${jsonText(minimum)}`, 'Wrong Amount');
+      return;
+    }
+    if (balance < amount) {
+      notices.warningSnack('Your amount is greater then account balance', 'Insufficient Balance');
+      return;
+    }
+    void this.withdrawalAmountApi();
+  }
+
+  /** Sends the withdrawal request; any answer but a 201 closes the dialog. */
+  async withdrawalAmountApi(): Promise<void> {
+    if (this.withdrawalRunning) return;
+    this.withdrawalRunning = true;
+    const dialog = this.withdrawalDialog;
+    const close = () => {
+      if (dialog !== undefined) nav.closeDialog(dialog);
+    };
+    const request = {
+      id: jsonScalar(field(this.userProfile, 'id')),
+      amount: this.amountController.text,
+      request_method: this.withdrawalType,
+    };
+    try {
+      const response = await ApiBaseHelper.post(ApiServices.withdrawalAmountApi, request, {
+        idempotencyKey: this.withdrawalKey.for(request),
+      });
+      this.withdrawalKey.answered();
+      if (this.released || response.statusCode !== 200) return;
+      const body = asMap(response.data, 'withdrawal');
+      if (field(body, 'success') === true) {
+        close();
+        new SnackWidgets().successSnack('', 'Request Sent Successfully');
+      } else {
+        close();
+        new SnackWidgets().warningSnack('', asText(field(body, 'message'), 'message'));
+      }
+    } catch (e) {
+      devLog(errorText(e), 'withdrawal');
+      close();
+      this.serverIssue();
+    } finally {
+      this.withdrawalRunning = false;
+    }
+  }
+
   async bidHistoryListApi(): Promise<void> {
     await this.loadList('Bid history', () => ApiBaseHelper.get(ApiServices.bidHistoryApi()), {
       key: 'data',
@@ -500,6 +743,10 @@ export class HomeController implements Lifecycle {
 
   setWithdrawalType(value: string): void {
     this.withdrawalType = value;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
   }
 
   /**

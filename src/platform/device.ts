@@ -7,8 +7,25 @@ export function vibrate(ms: number): void {
   Vibration.vibrate(ms);
 }
 
-export async function share(text: string): Promise<void> {
-  await Share.share({ message: text });
+/** How a share ended: the share sheet took the text, or (no share sheet) the clipboard did. */
+export type ShareOutcome = 'shared' | 'copied';
+
+/**
+ * Opens the share sheet with the text. A browser without the Web Share API
+ * puts the text on the clipboard instead. Dismissing the sheet is no error.
+ */
+export async function share(text: string): Promise<ShareOutcome> {
+  if (Platform.OS === 'web' && typeof navigator !== 'undefined' && !('share' in navigator)) {
+    await copy(text);
+    return 'copied';
+  }
+  try {
+    await Share.share({ message: text });
+  } catch (e) {
+    // The web share sheet rejects when the player closes it.
+    if (!(e instanceof Error && e.name === 'AbortError')) throw e;
+  }
+  return 'shared';
 }
 
 export async function copy(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { Platform, type HostInstance } from 'react-native';
 
 /**
@@ -8,15 +8,13 @@ import { Platform, type HostInstance } from 'react-native';
  * layout under the finger, and the press would be lost. On a phone the form's
  * scroll view keeps the keyboard for handled taps instead.
  */
-export function useKeepFocusOnPress() {
-  const ref = useRef<HostInstance>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return undefined;
+export function useKeepFocusOnPress(): (node: HostInstance | null) => (() => void) | undefined {
+  return useCallback((node: HostInstance | null) => {
+    if (Platform.OS !== 'web' || !node) return undefined;
+    const element = node as unknown as HTMLElement;
+    if (typeof element.addEventListener !== 'function') return undefined;
     const keep = (e: MouseEvent) => e.preventDefault();
-    node.addEventListener('mousedown', keep);
-    return () => node.removeEventListener('mousedown', keep);
+    element.addEventListener('mousedown', keep);
+    return () => element.removeEventListener('mousedown', keep);
   }, []);
-  return ref;
 }

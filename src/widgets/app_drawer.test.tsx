@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices, setApiOrigin } from '../Services/api_services';
+import { AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
-import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { ReferalScreen } from '../UI/referal_screen';
 import { WinningHistoryScreen } from '../UI/winning_history_screen';
 import { WithdrawalHistoryScreen } from '../UI/withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
@@ -217,8 +218,8 @@ describe('appDrawer', () => {
     await fireEvent.press(entry);
     await waitFor(() => expect(env.stub.seen).toHaveLength(1));
     answer.release();
-    await waitFor(() => expect(top()?.type).toBe(PlaceholderScreen));
-    expect(top()?.props).toEqual({ title: 'Add Points' });
+    await waitFor(() => expect(top()?.type).toBe(AddFundsScreen));
+    expect(top()?.props).toEqual({ screenTitle: 'Add Points' });
     expect(nav.screens).toHaveLength(2);
     expect(home.amountController.text).toBe('');
     expect(home.amountDetails).toEqual({ minimum_withdrawal: 500, minimum_deposit: 100 });
@@ -239,7 +240,29 @@ describe('appDrawer', () => {
     await waitFor(() => expect(nav.drawerOpen).toBe(false));
     expect(home.withdrawalType).toBe('');
     expect(home.amountController.text).toBe('');
-    expect(top()?.props).toEqual(opens ? { title: 'Withdrawal Request' } : {});
+    expect(nav.screens).toHaveLength(1);
+    expect(nav.dialogs).toHaveLength(opens ? 1 : 0);
+    if (opens) {
+      expect(screen.getByText('Balance:  950', { normalizer: (text) => text })).toBeTruthy();
+      expect(home.withdrawalDialog).toBe(nav.dialogs[0].handle);
+    }
+  });
+
+  it('"Invite Friends" closes the drawer and opens the referral screen, which loads afresh', async () => {
+    await openDrawer(false);
+    env.stub.on('GET /api/get-refer-details/7', { body: { referral_code: 'AB12' } });
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Invite Friends' }));
+    expect(nav.drawerOpen).toBe(false);
+    expect(top()?.type).toBe(ReferalScreen);
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+    await act(async () => nav.pop());
+    await act(async () => nav.openDrawer());
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Invite Friends' }));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(2));
+    expect(env.stub.seen.map((r) => r.path)).toEqual([
+      '/api/get-refer-details/7',
+      '/api/get-refer-details/7',
+    ]);
   });
 
   test.each([

@@ -8,8 +8,9 @@ import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
+import { ADD_POINTS_TITLE, AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
-import { PlaceholderScreen } from '../UI/placeholder_screen';
+import { ReferalScreen } from '../UI/referal_screen';
 import { WinningHistoryScreen } from '../UI/winning_history_screen';
 import { WithdrawalHistoryScreen } from '../UI/withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
@@ -20,6 +21,7 @@ import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { h, screenWidth, sp } from '../platform/scale';
 import { customRaw, drawerListTile, type IconName } from './appbar_widget';
+import { CustomDialogs } from './dialogs';
 import { AppText } from './textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
@@ -45,7 +47,7 @@ export function openAddPoints(home: HomeController, fromDrawer: boolean): Promis
     if (!home.isActive) return;
     if (fromDrawer) nav.closeDrawer();
     home.amountController.clear();
-    nav.push(<PlaceholderScreen title="Add Points" />);
+    nav.push(<AddFundsScreen screenTitle={ADD_POINTS_TITLE} />);
   });
 }
 
@@ -64,7 +66,12 @@ export function openWithdrawalRequest(home: HomeController, fromDrawer: boolean)
     const balance = field(home.userProfile, 'amount');
     const minimum = field(home.amountDetails, 'minimum_withdrawal');
     if (typeof balance !== 'string' || !Number.isSafeInteger(minimum)) return;
-    nav.push(<PlaceholderScreen title="Withdrawal Request" />);
+    home.withdrawalDialog = new CustomDialogs().addButtonContainer(
+      balance,
+      home.amountController,
+      home,
+      () => home.submitWithdrawal(),
+    );
   });
 }
 
@@ -209,7 +216,7 @@ function entries(home: HomeController): Entry[] {
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();
-        nav.push(<PlaceholderScreen title="Invite Friends" />);
+        nav.push(<ReferalScreen />);
       },
     },
     {

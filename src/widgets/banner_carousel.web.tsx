@@ -170,6 +170,10 @@ export function BannerCarousel({ images, width, height, running }: BannerCarouse
       <ScrollView
         ref={scroll}
         testID="banner-pager"
+        // A scrolling region takes the keyboard focus, so arrow keys page it too.
+        focusable
+        role="region"
+        aria-label="Banners"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,11 +1,59 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { observer } from 'mobx-react-lite';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, RadioButton } from 'react-native-paper';
 
+import type { HomeController } from '../controllers/home_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
+import { gapH } from '../Utils/universal_widgets';
+import type { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
 import { links } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
-import { MAX_FONT_SCALE, r, sp, w } from '../platform/scale';
+import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
+import { TextfieldWidget } from './textformfield';
+
+const WITHDRAWAL_TYPES: [value: string, label: string][] = [
+  ['upi_id', 'UPI'],
+  ['bank_details', 'Bank Account'],
+];
+
+/** The withdrawal type radio group; it follows `withdrawalType`. */
+const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: HomeController }) {
+  return (
+    <View style={styles.radioRow} accessibilityRole="radiogroup">
+      {WITHDRAWAL_TYPES.map(([value, label], i) => {
+        const checked = home.withdrawalType === value;
+        return (
+          <Pressable
+            key={value}
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            aria-checked={checked}
+            onPress={() => home.setWithdrawalType(value)}
+            style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
+          >
+            {/* Drawn only: the row is the one radio a screen reader finds. */}
+            <View
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              <RadioButton.Android
+                value={value}
+                status={checked ? 'checked' : 'unchecked'}
+                color={brandGreen}
+              />
+            </View>
+            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.radioLabel}>
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
 
 /** The app's modal dialogs. Each returns the handle that closes it. */
 export class CustomDialogs {
@@ -20,6 +68,66 @@ export class CustomDialogs {
           <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.message, styles.centred]}>
             {message}
           </Text>
+        </View>
+      ),
+      { dismissible: true },
+    );
+  }
+
+  /**
+   * The withdrawal dialog: type, the balance as it was at opening, the
+   * window, the amount and the "Withdrawal" button, which runs `onSubmit`.
+   * A tap outside closes it.
+   */
+  addButtonContainer(
+    balance: string,
+    amount: TextInputModel,
+    home: HomeController,
+    onSubmit: () => void,
+  ): DialogHandle {
+    return nav.showDialog(
+      () => (
+        <View style={[styles.card, styles.withdrawal]} testID="withdrawal-dialog">
+          <ScrollView
+            style={{ maxHeight: screenHeight() * 0.8 }}
+            contentContainerStyle={styles.withdrawalContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              style={styles.withdrawalHeading}
+              accessibilityRole="header"
+            >
+              Withdrawal Type
+            </Text>
+            <WithdrawalTypes home={home} />
+            {gapH(10)}
+            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalBalance}>
+              {`Balance:  ${balance}`}
+            </Text>
+            {gapH(10)}
+            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalWindow}>
+              Withdrawal Between 10:00 AM to 1:00 PM
+            </Text>
+            {gapH(10)}
+            {new TextfieldWidget().customField(amount, 'Withdrawal Amount ', undefined, {
+              keyBoardType: 'number',
+              textColor: colors.black,
+              labelColor: colors.grey,
+              testID: 'withdrawal-amount',
+            })}
+            {gapH(20)}
+            <Button
+              mode="outlined"
+              textColor={brandGreen}
+              style={styles.withdrawalButton}
+              labelStyle={styles.withdrawalButtonLabel}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              onPress={onSubmit}
+            >
+              Withdrawal
+            </Button>
+          </ScrollView>
         </View>
       ),
       { dismissible: true },
@@ -105,4 +213,14 @@ const styles = StyleSheet.create({
   message: { fontSize: sp(14), color: colors.black },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   action: { fontSize: sp(16) },
+  withdrawal: { paddingHorizontal: 0, paddingVertical: 0, width: '90%' },
+  withdrawalContent: { padding: 16 },
+  withdrawalHeading: { fontSize: sp(20), color: colors.black, textAlign: 'center' },
+  radioRow: { flexDirection: 'row', justifyContent: 'center', marginTop: h(6) },
+  radio: { flexDirection: 'row', alignItems: 'center' },
+  radioLabel: { fontSize: sp(14), color: colors.black },
+  withdrawalBalance: { fontSize: sp(20), color: brandGreen, textAlign: 'center' },
+  withdrawalWindow: { fontSize: sp(11), color: colors.black },
+  withdrawalButton: { borderColor: brandGreen, borderWidth: 1, borderRadius: r(8) },
+  withdrawalButtonLabel: { fontSize: sp(16), fontWeight: '700' },
 });

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,7 +25,6 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import type { FormKey, TextInputModel, Validator } from '../platform/forms';
-import { useKeepFocusOnPress } from '../platform/keep_focus';
 import { debugPrint } from '../platform/log';
 import { nav } from '../platform/nav';
 import { afterPress } from '../platform/press_gate';
@@ -300,21 +300,26 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   testID,
 }: DigitSuggestionProps) {
   const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(0);
-  const dropDown = useKeepFocusOnPress();
+  // In the web build a tap on a suggestion blurs the input before the tap
+  // lands; while a pointer is down on the drop-down the blur leaves it open,
+  // for the pick to close.
+  const pressing = useRef(false);
   const filters = [lengthLimit(digitFieldLength(bidType, textLength)), digitsOnly];
   const suggestions = open ? digitSuggestions(list, input.text) : [];
 
   const pick = (entry: string) => {
+    pressing.current = false;
     debugPrint(entry);
     input.setText(entry);
     setOpen(false);
   };
 
   return (
-    <View style={suggestionStyles.holder}>
+    <View style={[suggestionStyles.holder, suggestions.length > 0 && suggestionStyles.raised]}>
       <View
-        style={suggestionStyles.frame}
+        style={[suggestionStyles.frame, focused && suggestionStyles.focusedFrame]}
         onLayout={(e) => setFieldHeight(e.nativeEvent.layout.height)}
       >
         <PlainTextInput
@@ -327,20 +332,33 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
             input.setText(applyFilters(filters, input.text, next));
             setOpen(true);
           }}
-          onFocus={() => setOpen(true)}
-          onBlur={() => setOpen(false)}
+          onFocus={() => {
+            pressing.current = false;
+            setFocused(true);
+            setOpen(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+            if (!pressing.current) setOpen(false);
+          }}
           onSubmitEditing={() => setOpen(false)}
           keyboardType="number-pad"
           autoCorrect={false}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
-          style={suggestionStyles.input}
+          style={[suggestionStyles.input, noWebOutline]}
         />
       </View>
       {suggestions.length > 0 ? (
         <View
-          ref={dropDown}
           testID={testID ? `${testID}-suggestions` : 'digit-suggestions'}
           accessibilityRole="list"
+          onPointerDown={() => {
+            pressing.current = true;
+          }}
+          // A drag that scrolls the list is no tap.
+          onPointerCancel={() => {
+            pressing.current = false;
+          }}
           style={[
             suggestionStyles.dropDown,
             { top: fieldHeight + h(10), width: screenWidth() - w(20), height: h(150) },
@@ -367,15 +385,22 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   );
 });
 
+// The web build's own focus ring would sit inside the frame, which shows the focus.
+const noWebOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const suggestionStyles = StyleSheet.create({
   // Above the fields that follow, which the drop-down covers while open.
   holder: { position: 'relative', zIndex: 10, elevation: 10 },
+  // An open drop-down also covers the digit inputs that follow.
+  raised: { zIndex: 20, elevation: 20 },
   frame: {
     borderWidth: 1,
     borderColor: colors.lightGrey,
     borderRadius: r(8),
     backgroundColor: colors.white,
   },
+  focusedFrame: { borderColor: colors.focusedOutline },
+  // The frame shows the focus; the input draws no outline of its own.
   input: { padding: w(10), fontSize: sp(14), color: colors.black },
   dropDown: {
     position: 'absolute',

@@ -1,0 +1,137 @@
+// Request limits: what any client on the network may make the server hold or do.
+import type { Server, Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type RequestLimits = {
+  /** Body limit of every route but the deposit (bytes). */
+  bodyLimit: number;
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonDepth: number;
+  /** A whole request, body included, must arrive within this (ms). */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed (ms). */
+  connectionTimeoutMs: number;
+  /** The small body of any route but the deposit must arrive within this (ms). */
+  bodyTimeoutMs: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Screenshot uploads read at the same time, over all players; more wait their turn. */
+  uploadsAtOnce: number;
+};
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  bodyLimit: 16 * 1024,
+  jsonDepth: 16,
+  // Room for a 15 MiB deposit on a slow phone link (about 1 Mbit/s).
+  requestTimeoutMs: 150_000,
+  connectionTimeoutMs: 60_000,
+  bodyTimeoutMs: 10_000,
+  connectionsPerAddress: 128,
+  uploadsAtOnce: 4,
+};
+
+/**
+ * True when a JSON text nests arrays and objects deeper than `max`. Runs before
+ * the parser, in linear time; string contents are skipped with indexOf, so a
+ * large Base64 screenshot costs one native scan.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Find the closing quote: one not preceded by an odd number of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated: the parser refuses it
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Closes a client address's connections beyond `max` as soon as they open. */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a large body: no short body deadline. */
+    largeBody?: boolean;
+  }
+}
+
+/**
+ * A body that trickles in is cut off: every route with a small body must
+ * receive it within `ms`, or the connection is closed.
+ */
+export function bodyDeadline(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (request: FastifyRequest) => {
+    const t = timers.get(request);
+    if (t) clearTimeout(t);
+  };
+  // From the moment the body is to be read (a test fault's delay before it does not count).
+  app.addHook('preParsing', async (request: FastifyRequest, _reply: FastifyReply, payload) => {
+    if (request.method === 'GET' || request.method === 'OPTIONS') return payload;
+    if (request.routeOptions.config?.largeBody) return payload;
+    timers.set(
+      request,
+      setTimeout(() => request.raw.destroy(), ms),
+    );
+    return payload;
+  });
+  app.addHook('preValidation', clear);
+  app.addHook('onResponse', clear);
+  app.addHook('onRequestAbort', clear);
+}
+
+/** A counting semaphore: at most `size` holders, the rest wait in order. */
+export class Turns {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly size: number;
+
+  constructor(size: number) {
+    this.size = size;
+  }
+
+  async take(): Promise<void> {
+    if (this.active < this.size) {
+      this.active++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active--;
+  }
+}
