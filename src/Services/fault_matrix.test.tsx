@@ -14,6 +14,7 @@ import {
   GameController,
   type DigitLists,
 } from '../controllers/game_controller';
+import { ReferalController } from '../controllers/referal_controller';
 import { StarlineController } from '../controllers/starline_controller';
 import { NewsModel } from '../models/news_model';
 import { NormalResultElement } from '../models/normal_chart_model';
@@ -860,6 +861,115 @@ const BETTING_ROWS: AnyRow[] = [
   }),
 ];
 
+const WALLET_ROWS: AnyRow[] = [
+  row({
+    operation: 'addFundsApi',
+    route: 'GET /api/payment-info',
+    setUp: () => {
+      const { home } = openHome();
+      home.paymentInfo = { success: true, upi_id: 'earlier@upi', qr_code: 'images/old.png' };
+      home.upiIdController.setText('earlier@upi');
+      return home;
+    },
+    run: (home) => home.addFundsApi(),
+    kept: (home) => ({ payment: home.paymentInfo, upi: home.upiIdController.text }),
+    ok: { success: true, upi_id: 'pay@upi', qr_code: 'images/payment_qr.png' },
+    missing: {},
+    wrongTypes: { success: true, upi_id: 42, qr_code: 7 },
+    cells: {
+      'keys missing': {},
+      // The details are stored before the UPI id is read; the field keeps its text.
+      'wrong types': {
+        notices: serverIssue,
+        after: (s) => ({ ...s, payment: { success: true, upi_id: 42, qr_code: 7 } }),
+      },
+    },
+  }),
+  row({
+    operation: 'addPointsApi',
+    route: 'POST /api/add-amount',
+    setUp: () => {
+      const { home } = openHome();
+      nav.push(<FormStub />);
+      home.amountController.setText('500');
+      home.utrController.setText('UTR0001234');
+      return home;
+    },
+    run: (home) => home.addPointsApi(),
+    kept: (home) => ({
+      typed: texts(home.amountController, home.utrController),
+      loading: home.isLoading,
+    }),
+    // Further taps are ignored while the request runs.
+    whileWaiting: (s) => ({ ...s, loading: true }),
+    ok: { success: true, message: 'Request received', deposit_id: 9 },
+    missing: {},
+    wrongTypes: { success: true, message: 42, deposit_id: '9' },
+    cells: { 'keys missing': {}, 'wrong types': { notices: serverIssue } },
+  }),
+  row({
+    operation: 'withdrawalAmountApi',
+    route: 'POST /api/withdrawal',
+    setUp: () => {
+      const { home } = openHome();
+      home.userProfile = { id: 7, amount: '5000' };
+      home.amountController.setText('1000');
+      home.setWithdrawalType('UPI');
+      home.withdrawalDialog = nav.showDialog(() => null, { dismissible: true });
+      return home;
+    },
+    run: (home) => home.withdrawalAmountApi(),
+    kept: (home) => ({ typed: texts(home.amountController), type: home.withdrawalType }),
+    ok: { success: true, message: 'Sent' },
+    missing: {},
+    wrongTypes: { success: 'yes', message: 42 },
+    // Every answer but a 201 closes the withdrawal dialog; the amount stays typed.
+    afterFault: (s) => ({ ...s, dialogs: 0 }),
+    cells: {
+      '201': { after: (s) => s },
+      'keys missing': { notices: serverIssue },
+      'wrong types': { notices: serverIssue },
+    },
+  }),
+  row({
+    operation: 'referalDataApi',
+    route: 'GET /api/get-refer-details/7',
+    setUp: () => {
+      openHome();
+      nav.push(<FormStub />);
+      const referral = new ReferalController();
+      referral.referalData = { referral_code: 'EARLIER1', total_earned: 5 };
+      referral.referalCodeController.setText('EARLIER1');
+      return referral;
+    },
+    run: (referral) => referral.referalDataApi(),
+    kept: (referral) => ({
+      figures: referral.referalData,
+      code: referral.referalCodeController.text,
+    }),
+    ok: {
+      referral_code: 'NEW2',
+      invite_bonus: 100,
+      total_earned: 250,
+      total_referrs: 3,
+      invite_message: 'Join me',
+    },
+    missing: {},
+    wrongTypes: { referral_code: 42, invite_bonus: [], total_earned: {}, invite_message: 7 },
+    // The figures are stored before the code is read; the code field keeps its text.
+    cells: {
+      'keys missing': { notices: serverIssue, after: (s) => ({ ...s, figures: {} }) },
+      'wrong types': {
+        notices: serverIssue,
+        after: (s) => ({
+          ...s,
+          figures: { referral_code: 42, invite_bonus: [], total_earned: {}, invite_message: 7 },
+        }),
+      },
+    },
+  }),
+];
+
 // ---- running the cells --------------------------------------------------------------------
 
 const report = new MatrixReport();
@@ -923,7 +1033,7 @@ async function answerCell(r: AnyRow, fault: Exclude<Fault, 'hang'>): Promise<voi
   expect(appState(r.kept())).toEqual(expected.after(before));
 }
 
-describe.each([...ROWS, ...BETTING_ROWS].map((r) => [r.operation, r] as const))(
+describe.each([...ROWS, ...BETTING_ROWS, ...WALLET_ROWS].map((r) => [r.operation, r] as const))(
   '%s',
   (operation, r) => {
     test.each(FAULTS.map((f) => [f]))('%s', async (fault) => {
