@@ -9,10 +9,12 @@ import { setApiOrigin } from '../Services/api_services';
 import { GlobalFile } from '../Utils/global_file';
 import { GameController } from '../controllers/game_controller';
 import { HomeController } from '../controllers/home_controller';
+import { ReferalController } from '../controllers/referal_controller';
 import { StarlineController } from '../controllers/starline_controller';
 import { nav } from './nav';
 import { put } from './registry';
 import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { fixtureUri } from '../testing/node_image_side';
 
 function HomeStub() {
   return <Text>home</Text>;
@@ -23,6 +25,12 @@ function LoginStub() {
 function FormStub() {
   return <Text>form</Text>;
 }
+
+// The phone's file reading and image codec, done by Node and a real codec.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
+jest.mock('expo-file-system', () => require('../testing/node_image_side').fileSystem);
+jest.mock('expo-image-manipulator', () => require('../testing/node_image_side').imageManipulator);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 jest.setTimeout(60_000);
 
@@ -125,6 +133,25 @@ test('register, use every screen of an approved account, log out, log in again, 
   await starline.starlineResultChartApi(1);
   await home.normalGameResultChartApi(market.id ?? 1);
 
+  // A deposit with its payment screenshot, a withdrawal request, the referral figures.
+  await home.addFundsApi();
+  home.amountController.setText('500');
+  home.utrController.setText('UTR778899001');
+  const uri = fixtureUri('payment.png');
+  home.selectedImage = { uri, fileName: 'payment.png', mimeType: 'image/png' };
+  home.setSelectedImagePath(uri);
+  const screenshot = await home.getSelectedImageBase64();
+  expect(screenshot.length).toBeGreaterThan(200);
+  nav.push(<FormStub />);
+  await home.addPointsApi();
+  const deposits = await server.operator('list-deposits');
+  expect(deposits).toContain('UTR778899001');
+  home.amountController.setText('1000');
+  home.setWithdrawalType('UPI');
+  await home.withdrawalAmountApi();
+  const referral = new ReferalController();
+  await referral.referalDataApi();
+
   // Histories and wins.
   await home.bidHistoryListApi();
   await home.starlineGameHistoryListApi();
@@ -152,6 +179,9 @@ test('register, use every screen of an approved account, log out, log in again, 
     'e-mail address': EMAIL,
     token,
     'second token': secondToken,
+    // Stretches of the screenshot's data: after its JPEG header, and from its middle.
+    screenshot: screenshot.slice(60, 100),
+    'screenshot data': screenshot.slice(screenshot.length / 2, screenshot.length / 2 + 40),
   });
 });
 
