@@ -139,7 +139,16 @@ const HomeBody = observer(function HomeBody({
             />
           }
           ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
-          renderItem={({ item }) => <MarketCard home={home} market={item} approved={approved} />}
+          renderItem={({ item }) => (
+            <MarketCard
+              home={home}
+              market={item}
+              approved={approved}
+              // Read on every redraw of the list: a card whose market closed
+              // since it was drawn is drawn again, the others are left alone.
+              open={home.checkMarketOpenStatus(item.time)}
+            />
+          )}
         />
       </WebPullToRefresh>
     </View>
@@ -255,13 +264,14 @@ const MarketCard = memo(function MarketCard({
   home,
   market,
   approved,
+  open,
 }: {
   home: HomeController;
   market: NewsModel;
   approved: boolean;
+  open: boolean;
 }) {
   const id = market.id;
-  const open = home.checkMarketOpenStatus(market.time);
   const tapCard = () => {
     if (!approved || id === null) return;
     // Asked again: the close minute may have passed since the card was built.
