@@ -42,8 +42,18 @@ function openGameMenu(market: NewsModel, id: number): void {
   );
 }
 
+// While one chart loads, further chart taps are ignored: a double tap would
+// otherwise push the chart screen twice.
+let chartLoading = false;
+
 async function openChart(home: HomeController, id: number): Promise<void> {
-  await home.normalGameResultChartApi(id);
+  if (chartLoading) return;
+  chartLoading = true;
+  try {
+    await home.normalGameResultChartApi(id);
+  } finally {
+    chartLoading = false;
+  }
   if (!home.isActive) return;
   nav.push(<NormalGameChartsScreen />);
 }
