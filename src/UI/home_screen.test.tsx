@@ -11,6 +11,7 @@ import { putLoginController, setUpAppTests } from '../testing/app_test_environme
 import { held } from '../testing/stub_server';
 import { HomeScreen } from './home_screen';
 import { GamePlayCardScreen } from './game_play_card_screen';
+import { NormalGameChartsScreen } from './normal_game_charts';
 import { PlaceholderScreen } from './placeholder_screen';
 
 // The clock stands at 12:00 (and runs on from there), so the market times below
@@ -227,5 +228,33 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('balance')).toHaveTextContent('');
     profile.release();
     await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('950'));
+  });
+
+  it('a card whose market closed is drawn closed at the next redraw; the others are not drawn again', async () => {
+    const home = await openHome(true);
+    expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
+    const drawn = jest.spyOn(home, 'formatStarString');
+    jest.setSystemTime(new Date(2026, 0, 5, 21, 1));
+    env.stub.on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, amount: '990', admin_approved: 1 } },
+    });
+    await act(async () => {
+      screen.getByTestId('market-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByLabelText('KALYAN closed')).toBeTruthy());
+    // KALYAN and NO ID close at 09:00 PM; the rest were closed or stay as they were.
+    expect(drawn.mock.calls.map(([result]) => result)).toEqual(['123-4', '1']);
+  });
+
+  it('a double tap on a chart control opens one chart', async () => {
+    await openHome(false);
+    const chart = held({ body: { normal_results: [] } });
+    env.stub.on('GET /api/normal-results/4', chart.handler);
+    await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
+    await fireEvent.press(screen.getByLabelText('Chart of KALYAN'));
+    chart.release();
+    await waitFor(() => expect(screen.getByTestId('normal-chart-screen')).toBeTruthy());
+    expect(env.stub.seen.filter((r) => r.path === '/api/normal-results/4')).toHaveLength(1);
+    expect(nav.screens.filter((s) => s.element.type === NormalGameChartsScreen)).toHaveLength(1);
   });
 });

@@ -42,8 +42,18 @@ function openGameMenu(market: NewsModel, id: number): void {
   );
 }
 
+// While one chart loads, further chart taps are ignored: a double tap would
+// otherwise push the chart screen twice.
+let chartLoading = false;
+
 async function openChart(home: HomeController, id: number): Promise<void> {
-  await home.normalGameResultChartApi(id);
+  if (chartLoading) return;
+  chartLoading = true;
+  try {
+    await home.normalGameResultChartApi(id);
+  } finally {
+    chartLoading = false;
+  }
   if (!home.isActive) return;
   nav.push(<NormalGameChartsScreen />);
 }
@@ -139,7 +149,16 @@ const HomeBody = observer(function HomeBody({
             />
           }
           ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
-          renderItem={({ item }) => <MarketCard home={home} market={item} approved={approved} />}
+          renderItem={({ item }) => (
+            <MarketCard
+              home={home}
+              market={item}
+              approved={approved}
+              // Read on every redraw of the list: a card whose market closed
+              // since it was drawn is drawn again, the others are left alone.
+              open={home.checkMarketOpenStatus(item.time)}
+            />
+          )}
         />
       </WebPullToRefresh>
     </View>
@@ -255,13 +274,14 @@ const MarketCard = memo(function MarketCard({
   home,
   market,
   approved,
+  open,
 }: {
   home: HomeController;
   market: NewsModel;
   approved: boolean;
+  open: boolean;
 }) {
   const id = market.id;
-  const open = home.checkMarketOpenStatus(market.time);
   const tapCard = () => {
     if (!approved || id === null) return;
     // Asked again: the close minute may have passed since the card was built.
