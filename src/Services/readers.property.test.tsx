@@ -476,3 +476,44 @@ describe('starline markets', () => {
     paths.expectBoth();
   });
 });
+
+describe('payment details', () => {
+  const body = answer(
+    mutatedRecord({
+      success: fc.constant(true),
+      upi_id: unicodeText,
+      qr_code: unicodeText,
+    }),
+  );
+
+  it('shows the payee UPI id and QR code sent, or the ones loaded before', async () => {
+    putLoginController();
+    serve('GET /api/payment-info');
+    const home = putHomeController(nav.push(<HomeStub />));
+    const paths = new Paths();
+    await fc.assert(
+      fc.asyncProperty(body, async (generated) => {
+        const input = answerWith(generated);
+        clearNotices();
+        const before = { success: true, upi_id: 'before@upi', qr_code: 'images/before.png' };
+        home.paymentInfo = before;
+        home.upiIdController.setText('before@upi');
+        await noThrow(() => home.addFundsApi());
+        paths.note(shown().length > 0);
+        if (shown().length > 0) {
+          expect(shown()).toEqual([serverIssue]);
+          // Stored before the UPI id was found unreadable, or not at all.
+          expect([before, input]).toContainEqual(home.paymentInfo);
+          expect(home.upiIdController.text).toBe('before@upi');
+        } else if (get(input, 'success') === true) {
+          expect(home.paymentInfo).toEqual(input);
+          expect(home.upiIdController.text).toBe(get(input, 'upi_id'));
+        } else {
+          expect(home.paymentInfo).toBe(before);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+    paths.expectBoth();
+  });
+});
