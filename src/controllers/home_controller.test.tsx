@@ -129,6 +129,9 @@ describe('formatStarString', () => {
     ['123-45-678', '123-45-678'],
     ['12-3', '123-**-***'],
     ['123-45-6789', '123-45-678'],
+    // A character outside the basic plane is one position, never half of one.
+    ['12\u{10000}', '12\u{10000}-**-***'],
+    ['\u{1F600}\u{1F600}\u{1F600}\u{1F600}', '\u{1F600}\u{1F600}\u{1F600}-\u{1F600}*-***'],
   ])('"%s" becomes %s', (result, written) => {
     putLoginController();
     expect(new HomeController().formatStarString(result)).toBe(written);

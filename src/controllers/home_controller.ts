@@ -332,8 +332,11 @@ export class HomeController implements Lifecycle {
 
   /** A result written as ddd-dd-ddd, with "*" for each position not drawn yet. */
   formatStarString(result: string): string {
-    const digits = result.replaceAll('-', '').padEnd(8, '*');
-    return `${digits.slice(0, 3)}-${digits.slice(3, 5)}-${digits.slice(5, 8)}`;
+    // Counted in code points, so a character outside the basic plane is never cut in half.
+    const characters = Array.from(result.replaceAll('-', ''));
+    while (characters.length < 8) characters.push('*');
+    const part = (from: number, to: number) => characters.slice(from, to).join('');
+    return `${part(0, 3)}-${part(3, 5)}-${part(5, 8)}`;
   }
 
   /** Opens the support chat link that the server sends. */
