@@ -17,29 +17,11 @@ import {
 import { renderApp } from '../testing/render_app';
 import { held } from '../testing/stub_server';
 import { GameFormScreen, type GameFormProps } from './game_form_screen';
+import { fakeDateOnly } from '../testing/fake_date';
 
 // Only the date is faked: the clock stands at 09:00 until a test moves it.
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: new Date(2026, 4, 4, 9, 0, 0),
-    advanceTimers: true,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeDateOnly(new Date(2026, 4, 4, 9, 0, 0), { advance: true });
 });
 
 const env = setUpAppTests();

@@ -13,6 +13,7 @@ import { HomeScreen } from './home_screen';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
 import { PlaceholderScreen } from './placeholder_screen';
+import { fakeDateOnly } from '../testing/fake_date';
 
 // The clock stands at 12:00 (and runs on from there), so the market times below
 // are open or closed for certain.
@@ -69,26 +70,7 @@ const card = (name: string) => screen.getByLabelText(`Market ${name}`);
 
 // Registered before the app set-up, so the clock stands at noon from the start.
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: NOON,
-    advanceTimers: true,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeDateOnly(NOON, { advance: true });
 });
 
 const env = setUpAppTests({ routes: { home: () => <HomeScreen />, login: () => <LoginStub /> } });

@@ -11,6 +11,7 @@ import { GamePlayCardScreen } from './game_play_card_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 import { StarlineGamesScreen } from './starline_games_screen';
+import { fakeDateOnly } from '../testing/fake_date';
 
 const games = [
   { id: 1, game_name: 'Star 10 AM', open: '10:00:00', results: '5689' },
@@ -35,25 +36,7 @@ let vibrate: jest.SpyInstance;
 
 // Only the date is faked: the loopback server needs real timers.
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: new Date(2026, 4, 4, 14, 0, 0),
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeDateOnly(new Date(2026, 4, 4, 14, 0, 0));
 });
 
 const env = setUpAppTests();

@@ -12,6 +12,7 @@ import {
 import { decodeJpeg, fixtureUri, saveCalls } from '../testing/node_image_side';
 import { held, type StubAnswer } from '../testing/stub_server';
 import { IMAGE_ERROR, type HomeController } from './home_controller';
+import { fakeDateOnly } from '../testing/fake_date';
 
 // The phone's file reading and image codec, done by Node and a real codec.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
@@ -39,25 +40,7 @@ beforeEach(() => {
 
 /** Only the clock's date moves; timers and the loopback server stay real. */
 function clockAt(hours: number, minutes: number, seconds = 0): void {
-  jest.useFakeTimers({
-    now: new Date(2026, 4, 4, hours, minutes, seconds),
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeDateOnly(new Date(2026, 4, 4, hours, minutes, seconds));
 }
 
 const pick = (image: PickedImage) => {
