@@ -189,6 +189,8 @@ describe('StarlineGamesScreen', () => {
       { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
     ]);
     expect(screen.queryAllByTestId('starline-card')).toEqual([]);
-    expect(screen.queryByTestId('starline-rates')).toBeNull();
+    // The rates box stays, empty: it follows the rates list.
+    expect(screen.getByTestId('starline-rates')).toBeTruthy();
+    expect(screen.queryAllByLabelText('rate')).toEqual([]);
   });
 });

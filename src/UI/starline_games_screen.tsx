@@ -122,8 +122,6 @@ export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
 
 const RatesBox = observer(function RatesBox({ starline }: { starline: StarlineController }) {
   const rates = starline.starlineRates;
-  // Nothing to show until the rates have loaded.
-  if (rates.length === 0) return null;
   return (
     <View style={styles.rates} testID="starline-rates">
       {rates.map((rate, index) => (
