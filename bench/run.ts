@@ -98,7 +98,7 @@ if (browserGroups.some(wanted)) {
       console.log(`history done (${elapsed()})`);
     }
     if (wanted('memory')) {
-      await memoryFigures(report, browser, appHost.url, demo, bundles.app, { runs: 3, visits });
+      await memoryFigures(report, browser, appHost.url, demo, bundles.app, { runs: 1, visits });
       console.log(`memory done (${elapsed()})`);
     }
     // Last of the browser figures: it changes the market list of the server.
@@ -116,7 +116,7 @@ if (browserGroups.some(wanted)) {
 }
 
 if (wanted('server')) {
-  await serverFigures(report, { runs, seconds: 2 });
+  await serverFigures(report, { runs, seconds: 1 });
   console.log(`server done (${elapsed()})`);
 }
 

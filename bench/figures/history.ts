@@ -7,7 +7,11 @@ const HISTORY_API = '/api/bid-history/';
 const ENTRY = sel('history-entry');
 const SCREEN = sel('history-screen');
 const LIST = sel('history-list');
-const SCROLL_LIMIT_MS = 60_000;
+// Each scroll is bounded so the suite stays within its time; the share of the
+// list crossed is reported with the figure.
+const SCROLL_LIMIT_MS = 8000;
+// A long list is crossed in about this many frames (a screen height per frame at least).
+const SCROLL_FRAMES = 150;
 
 export type Session = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -28,21 +32,34 @@ async function openBidHistory(page: Page): Promise<number | null> {
   return painted.ms;
 }
 
-/** Scrolls the list a screen height per frame to its end; the frame intervals meanwhile. */
-async function scrollFrames(page: Page): Promise<{ frames: number[]; reached: boolean }> {
+/**
+ * Scrolls the list to its end, a screen height per frame or, for a long list,
+ * 1/150 of its full height (a fast fling the virtualised list must keep up
+ * with); the frame intervals meanwhile. The full height is estimated from the
+ * first two entries, since a virtualised list grows its height as it goes.
+ */
+async function scrollFrames(
+  page: Page,
+  records: number,
+): Promise<{ frames: number[]; reached: boolean; share: number }> {
   return page.evaluate(
-    ({ list, limit }) =>
-      new Promise<{ frames: number[]; reached: boolean }>((resolve) => {
+    ({ list, entry, records: total, limit, frames: crossing }) =>
+      new Promise<{ frames: number[]; reached: boolean; share: number }>((resolve) => {
         const root = document.querySelector(list) as HTMLElement | null;
         let el: HTMLElement | null = root;
         while (el && el.scrollHeight <= el.clientHeight)
           el = el.firstElementChild as HTMLElement | null;
         const frames: number[] = [];
         if (!el) {
-          resolve({ frames, reached: false });
+          resolve({ frames, reached: false, share: 0 });
           return;
         }
         const target = el;
+        const [a, b] = [...document.querySelectorAll(entry)].map(
+          (e) => e.getBoundingClientRect().top,
+        );
+        const perEntry = b !== undefined && b > a ? b - a : target.clientHeight / 5;
+        const stride = Math.max(target.clientHeight, (perEntry * total) / crossing);
         const started = window.__bench.now();
         let last = 0;
         let atEnd = 0;
@@ -53,15 +70,19 @@ async function scrollFrames(page: Page): Promise<{ frames: number[]; reached: bo
           atEnd = bottom ? atEnd + 1 : 0;
           // At the end and nothing more was added for 10 frames: done.
           if (atEnd >= 10 || window.__bench.now() - started > limit) {
-            resolve({ frames, reached: atEnd >= 10 });
+            resolve({
+              frames,
+              reached: atEnd >= 10,
+              share: Math.min(1, (target.scrollTop + target.clientHeight) / (perEntry * total)),
+            });
             return;
           }
-          target.scrollTop += target.clientHeight;
+          target.scrollTop += stride;
           window.requestAnimationFrame(step);
         };
         window.requestAnimationFrame(step);
       }),
-    { list: LIST, limit: SCROLL_LIMIT_MS },
+    { list: LIST, entry: ENTRY, records, limit: SCROLL_LIMIT_MS, frames: SCROLL_FRAMES },
   );
 }
 
@@ -83,6 +104,7 @@ export async function historyFigures(
 ): Promise<void> {
   const firstPaint = new Map<number, number>();
   for (const { records, session } of sessions) {
+    const started = Date.now();
     const { page, close } = await openPage(browser, { throttle: THROTTLE, storageState: session });
     try {
       await page.goto(appUrl);
@@ -91,6 +113,7 @@ export async function historyFigures(
       const paints: number[] = [];
       const longest: number[] = [];
       let reachedAll = true;
+      const shares: number[] = [];
       let built = true;
       for (let i = 0; i < runs; i++) {
         const painted = await openBidHistory(page);
@@ -99,9 +122,10 @@ export async function historyFigures(
           break;
         }
         paints.push(painted);
-        const scrolled = await scrollFrames(page);
+        const scrolled = await scrollFrames(page, records);
         longest.push(Math.max(0, ...scrolled.frames));
         reachedAll &&= scrolled.reached;
+        shares.push(scrolled.share);
         await back(page);
         await page.waitForTimeout(300);
       }
@@ -109,6 +133,10 @@ export async function historyFigures(
         report.missing('history', `Bid History with ${records} records`, 'screen not built');
         continue;
       }
+      report.note(
+        'history',
+        `${records} records measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
       firstPaint.set(records, median(paints));
       report.add({
         group: 'history',
@@ -121,7 +149,7 @@ export async function historyFigures(
         name: `longest frame scrolling to the end, ${records} records`,
         app: ms(median(longest)),
         goal: 'under 32 ms',
-        runs: `median of ${runs}, a screen height per frame, ${THROTTLE}x CPU${reachedAll ? '' : ', end not reached in 60 s'}`,
+        runs: `median of ${runs}, to the end in at most ~${SCROLL_FRAMES} frames, ${THROTTLE}x CPU${reachedAll ? '' : `, end not reached: ${Math.round(median(shares) * 100)} % of the list crossed in ${SCROLL_LIMIT_MS / 1000} s`}`,
       });
     } finally {
       await close();

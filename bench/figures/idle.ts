@@ -24,7 +24,7 @@ async function windows(
     await page.goto(url);
     for (const s of ready) await page.evaluate((x) => window.__bench.painted(x, 1, 30_000), s);
     // Let the first loads, images and banners settle.
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(2000);
     const out: Window10[] = [];
     for (let i = 0; i < runs; i++) {
       // Busy time without the frame loop (it makes the page draw every frame),

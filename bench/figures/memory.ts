@@ -111,7 +111,8 @@ const DRAWER = [
   'Market Rates',
   'Invite Friends',
 ];
-const HOME_BUTTONS = ['Starline Games', 'Deposit', 'Withdrawal'];
+// Deposit and Withdrawal on home open the drawer's Add Points and Withdrawal Request.
+const HOME_BUTTONS = ['Starline Games'];
 
 const onTop = async (page: Page) => (await page.locator(sel('appbar-back')).count()) > 0;
 
@@ -125,7 +126,11 @@ async function visit(page: Page, open: () => Promise<void>): Promise<boolean> {
     return false;
   }
   await page.locator(sel('appbar-back')).last().click();
-  for (let i = 0; i < 100 && (await onTop(page)); i++) await page.waitForTimeout(50);
+  try {
+    await page.locator(sel('appbar-back')).first().waitFor({ state: 'detached', timeout: 10_000 });
+  } catch {
+    return false;
+  }
   return !(await onTop(page));
 }
 
@@ -223,7 +228,7 @@ export async function memoryFigures(
     name: `JS heap on home over ${SIMULATED_MINUTES} simulated minutes`,
     app: `${mb(before)} -> ${mb(after)} (${growth(before, after)})`,
     goal: 'growth under 10 %',
-    runs: `median of ${options.runs}, after GC; ${homes[0].reloads} market reloads in the ${SIMULATED_MINUTES} min`,
+    runs: `${options.runs === 1 ? 'one run' : `median of ${options.runs}`}, after GC; ${homes[0].reloads} market reloads in the ${SIMULATED_MINUTES} min`,
   });
 
   const ids = registryModules(bundle);
