@@ -83,7 +83,7 @@ if (browserGroups.some(wanted)) {
       console.log(`idle done (${elapsed()})`);
     }
     if (wanted('suggestions')) {
-      await suggestionFigures(report, browser, appHost.url, demo);
+      await suggestionFigures(report, browser, appHost.url, demo, runs);
       console.log(`suggestions done (${elapsed()})`);
     }
     if (wanted('history')) {

@@ -27,8 +27,8 @@ export interface BenchPage {
 export interface PageOptions {
   throttle?: number;
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
-  /** Install Playwright's clock (running) so timers can be fast-forwarded. */
-  clock?: boolean;
+  /** Install Playwright's clock (running; from a given time) so timers can be fast-forwarded. */
+  clock?: boolean | Date;
 }
 
 /** A fresh context and page with the probe installed, throttled through CDP. */
@@ -44,7 +44,9 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const page = await context.newPage();
   // The probe first: it keeps the real frame callback before the clock replaces it.
   await page.addInitScript(installProbe);
-  if (options.clock) await page.clock.install();
+  if (options.clock) {
+    await page.clock.install(options.clock instanceof Date ? { time: options.clock } : undefined);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   if (options.throttle && options.throttle > 1) {

@@ -33,6 +33,13 @@ export interface Probe {
     selector: string,
     timeoutMs: number,
   ): Promise<{ ms: number; committed: boolean }>;
+  /**
+   * Arms a keystroke measurement: the promise resolves with ms from the next
+   * keydown to the first painted frame after the DOM under `root` changed
+   * (NaN when nothing changed within `timeoutMs`).
+   */
+  armKeystroke(root: string, timeoutMs: number): void;
+  keystroke: Promise<number> | undefined;
   /** Card renders counted by the React commit hook since the last reset. */
   renders: { counting: boolean; testID: string; count: number; reset(testID: string): void };
 }
@@ -159,6 +166,30 @@ export function installProbe(): void {
         .getEntriesByType('resource')
         .filter((e) => e.name.includes(part)) as PerformanceResourceTiming[];
       return entries.length ? entries[entries.length - 1].responseEnd : undefined;
+    },
+    keystroke: undefined,
+    armKeystroke(root, timeoutMs) {
+      const target = document.querySelector(root) ?? document.body;
+      this.keystroke = new Promise<number>((resolve) => {
+        let down = Number.NaN;
+        const done = (value: number) => {
+          observer.disconnect();
+          window.removeEventListener('keydown', onKey, true);
+          clearTimeout(timer);
+          resolve(value);
+        };
+        const onKey = (e: KeyboardEvent) => {
+          if (Number.isNaN(down)) down = e.timeStamp;
+        };
+        const observer = new MutationObserver(() => {
+          if (Number.isNaN(down)) return;
+          observer.disconnect();
+          afterPaint(() => done(realNow() - down));
+        });
+        const timer = setTimeout(() => done(Number.NaN), timeoutMs);
+        window.addEventListener('keydown', onKey, true);
+        observer.observe(target, { childList: true, subtree: true, characterData: true });
+      });
     },
     renders,
     lastCommit: () => lastCommit,
