@@ -122,6 +122,7 @@ if (wanted('server')) {
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);
+if (Date.now() - started > 600_000) console.log('the run took over 10 minutes: a loaded machine?');
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(report.figures, null, 2));
 writeFileSync(join(outDir, 'results.md'), `${table}\n`);

@@ -9,7 +9,7 @@ const SCREEN = sel('history-screen');
 const LIST = sel('history-list');
 // Each scroll is bounded so the suite stays within its time; the share of the
 // list crossed is reported with the figure.
-const SCROLL_LIMIT_MS = 8000;
+const SCROLL_LIMIT_MS = 6000;
 // A long list is crossed in about this many frames (a screen height per frame at least).
 const SCROLL_FRAMES = 150;
 

@@ -55,18 +55,15 @@ export async function idleFigures(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   runs: number,
 ): Promise<void> {
-  const app = await windows(
-    browser,
-    urls.app,
-    [sel('home-screen'), sel('market-card')],
-    runs,
-    true,
-    storageState,
-  );
-  const blank = await windows(browser, urls.blank, [sel('blank-screen')], runs, false);
+  // The blank page does next to nothing, so its windows run alongside the
+  // app's in a second page (its own renderer process) to save 50 s of the suite.
+  const [app, blank] = await Promise.all([
+    windows(browser, urls.app, [sel('home-screen'), sel('market-card')], runs, true, storageState),
+    windows(browser, urls.blank, [sel('blank-screen')], runs, false),
+  ]);
   const busyApp = median(app.map((w) => w.busy));
   const busyBlank = median(blank.map((w) => w.busy));
-  const note = `median of ${runs} windows of 10 s, ${THROTTLE}x CPU`;
+  const note = `median of ${runs} windows of 10 s, ${THROTTLE}x CPU, the blank page alongside`;
   report.add({
     group: 'idle home',
     name: 'main-thread busy time in 10 s',

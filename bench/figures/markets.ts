@@ -77,7 +77,7 @@ export async function marketFigures(
     try {
       await page.goto(appUrl);
       await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), CARD);
-      await page.waitForTimeout(2000);
+      await page.waitForTimeout(1000);
       const times: number[] = [];
       let idle = 0;
       for (let i = 0; i < runs; i++) {
@@ -89,7 +89,7 @@ export async function marketFigures(
         );
         times.push(painted.ms);
         if (!painted.committed) idle++;
-        await page.waitForTimeout(1000);
+        await page.waitForTimeout(600);
       }
       // One more reload, counted: renders of the card component and cards mounted.
       await page.evaluate(() => {
@@ -102,7 +102,7 @@ export async function marketFigures(
         ({ api, since: t, card }) => window.__bench.answerToPaint(api, t, card, 30_000),
         { api: MARKETS_API, since, card: CARD },
       );
-      await page.waitForTimeout(2500);
+      await page.waitForTimeout(2000);
       const renders = await page.evaluate(() => {
         window.__bench.renders.counting = false;
         return window.__bench.renders.count;
