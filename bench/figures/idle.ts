@@ -4,11 +4,14 @@ import { metric, openPage, sel, THROTTLE } from '../lib/browser.ts';
 import { median, ms, ratio, type Report } from '../lib/stats.ts';
 
 const WINDOW_MS = 10_000;
-const LONG_FRAME_MS = 33.4;
+// A frame that missed a vsync at 30 Hz or worse (two vsyncs at 60 Hz are 33.3 ms).
+const LONG_FRAME_MS = 33;
 
 interface Window10 {
   busy: number;
   longFrames?: number;
+  frames?: number;
+  longest?: number;
 }
 
 async function windows(
@@ -38,6 +41,8 @@ async function windows(
         await page.waitForTimeout(WINDOW_MS);
         const intervals = await page.evaluate(() => window.__bench.stopFrames());
         window10.longFrames = intervals.filter((f) => f > LONG_FRAME_MS).length;
+        window10.frames = intervals.length;
+        window10.longest = Math.max(0, ...intervals);
       }
       out.push(window10);
     }
@@ -78,6 +83,6 @@ export async function idleFigures(
     name: 'frames over 33 ms in 10 s',
     app: String(median(app.map((w) => w.longFrames ?? Number.NaN))),
     goal: '0',
-    runs: `${note}, frame intervals from a frame-callback loop`,
+    runs: `${note}, frame intervals from a frame-callback loop: median ${median(app.map((w) => w.frames ?? 0))} frames, longest ${ms(median(app.map((w) => w.longest ?? 0)))}`,
   });
 }
