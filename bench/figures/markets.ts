@@ -91,22 +91,28 @@ export async function marketFigures(
         if (!painted.committed) idle++;
         await page.waitForTimeout(600);
       }
-      // One more reload, counted: renders of the card component and cards mounted.
-      await page.evaluate(() => {
-        window.__bench.renders.reset('market-card');
-        window.__bench.renders.counting = true;
-      });
-      const since = await page.evaluate(() => window.__bench.now());
-      await reload(page);
-      await page.evaluate(
-        ({ api, since: t, card }) => window.__bench.answerToPaint(api, t, card, 30_000),
-        { api: MARKETS_API, since, card: CARD },
-      );
-      await page.waitForTimeout(2000);
-      const renders = await page.evaluate(() => {
-        window.__bench.renders.counting = false;
-        return window.__bench.renders.count;
-      });
+      // Three more reloads, counted: renders of the card component per reload.
+      const counted: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => {
+          window.__bench.renders.reset('market-card');
+          window.__bench.renders.counting = true;
+        });
+        const since = await page.evaluate(() => window.__bench.now());
+        await reload(page);
+        await page.evaluate(
+          ({ api, since: t, card }) => window.__bench.answerToPaint(api, t, card, 30_000),
+          { api: MARKETS_API, since, card: CARD },
+        );
+        await page.waitForTimeout(2000);
+        counted.push(
+          await page.evaluate(() => {
+            window.__bench.renders.counting = false;
+            return window.__bench.renders.count;
+          }),
+        );
+      }
+      const renders = median(counted);
       const mounted = await page.locator(CARD).count();
       const scrolled = await scrollToEnd(page, last);
 
@@ -122,7 +128,7 @@ export async function marketFigures(
         name: `card renders per reload, ${label}`,
         app: `${count(renders)} (${(renders / Math.max(1, Math.min(total, mounted || 1))).toFixed(1)} per mounted card)`,
         goal: 'one per card',
-        runs: `${count(mounted)} cards mounted after the reload`,
+        runs: `median of 3 counted reloads; ${count(mounted)} cards mounted after the reload`,
       });
       report.add({
         group: 'markets',
