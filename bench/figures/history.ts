@@ -1,0 +1,168 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { openPage, sel, THROTTLE } from '../lib/browser.ts';
+import { median, ms, ratio, type Report } from '../lib/stats.ts';
+
+const HISTORY_API = '/api/bid-history/';
+const ENTRY = sel('history-entry');
+const SCREEN = sel('history-screen');
+const LIST = sel('history-list');
+// Each scroll is bounded so the suite stays within its time; the share of the
+// list crossed is reported with the figure.
+const SCROLL_LIMIT_MS = 6000;
+// A long list is crossed in about this many frames (a screen height per frame at least).
+const SCROLL_FRAMES = 150;
+
+export type Session = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** Opens Bid History from the drawer; null when the screen does not come up. */
+async function openBidHistory(page: Page): Promise<number | null> {
+  const since = await page.evaluate(() => window.__bench.now());
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator(sel('app-drawer')).getByText('Bid History', { exact: true }).click();
+  try {
+    await page.locator(SCREEN).waitFor({ timeout: 15_000 });
+  } catch {
+    return null;
+  }
+  const painted = await page.evaluate(
+    ({ api, t, entry }) => window.__bench.answerToPaint(api, t, entry, 30_000),
+    { api: HISTORY_API, t: since, entry: ENTRY },
+  );
+  return painted.ms;
+}
+
+/**
+ * Scrolls the list to its end, a screen height per frame or, for a long list,
+ * 1/150 of its full height (a fast fling the virtualised list must keep up
+ * with); the frame intervals meanwhile. The full height is estimated from the
+ * first two entries, since a virtualised list grows its height as it goes.
+ */
+async function scrollFrames(
+  page: Page,
+  records: number,
+): Promise<{ frames: number[]; reached: boolean; share: number }> {
+  return page.evaluate(
+    ({ list, entry, records: total, limit, frames: crossing }) =>
+      new Promise<{ frames: number[]; reached: boolean; share: number }>((resolve) => {
+        const root = document.querySelector(list) as HTMLElement | null;
+        let el: HTMLElement | null = root;
+        while (el && el.scrollHeight <= el.clientHeight)
+          el = el.firstElementChild as HTMLElement | null;
+        const frames: number[] = [];
+        if (!el) {
+          resolve({ frames, reached: false, share: 0 });
+          return;
+        }
+        const target = el;
+        const [a, b] = [...document.querySelectorAll(entry)].map(
+          (e) => e.getBoundingClientRect().top,
+        );
+        const perEntry = b !== undefined && b > a ? b - a : target.clientHeight / 5;
+        const stride = Math.max(target.clientHeight, (perEntry * total) / crossing);
+        const started = window.__bench.now();
+        let last = 0;
+        let atEnd = 0;
+        const step = (t: number) => {
+          if (last) frames.push(t - last);
+          last = t;
+          const bottom = target.scrollTop + target.clientHeight >= target.scrollHeight - 2;
+          atEnd = bottom ? atEnd + 1 : 0;
+          // At the end and nothing more was added for 10 frames: done.
+          if (atEnd >= 10 || window.__bench.now() - started > limit) {
+            resolve({
+              frames,
+              reached: atEnd >= 10,
+              share: Math.min(1, (target.scrollTop + target.clientHeight) / (perEntry * total)),
+            });
+            return;
+          }
+          target.scrollTop += stride;
+          window.requestAnimationFrame(step);
+        };
+        window.requestAnimationFrame(step);
+      }),
+    { list: LIST, entry: ENTRY, records, limit: SCROLL_LIMIT_MS, frames: SCROLL_FRAMES },
+  );
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator(sel('appbar-back')).last().click();
+  await page.locator(SCREEN).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Bid History at 50, 500 and 5,000 records (4x CPU): answer to first entries
+ * painted, and the longest frame while scrolling to the end.
+ */
+export async function historyFigures(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+  sessions: { records: number; session: Session }[],
+  runs: number,
+): Promise<void> {
+  const firstPaint = new Map<number, number>();
+  for (const { records, session } of sessions) {
+    const started = Date.now();
+    const { page, close } = await openPage(browser, { throttle: THROTTLE, storageState: session });
+    try {
+      await page.goto(appUrl);
+      await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('home-screen'));
+      await page.waitForTimeout(1500);
+      const paints: number[] = [];
+      const longest: number[] = [];
+      let reachedAll = true;
+      const shares: number[] = [];
+      let built = true;
+      for (let i = 0; i < runs; i++) {
+        const painted = await openBidHistory(page);
+        if (painted === null) {
+          built = false;
+          break;
+        }
+        paints.push(painted);
+        const scrolled = await scrollFrames(page, records);
+        longest.push(Math.max(0, ...scrolled.frames));
+        reachedAll &&= scrolled.reached;
+        shares.push(scrolled.share);
+        await back(page);
+        await page.waitForTimeout(300);
+      }
+      if (!built) {
+        report.missing('history', `Bid History with ${records} records`, 'screen not built');
+        continue;
+      }
+      report.note(
+        'history',
+        `${records} records measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
+      firstPaint.set(records, median(paints));
+      report.add({
+        group: 'history',
+        name: `answer to first entries painted, ${records} records`,
+        app: ms(median(paints)),
+        runs: `median of ${runs}, ${THROTTLE}x CPU`,
+      });
+      report.add({
+        group: 'history',
+        name: `longest frame scrolling to the end, ${records} records`,
+        app: ms(median(longest)),
+        goal: 'under 32 ms',
+        runs: `median of ${runs}, to the end in at most ~${SCROLL_FRAMES} frames, ${THROTTLE}x CPU${reachedAll ? '' : `, end not reached: ${Math.round(median(shares) * 100)} % of the list crossed in ${SCROLL_LIMIT_MS / 1000} s`}`,
+      });
+    } finally {
+      await close();
+    }
+  }
+  const small = Math.min(...firstPaint.keys());
+  const large = Math.max(...firstPaint.keys());
+  if (firstPaint.size >= 2) {
+    report.add({
+      group: 'history',
+      name: `first paint ratio ${large}/${small} records`,
+      app: ratio(firstPaint.get(large) ?? Number.NaN, firstPaint.get(small) ?? Number.NaN),
+      goal: 'at most 1.5',
+    });
+  }
+}

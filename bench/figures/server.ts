@@ -1,0 +1,194 @@
+import { startBare } from '../lib/bare.ts';
+import { load, type LoadResult, type LoadSpec } from '../lib/load.ts';
+import { BenchData, DEMO, ReferenceServer, seededDatabase } from '../lib/server.ts';
+import { count, median, ms, ratio, type Report } from '../lib/stats.ts';
+
+export interface ServerOptions {
+  runs: number;
+  seconds: number;
+}
+
+const PASSWORD = DEMO.password;
+const LOGIN_PLAYER = 'bench-login@velunari.app';
+const BID_PLAYER = 'bench-bid@velunari.app';
+const HISTORY_PLAYER = 'bench-history@velunari.app';
+const HISTORY_ROWS = 1000;
+const MARKETS = 1000;
+
+async function signIn(url: string, email: string): Promise<{ id: number; token: string }> {
+  const answer = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const body = (await answer.json()) as { success: boolean; token: string; user: { id: number } };
+  if (!body.success) throw new Error(`login of ${email} refused`);
+  return { id: body.user.id, token: body.token };
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  failed: number;
+  total: number;
+}
+
+/** A warm-up, then `runs` bounded loads; medians of requests/s and p99. */
+async function measure(spec: Omit<LoadSpec, 'seconds'>, options: ServerOptions): Promise<Measured> {
+  await load({ ...spec, seconds: 1 });
+  const results: LoadResult[] = [];
+  for (let i = 0; i < options.runs; i++)
+    results.push(await load({ ...spec, seconds: options.seconds }));
+  return {
+    rps: median(results.map((r) => r.requestsPerSecond)),
+    p99: median(results.map((r) => r.p99)),
+    failed: results.reduce((s, r) => s + r.errors + r.non2xx + r.failed, 0),
+    total: results.reduce((s, r) => s + r.total, 0),
+  };
+}
+
+function add(
+  report: Report,
+  name: string,
+  m: Measured,
+  options: ServerOptions,
+  connections: number,
+  bare?: Measured,
+): void {
+  report.add({
+    group: 'server',
+    name: `${name}: requests/s, p99`,
+    app: `${count(Math.round(m.rps))}/s, p99 ${ms(m.p99)}`,
+    blank: bare ? `bare Fastify ${count(Math.round(bare.rps))}/s, p99 ${ms(bare.p99)}` : undefined,
+    ratio: bare ? ratio(m.rps, bare.rps) : undefined,
+    runs: `median of ${options.runs} x ${options.seconds} s, ${connections} connections, ${count(m.total)} requests, ${m.failed} failed`,
+  });
+}
+
+/**
+ * The reference server under load from a second process: login, market list
+ * (seeded 8 and 1,000 markets), bid and history (the demo's few rows and 1,000).
+ */
+export async function serverFigures(report: Report, options: ServerOptions): Promise<void> {
+  const db = await seededDatabase();
+  let server: ReferenceServer | undefined;
+  try {
+    const data = new BenchData(db.path);
+    data.addPlayer(LOGIN_PLAYER, 0);
+    data.addPlayer(BID_PLAYER, 0);
+    data.addPlayer(HISTORY_PLAYER, HISTORY_ROWS);
+    const bidMarket = data.marketId('Velunari Day');
+    data.close();
+
+    server = await ReferenceServer.start(db.path);
+    const url = server.url;
+    const demo = await signIn(url, DEMO.email);
+    const bidder = await signIn(url, BID_PLAYER);
+    const historian = await signIn(url, HISTORY_PLAYER);
+    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+
+    // The login limit allows five checks in flight per e-mail: stay below it.
+    const login = await measure(
+      {
+        url,
+        method: 'POST',
+        path: '/api/user/login',
+        body: JSON.stringify({ email: LOGIN_PLAYER, password: PASSWORD }),
+        connections: 4,
+      },
+      options,
+    );
+    add(report, 'login', login, options, 4);
+
+    const marketBody8 = await (await fetch(`${url}/api/fetch-normal-game`)).text();
+    const markets8 = await measure(
+      { url, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+      options,
+    );
+    const bare8 = await withBare(marketBody8, (bareUrl) =>
+      measure(
+        { url: bareUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+        options,
+      ),
+    );
+    const seededCount = (JSON.parse(marketBody8) as { normal_games: unknown[] }).normal_games
+      .length;
+    add(report, `market list, ${seededCount} markets`, markets8, options, 16, bare8);
+
+    const history = await measure(
+      {
+        url,
+        method: 'GET',
+        path: `/api/bid-history/${demo.id}`,
+        headers: auth(demo.token),
+        connections: 16,
+      },
+      options,
+    );
+    add(report, 'bid history, demo player', history, options, 16);
+    const history1000 = await measure(
+      {
+        url,
+        method: 'GET',
+        path: `/api/bid-history/${historian.id}`,
+        headers: auth(historian.token),
+        connections: 16,
+      },
+      options,
+    );
+    add(report, `bid history, ${count(HISTORY_ROWS)} records`, history1000, options, 16);
+
+    const bid = await measure(
+      {
+        url,
+        method: 'POST',
+        path: '/api/play-game',
+        headers: auth(bidder.token),
+        body: JSON.stringify({
+          game_id: bidMarket,
+          game_name: 'Velunari Day',
+          game_type: 2,
+          player_id: bidder.id,
+          session: 'Open',
+          bid_amount: 10,
+          bid_number: '5',
+        }),
+        connections: 16,
+      },
+      options,
+    );
+    add(report, 'bid (single digit)', bid, options, 16);
+
+    await server.stop();
+    server = undefined;
+    const more = new BenchData(db.path);
+    more.setMarketCount(MARKETS);
+    more.close();
+    server = await ReferenceServer.start(db.path);
+    const bigUrl = server.url;
+    const marketBody1000 = await (await fetch(`${bigUrl}/api/fetch-normal-game`)).text();
+    const markets1000 = await measure(
+      { url: bigUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+      options,
+    );
+    const bare1000 = await withBare(marketBody1000, (bareUrl) =>
+      measure(
+        { url: bareUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+        options,
+      ),
+    );
+    add(report, `market list, ${count(MARKETS)} markets`, markets1000, options, 16, bare1000);
+  } finally {
+    await server?.stop();
+    db.remove();
+  }
+}
+
+async function withBare<T>(body: string, measureOn: (url: string) => Promise<T>): Promise<T> {
+  const bare = await startBare(body);
+  try {
+    return await measureOn(bare.url);
+  } finally {
+    await bare.stop();
+  }
+}

@@ -1,0 +1,111 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
+import { installProbe } from './probe.ts';
+
+/** A mid-range phone on the web build: 360 x 690 CSS pixels, touch, 4x slower CPU. */
+export const PHONE = { width: 360, height: 690 };
+export const THROTTLE = 4;
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface PageOptions {
+  throttle?: number;
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** Install Playwright's clock (running; from a given time) so timers can be fast-forwarded. */
+  clock?: boolean | Date;
+}
+
+/** A fresh context and page with the probe installed, throttled through CDP. */
+export async function openPage(browser: Browser, options: PageOptions = {}): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    storageState: options.storageState,
+  });
+  const page = await context.newPage();
+  // The probe first: it keeps the real frame callback before the clock replaces it.
+  await page.addInitScript(installProbe);
+  if (options.clock) {
+    await page.clock.install(options.clock instanceof Date ? { time: options.clock } : undefined);
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  if (options.throttle && options.throttle > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return {
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await context.close();
+    },
+  };
+}
+
+/** One CDP performance metric (seconds for durations, bytes for the heap). */
+export async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+}
+
+/** Used JS heap after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+export const sel = (testID: string) => `[data-testid="${testID}"]`;
+
+/** Logs in through the login screen and returns the stored session of the origin. */
+export async function loginState(
+  browser: Browser,
+  url: string,
+  email: string,
+  password: string,
+): Promise<NonNullable<PageOptions['storageState']>> {
+  const { context, page, close } = await openPage(browser);
+  try {
+    await page.goto(url);
+    await page
+      .locator(sel('login-email'))
+      .locator('input')
+      .or(page.locator(`input${sel('login-email')}`))
+      .first()
+      .fill(email);
+    await page
+      .locator(sel('login-password'))
+      .locator('input')
+      .or(page.locator(`input${sel('login-password')}`))
+      .first()
+      .fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator(sel('home-screen')).waitFor({ timeout: 30_000 });
+    return await context.storageState();
+  } finally {
+    await close();
+  }
+}

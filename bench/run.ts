@@ -1,0 +1,128 @@
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server]
+//   [-- --runs=5] [-- --visits=20]
+// Exports the app and the blank app (bench/blank/) for the web, then measures
+// them in Chromium (4x CPU throttling through the DevTools protocol) and the
+// reference server under load from a second process. Prints one line per
+// figure and a table at the end; writes .cache/bench/results.{json,md}.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { bundleFigures } from './figures/bundle.ts';
+import { historyFigures } from './figures/history.ts';
+import { idleFigures } from './figures/idle.ts';
+import { marketFigures } from './figures/markets.ts';
+import { memoryFigures } from './figures/memory.ts';
+import { serverFigures } from './figures/server.ts';
+import { startupFigures } from './figures/startup.ts';
+import { suggestionFigures } from './figures/suggestions.ts';
+import { launch, loginState } from './lib/browser.ts';
+import { analyseBundle, exportBuilds } from './lib/build.ts';
+import { Backend } from './lib/env.ts';
+import { startStaticHost } from './lib/hosts.ts';
+import { appDist, blankDist, outDir } from './lib/paths.ts';
+import { DEMO, seededDatabase } from './lib/server.ts';
+import { Report } from './lib/stats.ts';
+
+const GROUPS = [
+  'bundle',
+  'startup',
+  'idle',
+  'markets',
+  'suggestions',
+  'history',
+  'memory',
+  'server',
+];
+const HISTORY_SIZES = [50, 500, 5000];
+const MARKET_SIZES = [8, 100, 1000];
+
+const args = process.argv.slice(2);
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const only = new Set(option('only')?.split(',') ?? GROUPS);
+const runs = Math.max(5, Number(option('runs') ?? 5));
+const visits = Number(option('visits') ?? 20);
+const wanted = (group: string) => only.has(group);
+
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+const report = new Report();
+
+if (!args.includes('--skip-export')) {
+  console.log('exporting the app and the blank app for the web ...');
+  await exportBuilds();
+  console.log(`exported (${elapsed()})`);
+}
+const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
+if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank);
+
+const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory'];
+if (browserGroups.some(wanted)) {
+  const db = await seededDatabase();
+  const appHost = await startStaticHost(appDist);
+  const blankHost = await startStaticHost(blankDist);
+  const backend = new Backend(db.path, [appHost]);
+  const browser = await launch();
+  try {
+    const historyPlayers = HISTORY_SIZES.map((records) => ({
+      records,
+      email: `bench-${records}@velunari.app`,
+    }));
+    await backend.change((data) => {
+      data.fillBalance(DEMO.email);
+      for (const p of historyPlayers) data.addPlayer(p.email, p.records);
+    });
+    const demo = await loginState(browser, appHost.url, DEMO.email, DEMO.password);
+    const urls = { app: appHost.url, blank: blankHost.url };
+
+    if (wanted('startup')) {
+      await startupFigures(report, browser, urls, bundles, runs);
+      console.log(`startup done (${elapsed()})`);
+    }
+    if (wanted('idle')) {
+      await idleFigures(report, browser, urls, demo, runs);
+      console.log(`idle done (${elapsed()})`);
+    }
+    if (wanted('suggestions')) {
+      await suggestionFigures(report, browser, appHost.url, demo, runs);
+      console.log(`suggestions done (${elapsed()})`);
+    }
+    if (wanted('history')) {
+      const sessions = [];
+      for (const p of historyPlayers) {
+        sessions.push({
+          records: p.records,
+          session: await loginState(browser, appHost.url, p.email, DEMO.password),
+        });
+      }
+      await historyFigures(report, browser, appHost.url, sessions, runs);
+      console.log(`history done (${elapsed()})`);
+    }
+    if (wanted('memory')) {
+      await memoryFigures(report, browser, appHost.url, demo, bundles.app, { runs: 1, visits });
+      console.log(`memory done (${elapsed()})`);
+    }
+    // Last of the browser figures: it changes the market list of the server.
+    if (wanted('markets')) {
+      await marketFigures(report, browser, backend, appHost.url, demo, MARKET_SIZES, runs);
+      console.log(`markets done (${elapsed()})`);
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    await appHost.close();
+    await blankHost.close();
+    db.remove();
+  }
+}
+
+if (wanted('server')) {
+  await serverFigures(report, { runs, seconds: 1 });
+  console.log(`server done (${elapsed()})`);
+}
+
+const table = report.table();
+console.log(`\n${table}\n\nwhole run: ${elapsed()}`);
+if (Date.now() - started > 600_000) console.log('the run took over 10 minutes: a loaded machine?');
+mkdirSync(outDir, { recursive: true });
+writeFileSync(join(outDir, 'results.json'), JSON.stringify(report.figures, null, 2));
+writeFileSync(join(outDir, 'results.md'), `${table}\n`);
