@@ -186,11 +186,12 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
     <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
       {normalAppBar(bidType, () => nav.pop())}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Form formKey={game.bidFormKey}>
+        <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
           {fields.boldBlackText('Date', 18)}
           {fields.customField(game.dateController, '', undefined, {
             readOnly: true,
             testID: 'bid-date',
+            accessibilityLabel: 'Date',
           })}
           {showSession ? <SessionChoice game={game} /> : null}
           {gapH(10)}

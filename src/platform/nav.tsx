@@ -312,7 +312,13 @@ const DialogLayer = observer(function DialogLayer({ store }: { store: NavStore }
         <View key={d.handle} style={StyleSheet.absoluteFill} testID="dialog-layer">
           <Pressable
             style={[StyleSheet.absoluteFill, styles.scrim]}
-            accessibilityLabel="Close dialog"
+            testID="dialog-scrim"
+            // A screen reader offers the tap outside as a button where it closes the
+            // dialog, and skips it where it does nothing; the keyboard has Escape.
+            {...(d.dismissible
+              ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Close dialog' }
+              : { accessible: false })}
+            focusable={false}
             onPress={() => {
               if (d.dismissible) store.closeDialog(d.handle);
             }}

@@ -95,6 +95,8 @@ export interface CustomFieldOptions {
   textColor?: string;
   validFormate?: InputFilter[];
   testID?: string;
+  /** What a screen reader calls the field, when not its label (say, a field named by a caption above it). */
+  accessibilityLabel?: string;
 }
 
 interface FieldProps extends CustomFieldOptions {
@@ -114,6 +116,7 @@ export const FormTextField = observer(function FormTextField({
   textColor = colors.black,
   validFormate = [],
   testID,
+  accessibilityLabel,
 }: FieldProps) {
   const form = useContext(FormContext);
   const submit = useContext(FormSubmitContext);
@@ -145,7 +148,7 @@ export const FormTextField = observer(function FormTextField({
             {label}
           </Text>
         }
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         testID={testID}
         value={input.text}
         onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
@@ -299,6 +302,7 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   textLength,
   testID,
 }: DigitSuggestionProps) {
+  const submit = useContext(FormSubmitContext);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(0);
@@ -341,7 +345,10 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
             setFocused(false);
             if (!pressing.current) setOpen(false);
           }}
-          onSubmitEditing={() => setOpen(false)}
+          onSubmitEditing={() => {
+            setOpen(false);
+            submitFromKeyboard(submit);
+          }}
           keyboardType="number-pad"
           autoCorrect={false}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -366,17 +373,24 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
         >
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
             {suggestions.map((entry) => (
-              <Pressable
-                key={entry}
-                accessibilityRole="button"
-                accessibilityLabel={entry}
-                onPress={() => pick(entry)}
-                style={({ pressed }) => [suggestionStyles.row, pressed && suggestionStyles.pressed]}
-              >
-                <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={suggestionStyles.entry}>
-                  {entry}
-                </Text>
-              </Pressable>
+              <View key={entry} role="listitem">
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={entry}
+                  // No tab stop: Tab goes on from the number to the next field (the
+                  // list closes as the input loses the focus); the number is typed.
+                  focusable={false}
+                  onPress={() => pick(entry)}
+                  style={({ pressed }) => [
+                    suggestionStyles.row,
+                    pressed && suggestionStyles.pressed,
+                  ]}
+                >
+                  <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={suggestionStyles.entry}>
+                    {entry}
+                  </Text>
+                </Pressable>
+              </View>
             ))}
           </ScrollView>
         </View>
