@@ -299,3 +299,141 @@ test.describe('accessibility scan of every screen and dialog', () => {
     await scan(page, 'the splash screen with "Retry"');
   });
 });
+
+/** Presses Tab and expects the focus on `next`. */
+async function tabTo(page: Page, next: Locator): Promise<void> {
+  await page.keyboard.press('Tab');
+  await expect(next).toBeFocused();
+}
+
+test.describe('the keyboard', () => {
+  test('the bid form: Tab reaches the session, number, amount and Submit; Enter sends one bid', async ({
+    page,
+    server,
+  }) => {
+    await login(page, DEMO);
+    const card = home(page)
+      .getByTestId('market-card')
+      .filter({ has: page.getByText(MARKET, { exact: true }) });
+    await card.getByRole('button', { name: `Play ${MARKET}` }).tap();
+    await menu(page).getByRole('button', { name: 'Single Pana', exact: true }).tap();
+    const bid = form(page);
+    await expect(bid.getByRole('heading', { name: 'Single Pana' })).toBeVisible();
+    const open = bid.getByRole('radio', { name: 'Open', exact: true });
+    const close = bid.getByRole('radio', { name: 'Close', exact: true });
+    const digit = bid.getByLabel('Bid Digit', { exact: true });
+    const amount = bid.getByLabel('Bid Amount', { exact: true });
+    const submit = bid.getByRole('button', { name: 'Submit', exact: true });
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/play-game') sent.push(r.postDataJSON());
+    });
+
+    await bid.getByRole('button', { name: 'Back', exact: true }).focus();
+    for (const next of [bid.getByLabel('Date', { exact: true }), open, close, digit, amount]) {
+      await tabTo(page, next);
+    }
+    await tabTo(page, submit);
+
+    // The sessions answer the space bar and Enter, as radios do.
+    await close.focus();
+    await page.keyboard.press(' ');
+    await expect(close).toBeChecked();
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await expect(open).toBeChecked();
+    await expect(close).not.toBeChecked();
+
+    // Tab leaves the number with its drop-down open for the amount, and the list closes.
+    await tabTo(page, close);
+    await tabTo(page, digit);
+    await page.keyboard.type('128');
+    await expect(bid.getByRole('list')).toBeVisible();
+    await tabTo(page, amount);
+    await expect(bid.getByRole('list')).toHaveCount(0);
+    await page.keyboard.type('50');
+    await page.keyboard.press('Enter');
+    const success = page.getByTestId('notice-success');
+    await expect(success.getByText('Your Bid Placed Successfully.', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(amount).toHaveValue('');
+
+    // Enter in the number field sends the form too.
+    await amount.focus();
+    await page.keyboard.type('20');
+    await digit.focus();
+    await page.keyboard.type('128');
+    await page.keyboard.press('Enter');
+    await expect(success).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    // Enter on Submit presses it; a second Enter while the bid is on its way sends nothing.
+    await amount.focus();
+    await page.keyboard.type('30');
+    await digit.focus();
+    await page.keyboard.type('128');
+    await server.setFaults([{ route: 'POST /api/play-game', kind: 'delay', ms: 1000, times: 1 }]);
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('waiting-overlay')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(success).toBeVisible();
+
+    expect(sent).toEqual(
+      [50, 20, 30].map((amountSent) =>
+        expect.objectContaining({
+          game_type: 4,
+          session: 'Open',
+          bid_number: '128',
+          bid_amount: amountSent,
+        }),
+      ),
+    );
+  });
+
+  test('add points: Tab reaches the amount, the presets and "Add Cash"; Enter moves on', async ({
+    page,
+  }) => {
+    await login(page, DEMO);
+    await home(page).getByRole('button', { name: 'Deposit', exact: true }).tap();
+    const step = addFunds(page);
+    await expect(step.getByRole('heading', { name: 'Add Points' })).toBeVisible();
+    const field = step.getByLabel('Enter Funds ', { exact: true });
+    const presets = await step.getByRole('button', { name: /^\d+$/ }).allInnerTexts();
+    expect(presets.length).toBeGreaterThan(0);
+
+    await step.getByRole('button', { name: 'Back', exact: true }).focus();
+    await tabTo(page, field);
+    for (const preset of presets) {
+      await tabTo(page, step.getByRole('button', { name: preset, exact: true }));
+    }
+    await tabTo(page, step.getByRole('button', { name: 'Add Cash', exact: true }));
+
+    // Enter on a preset fills it in; Enter in the field runs the check of "Add Cash".
+    await step.getByRole('button', { name: presets[0], exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue(presets[0]);
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.type('400');
+    await page.keyboard.press('Enter');
+    const warning = page.getByTestId('notice-warning');
+    await expect(warning.getByText('Minimum Amount is 500', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.type('1000');
+    await page.keyboard.press('Enter');
+
+    const payment = addFunds(page);
+    await expect(payment.getByRole('heading', { name: 'Payment Gateway' })).toBeVisible();
+    await expect(payment.getByText('Points: 1000', { exact: true })).toBeVisible();
+    // Enter in the UTR number does what "SUBMIT" does: no screenshot yet, so nothing is sent.
+    await payment.getByLabel('Enter UTR Number(Optional)', { exact: true }).focus();
+    await page.keyboard.type('412345678901');
+    await page.keyboard.press('Enter');
+    await expect(
+      warning.getByText('Please Attach the payment screenshot', { exact: true }),
+    ).toBeVisible();
+  });
+});

@@ -18,6 +18,7 @@ import { useKeepFocusOnPress } from '../platform/keep_focus';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
+import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
 import { SnackWidgets } from '../widgets/snackbars';
@@ -266,6 +267,9 @@ function SessionRadio({
   const tint = disabled ? colors.lightGrey : selected ? brandGreen : colors.black54;
   return (
     <Pressable
+      {...spaceBarPress(() => {
+        if (!disabled) onSelect();
+      })}
       role="radio"
       aria-label={label}
       aria-checked={selected}

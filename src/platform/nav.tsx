@@ -318,7 +318,7 @@ const DialogLayer = observer(function DialogLayer({ store }: { store: NavStore }
             {...(d.dismissible
               ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Close dialog' }
               : { accessible: false })}
-            focusable={false}
+            tabIndex={-1}
             onPress={() => {
               if (d.dismissible) store.closeDialog(d.handle);
             }}

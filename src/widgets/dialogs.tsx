@@ -9,6 +9,7 @@ import type { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
 import { links } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
+import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
 import { TextfieldWidget } from './textformfield';
 
@@ -26,6 +27,7 @@ const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: Home
         return (
           <Pressable
             key={value}
+            {...spaceBarPress(() => home.setWithdrawalType(value))}
             accessibilityRole="radio"
             accessibilityLabel={label}
             aria-checked={checked}

@@ -371,15 +371,15 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
             { top: fieldHeight + h(10), width: screenWidth() - w(20), height: h(150) },
           ]}
         >
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+          {/* Neither the list nor its entries are tab stops: Tab goes on from the number to
+              the next field (the list closes as the input loses the focus). The number is typed. */}
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled" focusable={false}>
             {suggestions.map((entry) => (
               <View key={entry} role="listitem">
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={entry}
-                  // No tab stop: Tab goes on from the number to the next field (the
-                  // list closes as the input loses the focus); the number is typed.
-                  focusable={false}
+                  tabIndex={-1}
                   onPress={() => pick(entry)}
                   style={({ pressed }) => [
                     suggestionStyles.row,
