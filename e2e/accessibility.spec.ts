@@ -138,7 +138,7 @@ test.describe('accessibility scan of every screen and dialog', () => {
     }
   });
 
-  test('the unapproved home and the empty histories', async ({ page }) => {
+  test('the unapproved home and drawer', async ({ page }) => {
     await login(page, { email: 'pending@velunari.app', password: 'pending123' });
     await expect(
       home(page)
@@ -148,6 +148,18 @@ test.describe('accessibility scan of every screen and dialog', () => {
     await scan(page, 'the unapproved home screen');
     await openDrawer(page);
     await scan(page, 'the unapproved drawer');
+  });
+
+  test('the histories of a player with no bids or wins', async ({ page }) => {
+    await login(page, { email: 'friend@velunari.app', password: 'friend1234' });
+    for (const [entry, testId] of DRAWER_SCREENS.filter(([name]) => name.includes('History'))) {
+      await openDrawer(page);
+      await drawer(page).getByRole('menuitem', { name: entry, exact: true }).tap();
+      const screen = top(page, testId);
+      await expect(screen.getByRole('heading', { name: entry }).first()).toBeVisible();
+      await scan(page, `${entry}, empty`);
+      await back(page, screen);
+    }
   });
 
   test('the bid menus and every bid form with its drop-down open, starline and charts', async ({
