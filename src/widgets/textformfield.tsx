@@ -358,7 +358,6 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
       {suggestions.length > 0 ? (
         <View
           testID={testID ? `${testID}-suggestions` : 'digit-suggestions'}
-          accessibilityRole="list"
           onPointerDown={() => {
             pressing.current = true;
           }}
@@ -373,7 +372,12 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
         >
           {/* Neither the list nor its entries are tab stops: Tab goes on from the number to
               the next field (the list closes as the input loses the focus). The number is typed. */}
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled" focusable={false}>
+          <ScrollView
+            role="list"
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            focusable={false}
+          >
             {suggestions.map((entry) => (
               <View key={entry} role="listitem">
                 <Pressable
