@@ -194,7 +194,11 @@ test.describe('accessibility scan of every screen and dialog', () => {
     await server.setClock('2026-05-04T11:30:01');
     await page.clock.setSystemTime(new Date('2026-05-04T11:30:01'));
     await menu(page).getByRole('button', { name: 'Jodi Digit', exact: true }).tap();
-    await expect(page.getByTestId('simple-dialog')).toBeVisible();
+    await expect(
+      page
+        .getByRole('dialog', { name: 'Open Result Already Declared' })
+        .getByTestId('simple-dialog'),
+    ).toBeVisible();
     await scan(page, 'the refusal dialog');
     await page.keyboard.press('Escape');
     await back(page, menu(page));
@@ -280,7 +284,8 @@ test.describe('accessibility scan of every screen and dialog', () => {
 
     await home(page).getByRole('button', { name: 'Withdrawal', exact: true }).tap();
     const dialog = page.getByTestId('withdrawal-dialog');
-    await expect(dialog).toBeVisible();
+    // A screen reader finds it as a dialog by its name.
+    await expect(page.getByRole('dialog', { name: 'Withdrawal' })).toContainText('Withdrawal Type');
     await scan(page, 'the withdrawal dialog');
     await dialog.getByRole('radio', { name: 'UPI' }).tap();
     await expect(dialog.getByRole('radio', { name: 'UPI' })).toBeChecked();
@@ -292,6 +297,7 @@ test.describe('accessibility scan of every screen and dialog', () => {
     await launch(page);
     const dialog = page.getByTestId('app-update-dialog');
     await expect(dialog.getByRole('button', { name: 'Later' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'APP UPDATE' })).toBeVisible();
     await scan(page, 'the optional app-update dialog');
 
     await server.operator('set-app-version', String(installedBuild() + 1), '--mandatory');

@@ -74,7 +74,7 @@ export class CustomDialogs {
           </Text>
         </View>
       ),
-      { dismissible: true },
+      { dismissible: true, label: title },
     );
   }
 
@@ -134,7 +134,7 @@ export class CustomDialogs {
           </ScrollView>
         </View>
       ),
-      { dismissible: true },
+      { dismissible: true, label: 'Withdrawal' },
     );
   }
 
@@ -149,7 +149,7 @@ export class CustomDialogs {
           testID="waiting-overlay"
         />
       ),
-      { dismissible: true, bare: true },
+      { dismissible: true, bare: true, label: 'Please wait' },
     );
   }
 
@@ -198,7 +198,7 @@ export class CustomDialogs {
           </View>
         </View>
       ),
-      { dismissible: false, closeOnBack: false },
+      { dismissible: false, closeOnBack: false, label: 'APP UPDATE' },
     );
   }
 }
