@@ -225,7 +225,7 @@ test.describe('account and home against the reference server', () => {
     }
     await expect(screen.getByRole('button', { name: /^Play / })).toHaveCount(5);
     await expect(day.getByRole('button', { name: 'Play Velunari Day' })).toBeVisible();
-    const closed = card('Early Bird').getByRole('button', { name: 'Early Bird closed' });
+    const closed = card('Early Bird').getByRole('button', { name: 'Early Bird, Market Closed' });
     await expect(closed).toHaveText(/^Market\s+Closed$/);
     await screenshot(page, 'home-approved');
 
@@ -543,8 +543,6 @@ test.describe('accessibility scans', () => {
     const { screen } = home(page);
     await expect(screen.getByTestId('balance')).toHaveText('10000');
     await expect(page.getByTestId('notice-success')).toHaveCount(0, { timeout: 5000 });
-    // Known on the home screen: the wallet control ("Wallet", showing the balance)
-    // and "Market Closed" ("<market> closed") are named apart from what they show.
-    await expectNoSeriousA11yFindings(page, 'the home screen', ['label-content-name-mismatch']);
+    await expectNoSeriousA11yFindings(page, 'the home screen');
   });
 });

@@ -332,7 +332,7 @@ test.describe('betting against the reference server', () => {
     const card = home
       .getByTestId('market-card')
       .filter({ has: page.getByText(MARKET, { exact: true }) });
-    await expect(card.getByRole('button', { name: `${MARKET} closed` })).toBeVisible();
+    await expect(card.getByRole('button', { name: `${MARKET}, Market Closed` })).toBeVisible();
     expect(errors).toEqual([]);
   });
 

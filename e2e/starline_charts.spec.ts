@@ -142,7 +142,7 @@ test.describe('starline markets and result charts against the reference server',
     await expect(card('Star 9 PM')).toContainText('09:00 PM');
     // At 10:30 only the 10:00 market has closed.
     await expect(starline.getByRole('button', { name: /^Play / })).toHaveCount(markets.length - 1);
-    const closed = starline.getByRole('button', { name: `${drawn.game_name} closed` });
+    const closed = starline.getByRole('button', { name: `${drawn.game_name}, Market Closed` });
     await expect(closed).toHaveText(/^Market\s+Closed$/);
     await screenshot(page, 'starline');
 
@@ -159,7 +159,7 @@ test.describe('starline markets and result charts against the reference server',
     await pullDown(page, cards.first());
     await reloaded;
     expect(reloads).toEqual(['/api/fetch-starline-game', '/api/starline-rates']);
-    await expect(starline.getByRole('button', { name: 'Star 11 AM closed' })).toBeVisible();
+    await expect(starline.getByRole('button', { name: 'Star 11 AM, Market Closed' })).toBeVisible();
     await expect(starline.getByRole('button', { name: /^Play / })).toHaveCount(markets.length - 2);
 
     // The chart of the drawn market: its rows are the server's results, newest first.

@@ -16,7 +16,8 @@ import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
 import { SnackWidgets } from '../widgets/snackbars';
-import { TextfieldWidget } from '../widgets/textformfield';
+import { Form, TextfieldWidget } from '../widgets/textformfield';
+import { FormKey } from '../platform/forms';
 
 /** The title of the amount step; any other title opens the payment step. */
 export const ADD_POINTS_TITLE = 'Add Points';
@@ -69,6 +70,8 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
 function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: () => void }) {
   const widgets = new TextfieldWidget();
   const running = useRef(false);
+  // No rule of its own: the form gives Enter in the amount the action of "Add Cash".
+  const [formKey] = useState(() => new FormKey());
   // Read once, when the screen is built.
   const [profile] = useState(() => ({
     name: jsonText(field(home.userProfile, 'name')),
@@ -118,12 +121,14 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
       {gapH(20)}
       {widgets.boldBlackText('Add Points', 20)}
       {gapH(10)}
-      {widgets.customField(home.amountController, 'Enter Funds ', undefined, {
-        keyBoardType: 'number',
-        textColor: colors.black,
-        labelColor: colors.black54,
-        testID: 'deposit-amount',
-      })}
+      <Form formKey={formKey} onSubmit={() => void addCash()}>
+        {widgets.customField(home.amountController, 'Enter Funds ', undefined, {
+          keyBoardType: 'number',
+          textColor: colors.black,
+          labelColor: colors.black54,
+          testID: 'deposit-amount',
+        })}
+      </Form>
       {gapH(15)}
       <View style={styles.presets}>
         {home.presetAmounts.map((preset) => (
@@ -179,6 +184,7 @@ function qrCodeUrl(home: HomeController): string {
 
 function PaymentStep({ home }: { home: HomeController }) {
   const widgets = new TextfieldWidget();
+  const [formKey] = useState(() => new FormKey());
   const [shown] = useState(() => ({
     points: home.amountController.text,
     name: jsonText(field(home.userProfile, 'name')),
@@ -222,6 +228,7 @@ function PaymentStep({ home }: { home: HomeController }) {
         {widgets.customField(home.upiIdController, '', undefined, {
           readOnly: true,
           testID: 'payee-upi-id',
+          accessibilityLabel: 'UPI ID',
         })}
         {gapH(10)}
         <Pressable
@@ -242,10 +249,12 @@ function PaymentStep({ home }: { home: HomeController }) {
         {gapH(10)}
         {widgets.boldBlackText('UTR Number', 20, 'left')}
         {gapH(5)}
-        {widgets.customField(home.utrController, 'Enter UTR Number(Optional)', undefined, {
-          labelColor: colors.lightGrey,
-          testID: 'utr-number',
-        })}
+        <Form formKey={formKey} onSubmit={submitPayment}>
+          {widgets.customField(home.utrController, 'Enter UTR Number(Optional)', undefined, {
+            labelColor: colors.lightGrey,
+            testID: 'utr-number',
+          })}
+        </Form>
         <View style={styles.divider} />
         <StepLabel text="Step 3" />
         {gapH(10)}

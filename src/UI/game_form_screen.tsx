@@ -18,6 +18,7 @@ import { useKeepFocusOnPress } from '../platform/keep_focus';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
+import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
 import { SnackWidgets } from '../widgets/snackbars';
@@ -186,11 +187,12 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
     <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
       {normalAppBar(bidType, () => nav.pop())}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Form formKey={game.bidFormKey}>
+        <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
           {fields.boldBlackText('Date', 18)}
           {fields.customField(game.dateController, '', undefined, {
             readOnly: true,
             testID: 'bid-date',
+            accessibilityLabel: 'Date',
           })}
           {showSession ? <SessionChoice game={game} /> : null}
           {gapH(10)}
@@ -265,6 +267,9 @@ function SessionRadio({
   const tint = disabled ? colors.lightGrey : selected ? brandGreen : colors.black54;
   return (
     <Pressable
+      {...spaceBarPress(() => {
+        if (!disabled) onSelect();
+      })}
       role="radio"
       aria-label={label}
       aria-checked={selected}

@@ -90,7 +90,8 @@ describe('HomeScreen', () => {
     expect(screen.getByText('123-4*-***')).toBeTruthy();
     expect(screen.getByText('***-**-***')).toBeTruthy();
     expect(screen.getByText('10:00 AM 09:00 PM')).toBeTruthy();
-    for (const hidden of ['Wallet', 'WhatsApp', 'Starline Games', 'Deposit', 'Withdrawal']) {
+    expect(screen.queryByLabelText(/^Wallet/)).toBeNull();
+    for (const hidden of ['WhatsApp', 'Starline Games', 'Deposit', 'Withdrawal']) {
       expect(screen.queryByLabelText(hidden)).toBeNull();
     }
     expect(screen.queryByTestId('headline')).toBeNull();
@@ -111,6 +112,8 @@ describe('HomeScreen', () => {
   it('an approved player sees the balance, headline, buttons and each market state', async () => {
     await openHome(true, ['images/banner1.png', 'images/banner2.png']);
     expect(screen.getByTestId('balance')).toHaveTextContent('950');
+    // The wallet control is read with the balance it shows.
+    expect(screen.getByLabelText('Wallet, balance 950')).toBeTruthy();
     // Pages are laid out once measured; the first is drawn at once.
     const sources = screen.getAllByTestId('banner-image').map((image) => image.props.source);
     expect(sources).toContainEqual({ uri: `${ApiServices.assetBaseUrl}images/banner1.png` });
@@ -119,21 +122,21 @@ describe('HomeScreen', () => {
       expect(screen.getByLabelText(shown)).toBeTruthy();
     }
     expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
-    expect(screen.getByLabelText('MILAN closed')).toHaveTextContent('Market\nClosed');
+    expect(screen.getByLabelText('MILAN, Market Closed')).toHaveTextContent('Market\nClosed');
     // Without an integer id: no chart and no play control.
     expect(screen.queryByLabelText('Chart of NO ID')).toBeNull();
     expect(screen.queryByLabelText('Play NO ID')).toBeNull();
     // A time text without an answer shows as closed.
-    expect(screen.getByLabelText('ODD TIME closed')).toBeTruthy();
+    expect(screen.getByLabelText('ODD TIME, Market Closed')).toBeTruthy();
   });
 
   it('taps: open card opens the bid menu, closed card and "Market\\nClosed" vibrate, no id is ignored', async () => {
     await openHome(true);
     await fireEvent.press(card('MILAN'));
-    await fireEvent.press(screen.getByLabelText('MILAN closed'));
+    await fireEvent.press(screen.getByLabelText('MILAN, Market Closed'));
     expect(vibrate.mock.calls).toEqual([[500], [500]]);
     await fireEvent.press(card('NO ID'));
-    await fireEvent.press(screen.getByLabelText('NO ID SHUT closed'));
+    await fireEvent.press(screen.getByLabelText('NO ID SHUT, Market Closed'));
     expect(pushedMenus()).toEqual([]);
     expect(vibrate).toHaveBeenCalledTimes(2);
 

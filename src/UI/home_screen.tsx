@@ -112,7 +112,8 @@ const HomeBody = observer(function HomeBody({
         {approved ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Wallet"
+            // Says what the number is: the balance, read with the control's name.
+            accessibilityLabel={balance === '' ? 'Wallet' : `Wallet, balance ${balance}`}
             style={styles.wallet}
             onPress={() => void openAddPoints(home, false)}
           >
@@ -331,7 +332,7 @@ const MarketCard = memo(function MarketCard({
       {approved && !open ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${market.title} closed`}
+          accessibilityLabel={`${market.title}, Market Closed`}
           hitSlop={6}
           // A market the app cannot name by id takes no taps at all.
           onPress={() => {

@@ -96,30 +96,39 @@ function DetailsForm({ home }: { home: HomeController }) {
   };
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-      <Form formKey={home.withdrawalDetailsFormKey}>
+      <Form formKey={home.withdrawalDetailsFormKey} onSubmit={save}>
         {label('Account Holder Name')}
         {widgets.customField(home.accountHolderController, '', accountHolderRule, {
           testID: 'account-holder',
+          accessibilityLabel: 'Account Holder Name',
         })}
         {gapH(20)}
         {label('Bank Name')}
         {widgets.customField(home.bankNameController, '', bankNameRule, {
           keyBoardType: 'text',
           testID: 'bank-name',
+          accessibilityLabel: 'Bank Name',
         })}
         {gapH(20)}
         {label('Account Number')}
         {widgets.customField(home.accountNumberController, '', accountNumberRule, {
           keyBoardType: 'number',
           testID: 'account-number',
+          accessibilityLabel: 'Account Number',
         })}
         {gapH(20)}
         {label('IFSC Code')}
-        {widgets.customField(home.ifscController, '', ifscRule, { testID: 'ifsc' })}
+        {widgets.customField(home.ifscController, '', ifscRule, {
+          testID: 'ifsc',
+          accessibilityLabel: 'IFSC Code',
+        })}
         {gapH(15)}
         {widgets.boldBlackText('OR', 16, 'center')}
         {label('UPI ID')}
-        {widgets.customField(home.upiIdController, '', undefined, { testID: 'upi-id' })}
+        {widgets.customField(home.upiIdController, '', undefined, {
+          testID: 'upi-id',
+          accessibilityLabel: 'UPI ID',
+        })}
         {gapH(50)}
         <View style={styles.centreRow}>
           <Button

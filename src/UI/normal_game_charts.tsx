@@ -46,6 +46,7 @@ export function NormalGameChartsScreen() {
     <View style={[styles.root, { paddingTop: insets.top }]} testID="normal-chart-screen">
       {normalAppBar('Result Chart')}
       <ChartTable
+        label="Result Chart"
         headers={['Date', 'Game Name', 'Result']}
         rows={rows}
         margin={{ horizontal: 8, vertical: 10 }}

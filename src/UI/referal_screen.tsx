@@ -119,6 +119,7 @@ export function ReferalScreen() {
           {widgets.customField(controller.referalCodeController, '', undefined, {
             readOnly: true,
             testID: 'referral-code',
+            accessibilityLabel: 'Referral code',
           })}
           {gapH(8)}
           <AppText style={styles.small}>Share with your Friends</AppText>

@@ -94,7 +94,7 @@ describe('start-up', () => {
 
     await fireEvent.press(screen.getByText('Later'));
     // A tap outside does not close it.
-    await fireEvent.press(screen.getByLabelText('Close dialog'));
+    await fireEvent.press(screen.getByTestId('dialog-scrim'));
     expect(screen.getByText('APP UPDATE')).toBeTruthy();
     await wait(3100);
     expect(screen.getByTestId('login-screen')).toBeTruthy();

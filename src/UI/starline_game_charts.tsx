@@ -48,6 +48,7 @@ export function StarlineGameChartsScreen() {
     <View style={[styles.root, { paddingTop: insets.top }]} testID="starline-chart-screen">
       {normalAppBar('Table Chart')}
       <ChartTable
+        label="Table Chart"
         headers={['Date', 'Time', 'Result']}
         rows={rows}
         margin={{ horizontal: 10, vertical: 10 }}

@@ -77,7 +77,7 @@ describe('StarlineGamesScreen', () => {
     // At 14:00:00 the 14:00:00 market still takes bids; 10:00 has closed.
     expect(screen.getByLabelText('Play Star 2 PM')).toBeTruthy();
     expect(screen.getByLabelText('Play Star 1 AM')).toBeTruthy();
-    expect(screen.getByLabelText('Star 10 AM closed')).toHaveTextContent('Market\nClosed');
+    expect(screen.getByLabelText('Star 10 AM, Market Closed')).toHaveTextContent('Market\nClosed');
     expect(screen.queryByLabelText('Play Star 10 AM')).toBeNull();
     // A market without an integer id has neither a chart nor a play control.
     expect(screen.queryByLabelText('Chart of No Id')).toBeNull();
@@ -87,8 +87,8 @@ describe('StarlineGamesScreen', () => {
 
   it('play opens the starline bid type menu; "Market\\nClosed" only vibrates', async () => {
     await openStarline(true);
-    await fireEvent.press(screen.getByLabelText('Star 10 AM closed'));
-    await fireEvent.press(screen.getByLabelText('No Id closed'));
+    await fireEvent.press(screen.getByLabelText('Star 10 AM, Market Closed'));
+    await fireEvent.press(screen.getByLabelText('No Id, Market Closed'));
     expect(vibrate.mock.calls).toEqual([[500]]);
     expect(nav.screens).toHaveLength(1);
 
@@ -169,7 +169,7 @@ describe('StarlineGamesScreen', () => {
       '/api/starline-rates',
     ]);
     expect(screen.getByLabelText('rate')).toHaveTextContent('Triple Pana10-7000');
-    expect(screen.getByLabelText('Star 2 PM closed')).toBeTruthy();
+    expect(screen.getByLabelText('Star 2 PM, Market Closed')).toBeTruthy();
     expect(refreshControl().props.refreshing).toBe(false);
     expect(starline.starlineRates).toHaveLength(1);
   });

@@ -186,7 +186,7 @@ function MarketCard({
       {approved && !open ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${gameName} closed`}
+          accessibilityLabel={`${gameName}, Market Closed`}
           hitSlop={6}
           onPress={() => {
             if (id !== null) device.vibrate(500);

@@ -24,6 +24,8 @@ export interface DialogOptions {
   closeOnBack?: boolean;
   /** Drawn without the centred card (the waiting overlay). */
   bare?: boolean;
+  /** What a screen reader calls the dialog (its title). */
+  label?: string;
 }
 
 export interface DialogEntry extends DialogOptions {
@@ -309,10 +311,24 @@ const DialogLayer = observer(function DialogLayer({ store }: { store: NavStore }
   return (
     <>
       {store.dialogs.map((d) => (
-        <View key={d.handle} style={StyleSheet.absoluteFill} testID="dialog-layer">
+        <View
+          key={d.handle}
+          style={StyleSheet.absoluteFill}
+          testID="dialog-layer"
+          // Named for a screen reader. Not aria-modal: that would hide the notices,
+          // drawn beside the dialogs, from it while a dialog is up.
+          role="dialog"
+          aria-label={d.label ?? 'Dialog'}
+        >
           <Pressable
             style={[StyleSheet.absoluteFill, styles.scrim]}
-            accessibilityLabel="Close dialog"
+            testID="dialog-scrim"
+            // A screen reader offers the tap outside as a button where it closes the
+            // dialog, and skips it where it does nothing; the keyboard has Escape.
+            {...(d.dismissible
+              ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Close dialog' }
+              : { accessible: false })}
+            tabIndex={-1}
             onPress={() => {
               if (d.dismissible) store.closeDialog(d.handle);
             }}

@@ -261,9 +261,11 @@ const DrawerContent = observer(function DrawerContent({
       {customRaw('  Email', profileText(home, 'email'))}
       {gapH(10)}
       <View style={styles.divider} />
-      {entries(home)
-        .filter((entry) => approved || !entry.approvedOnly)
-        .map((entry) => drawerListTile(entry.icon, () => void entry.onTap(), entry.label))}
+      <View accessibilityRole="menu">
+        {entries(home)
+          .filter((entry) => approved || !entry.approvedOnly)
+          .map((entry) => drawerListTile(entry.icon, () => void entry.onTap(), entry.label))}
+      </View>
       {gapH(20)}
       <AppText style={styles.version}>{`App Version ${login.currentVersion}`}</AppText>
     </ScrollView>

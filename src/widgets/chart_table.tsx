@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
 import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
+import { scrollRegion } from '../platform/scroll_region';
 import { TextfieldWidget } from './textformfield';
 
 // The bordered three-column table of the result charts: every cell has its
@@ -41,6 +42,8 @@ export function chartRow(cells: [ReactNode, ReactNode, ReactNode]): ReactElement
 }
 
 interface ChartTableProps<T> {
+  /** What a screen reader calls the table (the chart's title). */
+  label: string;
   /** The three header texts. */
   headers: [string, string, string];
   rows: readonly T[];
@@ -54,7 +57,7 @@ interface ChartTableProps<T> {
  * when there are no rows. The rows are a virtualised list: a long chart opens
  * as fast as a short one.
  */
-export function ChartTable<T>({ headers, rows, renderRow, margin }: ChartTableProps<T>) {
+export function ChartTable<T>({ label, headers, rows, renderRow, margin }: ChartTableProps<T>) {
   const padding = { paddingHorizontal: w(margin.horizontal), paddingVertical: h(margin.vertical) };
   if (rows.length === 0) {
     return (
@@ -66,6 +69,7 @@ export function ChartTable<T>({ headers, rows, renderRow, margin }: ChartTablePr
   return (
     <FlatList
       testID="chart-table"
+      {...scrollRegion(label)}
       data={rows}
       keyExtractor={(_row, index) => String(index)}
       contentContainerStyle={padding}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, RadioButton } from 'react-native-paper';
+import { Button, MD3LightTheme } from 'react-native-paper';
 
 import type { HomeController } from '../controllers/home_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -9,6 +9,7 @@ import type { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
 import { links } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
+import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
 import { TextfieldWidget } from './textformfield';
 
@@ -26,25 +27,14 @@ const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: Home
         return (
           <Pressable
             key={value}
+            {...spaceBarPress(() => home.setWithdrawalType(value))}
             accessibilityRole="radio"
             accessibilityLabel={label}
             aria-checked={checked}
             onPress={() => home.setWithdrawalType(value)}
             style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
           >
-            {/* Drawn only: the row is the one radio a screen reader finds. */}
-            <View
-              pointerEvents="none"
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            >
-              <RadioButton.Android
-                value={value}
-                status={checked ? 'checked' : 'unchecked'}
-                color={brandGreen}
-              />
-            </View>
+            <RadioMark checked={checked} />
             <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.radioLabel}>
               {label}
             </Text>
@@ -54,6 +44,20 @@ const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: Home
     </View>
   );
 });
+
+/**
+ * The drawn circle of a radio row, as the toolkit's Android radio draws it. A
+ * picture only: the toolkit's own radio is a control, and one control inside
+ * another would be two tab stops and two radios to a screen reader.
+ */
+function RadioMark({ checked }: { checked: boolean }) {
+  const tint = checked ? brandGreen : MD3LightTheme.colors.onSurfaceVariant;
+  return (
+    <View style={[styles.radioMark, { borderColor: tint }]} aria-hidden>
+      {checked ? <View style={[styles.radioDot, { backgroundColor: tint }]} /> : null}
+    </View>
+  );
+}
 
 /** The app's modal dialogs. Each returns the handle that closes it. */
 export class CustomDialogs {
@@ -70,7 +74,7 @@ export class CustomDialogs {
           </Text>
         </View>
       ),
-      { dismissible: true },
+      { dismissible: true, label: title },
     );
   }
 
@@ -130,7 +134,7 @@ export class CustomDialogs {
           </ScrollView>
         </View>
       ),
-      { dismissible: true },
+      { dismissible: true, label: 'Withdrawal' },
     );
   }
 
@@ -145,7 +149,7 @@ export class CustomDialogs {
           testID="waiting-overlay"
         />
       ),
-      { dismissible: true, bare: true },
+      { dismissible: true, bare: true, label: 'Please wait' },
     );
   }
 
@@ -194,7 +198,7 @@ export class CustomDialogs {
           </View>
         </View>
       ),
-      { dismissible: false, closeOnBack: false },
+      { dismissible: false, closeOnBack: false, label: 'APP UPDATE' },
     );
   }
 }
@@ -219,6 +223,16 @@ const styles = StyleSheet.create({
   radioRow: { flexDirection: 'row', justifyContent: 'center', marginTop: h(6) },
   radio: { flexDirection: 'row', alignItems: 'center' },
   radioLabel: { fontSize: sp(14), color: colors.black },
+  radioMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    margin: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   withdrawalBalance: { fontSize: sp(20), color: brandGreen, textAlign: 'center' },
   withdrawalWindow: { fontSize: sp(11), color: colors.black },
   withdrawalButton: { borderColor: brandGreen, borderWidth: 1, borderRadius: r(8) },

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { h, r, sp, w } from '../platform/scale';
+import { scrollRegion } from '../platform/scroll_region';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { normalAppBar } from './appbar_widget';
 import { AppText, TextfieldWidget } from './textformfield';
@@ -57,6 +58,7 @@ export function HistoryList({
       >
         <FlatList
           testID="history-list"
+          {...scrollRegion(title)}
           style={styles.fill}
           data={records}
           keyExtractor={(_record, index) => String(index)}

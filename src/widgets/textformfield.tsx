@@ -95,6 +95,8 @@ export interface CustomFieldOptions {
   textColor?: string;
   validFormate?: InputFilter[];
   testID?: string;
+  /** What a screen reader calls the field, when not its label (say, a field named by a caption above it). */
+  accessibilityLabel?: string;
 }
 
 interface FieldProps extends CustomFieldOptions {
@@ -114,6 +116,7 @@ export const FormTextField = observer(function FormTextField({
   textColor = colors.black,
   validFormate = [],
   testID,
+  accessibilityLabel,
 }: FieldProps) {
   const form = useContext(FormContext);
   const submit = useContext(FormSubmitContext);
@@ -145,7 +148,7 @@ export const FormTextField = observer(function FormTextField({
             {label}
           </Text>
         }
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         testID={testID}
         value={input.text}
         onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
@@ -299,6 +302,7 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   textLength,
   testID,
 }: DigitSuggestionProps) {
+  const submit = useContext(FormSubmitContext);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(0);
@@ -341,7 +345,10 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
             setFocused(false);
             if (!pressing.current) setOpen(false);
           }}
-          onSubmitEditing={() => setOpen(false)}
+          onSubmitEditing={() => {
+            setOpen(false);
+            submitFromKeyboard(submit);
+          }}
           keyboardType="number-pad"
           autoCorrect={false}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -351,7 +358,6 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
       {suggestions.length > 0 ? (
         <View
           testID={testID ? `${testID}-suggestions` : 'digit-suggestions'}
-          accessibilityRole="list"
           onPointerDown={() => {
             pressing.current = true;
           }}
@@ -364,19 +370,31 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
             { top: fieldHeight + h(10), width: screenWidth() - w(20), height: h(150) },
           ]}
         >
-          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+          {/* Neither the list nor its entries are tab stops: Tab goes on from the number to
+              the next field (the list closes as the input loses the focus). The number is typed. */}
+          <ScrollView
+            role="list"
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            focusable={false}
+          >
             {suggestions.map((entry) => (
-              <Pressable
-                key={entry}
-                accessibilityRole="button"
-                accessibilityLabel={entry}
-                onPress={() => pick(entry)}
-                style={({ pressed }) => [suggestionStyles.row, pressed && suggestionStyles.pressed]}
-              >
-                <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={suggestionStyles.entry}>
-                  {entry}
-                </Text>
-              </Pressable>
+              <View key={entry} role="listitem">
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={entry}
+                  tabIndex={-1}
+                  onPress={() => pick(entry)}
+                  style={({ pressed }) => [
+                    suggestionStyles.row,
+                    pressed && suggestionStyles.pressed,
+                  ]}
+                >
+                  <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={suggestionStyles.entry}>
+                    {entry}
+                  </Text>
+                </Pressable>
+              </View>
             ))}
           </ScrollView>
         </View>
