@@ -226,7 +226,7 @@ describe('HomeScreen', () => {
     await act(async () => {
       screen.getByTestId('market-list').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(screen.getByLabelText('KALYAN closed')).toBeTruthy());
+    await waitFor(() => expect(screen.getByLabelText('KALYAN, Market Closed')).toBeTruthy());
     // KALYAN and NO ID close at 09:00 PM; the rest were closed or stay as they were.
     expect(drawn.mock.calls.map(([result]) => result)).toEqual(['123-4', '1']);
   });
