@@ -90,7 +90,10 @@ export function installProbe(): void {
   // A stand-in for the React developer tools' hook: React calls it after
   // every commit. Each render of a component makes a new props object for the
   // elements it returns, so counting new props objects of the nodes carrying
-  // a testID counts the renders of the component that draws them.
+  // a testID counts the renders of the component that draws them. Only the
+  // outermost node of a run carrying the testID counts: a Pressable hands its
+  // testID on to the View it draws, and that View's props are new whenever the
+  // Pressable's are, so counting both would count each render twice.
   const seen = new WeakSet<object>();
   let lastCommit = 0;
   let commitCount = 0;
@@ -117,21 +120,18 @@ export function installProbe(): void {
       lastCommit = realNow();
       commitCount++;
       if (!renders.counting) return;
-      const stack: Fiber[] = [root.current];
+      // Each entry: a fiber and whether an ancestor carries the testID.
+      const stack: [Fiber, boolean][] = [[root.current, false]];
       while (stack.length) {
-        const fiber = stack.pop() as Fiber;
+        const [fiber, inside] = stack.pop() as [Fiber, boolean];
         const props = fiber.memoizedProps as { testID?: unknown } | null;
-        if (
-          props &&
-          typeof props === 'object' &&
-          props.testID === renders.testID &&
-          !seen.has(props)
-        ) {
+        const carries = !!props && typeof props === 'object' && props.testID === renders.testID;
+        if (carries && !inside && !seen.has(props)) {
           seen.add(props);
           renders.count++;
         }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
+        if (fiber.sibling) stack.push([fiber.sibling, inside]);
+        if (fiber.child) stack.push([fiber.child, inside || carries]);
       }
     },
   };

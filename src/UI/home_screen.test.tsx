@@ -197,6 +197,32 @@ describe('HomeScreen', () => {
     expect(drawn).not.toHaveBeenCalled();
   });
 
+  it('overlapping market reloads draw each card once, from the newer answer', async () => {
+    const home = await openHome(true);
+    const drawn = jest.spyOn(home, 'formatStarString');
+    const older = held({ body: { normal_games: markets } });
+    env.stub.on('GET /api/fetch-normal-game', older.handler);
+    let olderDone: Promise<void> = Promise.resolve();
+    await act(async () => {
+      olderDone = home.loginController.getNormalGameApi();
+    });
+    await waitFor(() =>
+      expect(env.stub.seen.filter((r) => r.path === '/api/fetch-normal-game')).toHaveLength(2),
+    );
+    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: markets } });
+    await act(async () => {
+      await home.loginController.getNormalGameApi();
+    });
+    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
+    // The older answer comes last and must not draw the cards a second time.
+    older.release();
+    await act(async () => {
+      await olderDone;
+    });
+    expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length);
+    expect(drawn.mock.calls.map(([result]) => result)).toEqual(markets.map((m) => m.results));
+  });
+
   it('the balance shows nothing until the profile has loaded', async () => {
     new GlobalFile().setId(7);
     new GlobalFile().setUserStatus(true);
