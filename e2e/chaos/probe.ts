@@ -5,6 +5,8 @@ export interface Control {
   /** Its place among the controls found. */
   id: number;
   kind: 'field' | 'press';
+  /** Its ARIA role, or its tag name without one. */
+  role: string;
   label: string;
   x: number;
   y: number;
@@ -74,6 +76,7 @@ export function probe(page: Page): Promise<Scene> {
     const controls: {
       id: number;
       kind: 'field' | 'press';
+      role: string;
       label: string;
       x: number;
       y: number;
@@ -105,6 +108,7 @@ export function probe(page: Page): Promise<Scene> {
         el.textContent ??
         ''
       )
+        .replace(/\s+/g, ' ')
         .trim()
         .slice(0, 40);
       if (isField) {
@@ -115,7 +119,8 @@ export function probe(page: Page): Promise<Scene> {
         fields[slot] = input.value;
         if (input.readOnly) continue;
       }
-      controls.push({ id: next++, kind: isField ? 'field' : 'press', label, x, y });
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      controls.push({ id: next++, kind: isField ? 'field' : 'press', role, label, x, y });
     }
     return {
       screen,

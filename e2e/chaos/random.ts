@@ -54,9 +54,17 @@ export class Random {
 // marks that need more than one UTF-16 unit.
 const ALPHABET = [...'0123456789012345678901234567890123456789abcxyzAZ@._- ', '😀', '🎲', 'é', '₹'];
 
-/** 1 to `max` characters from the alphabet above. */
+/**
+ * Mostly a short run of digits (what the money and number fields take), else
+ * 1 to `max` characters from the alphabet above.
+ */
 export function randomText(random: Random, max = 8): string {
   let text = '';
+  if (random.chance(0.6)) {
+    const digits = random.int(1, 4);
+    for (let i = 0; i < digits; i++) text += String(random.int(0, 9));
+    return text;
+  }
   const length = random.int(1, max);
   for (let i = 0; i < length; i++) text += random.pick(ALPHABET);
   return text;

@@ -70,8 +70,14 @@ function serverFault(random: Random): Fault {
   }
 }
 
+// Buttons that send a form: tapped more often than chance would, so that the
+// requests behind them (and the money ones above all) are sent and broken.
+const SUBMIT =
+  /^(Submit|SUBMIT|Add Cash|Withdrawal|Login|SIGNUP|Send Code|Save|Update|Copy|Share)$/;
+
 const WEIGHTS = {
-  tap: 46,
+  tap: 40,
+  drawer: 6,
   type: 20,
   back: 9,
   swipe: 9,
@@ -79,6 +85,7 @@ const WEIGHTS = {
   clock: 3,
   serverFault: 4,
   login: 4,
+  outside: 2,
 } as const;
 type ActionKind = keyof typeof WEIGHTS;
 
@@ -192,9 +199,13 @@ for (const seed of seeds()) {
       clock: 0,
       serverFault: 0,
       login: 0,
+      drawer: 0,
+      outside: 0,
     };
     let errorScreens = 0;
     let blankShot = false;
+    let lastWhere = '';
+    let stay = 0;
 
     for (action = 0; action < ACTIONS; action++) {
       net.action = action;
@@ -224,20 +235,31 @@ for (const seed of seeds()) {
           `  (blank: ${page.url()} ${await page.evaluate(() => document.body.innerHTML.slice(0, 300))})`,
         );
       }
-      let kind = pick.weighted(WEIGHTS);
+      // A walk that keeps meeting the same overlay (a dialog whose button only
+      // brings up a notice) steps back out of it, as a player would give up.
+      const where = [scene.screen, ...scene.overlays].join('+');
+      stay = where === lastWhere ? stay + 1 : 0;
+      lastWhere = where;
+      let kind: ActionKind | 'giveUp' =
+        stay > 12 && scene.overlays.length > 0 ? 'giveUp' : pick.weighted(WEIGHTS);
       const fields = scene.controls.filter((c) => c.kind === 'field');
       if (kind === 'type' && fields.length === 0) kind = 'tap';
       if (kind === 'login' && scene.screen !== 'login-screen') kind = 'tap';
+      const menu = scene.controls.find((c) => c.label === 'Open menu');
+      if (kind === 'drawer' && scene.screen !== 'home-screen') kind = 'tap';
+      if (kind === 'drawer' && !menu) kind = 'tap';
       if (kind === 'tap' && scene.controls.length === 0) kind = 'back';
-      counts[kind]++;
-      const where = [scene.screen, ...scene.overlays].join('+');
+      if (kind !== 'giveUp') counts[kind]++;
       let submitted = false;
       // What the fields held as the form was sent.
       let sent = scene;
 
       switch (kind) {
         case 'tap': {
-          const control = pick.pick(scene.controls);
+          const submits = scene.controls.filter((c) => SUBMIT.test(c.label));
+          const control = pick.pick(
+            submits.length > 0 && pick.chance(0.25) ? submits : scene.controls,
+          );
           log.push(`#${action} tap "${control.label}" on ${where}`);
           net.trigger = action;
           await page.touchscreen.tap(control.x, control.y);
@@ -246,8 +268,12 @@ for (const seed of seeds()) {
         }
         case 'type': {
           const field = pick.pick(fields);
-          const text = randomText(pick);
-          const clear = pick.chance(0.25);
+          // Amounts are often typed as a player would (whole points in range).
+          const text =
+            /amount|funds/i.test(field.label) && pick.chance(0.5)
+              ? String(pick.int(1, 30) * 50)
+              : randomText(pick);
+          const clear = pick.chance(0.4);
           const enter = pick.chance(0.25);
           log.push(
             `#${action} type ${JSON.stringify(text)}${clear ? ' (cleared first)' : ''}${enter ? ' + Enter' : ''} into "${field.label}" on ${where}`,
@@ -264,6 +290,34 @@ for (const seed of seeds()) {
             await page.keyboard.press('Enter');
             submitted = true;
           }
+          break;
+        }
+        case 'drawer': {
+          // Straight to one of the drawer's entries.
+          log.push(`#${action} drawer entry from ${where}`);
+          net.trigger = action;
+          if (!menu) break;
+          await page.touchscreen.tap(menu.x, menu.y);
+          await page.waitForTimeout(500);
+          const entries = (await probe(page)).controls.filter((c) => c.role === 'menuitem');
+          const entry = entries.length > 0 ? pick.pick(entries) : undefined;
+          if (entry) {
+            log.push(`  entry "${entry.label}"`);
+            await page.touchscreen.tap(entry.x, entry.y);
+            submitted = true;
+          }
+          break;
+        }
+        case 'giveUp': {
+          // Back steps until the overlays change: queued notices go one per step.
+          log.push(`#${action} back steps out of ${where}`);
+          for (let step = 0; step < 40; step++) {
+            await page.keyboard.press('Escape');
+            await page.waitForTimeout(60);
+            const now = await probe(page);
+            if (now.overlays.join() !== scene.overlays.join()) break;
+          }
+          stay = 0;
           break;
         }
         case 'back':
@@ -283,6 +337,12 @@ for (const seed of seeds()) {
           }
           break;
         }
+        case 'outside':
+          // Beside the dialog, in the top corner: closes a dismissible one.
+          log.push(`#${action} tap outside on ${where}`);
+          net.trigger = action;
+          await page.touchscreen.tap(8, 8);
+          break;
         case 'wait': {
           const ms = pick.int(300, 2500);
           log.push(`#${action} wait ${ms} ms on ${where}`);
