@@ -76,16 +76,17 @@ const SUBMIT =
   /^(Submit|SUBMIT|Add Cash|Withdrawal|Login|SIGNUP|Send Code|Save|Update|Copy|Share)$/;
 
 const WEIGHTS = {
-  tap: 40,
-  drawer: 6,
+  tap: 38,
+  drawer: 8,
   type: 20,
   back: 9,
   swipe: 9,
   wait: 5,
   clock: 3,
   serverFault: 4,
-  login: 4,
+  login: 6,
   outside: 2,
+  doubleTap: 3,
 } as const;
 type ActionKind = keyof typeof WEIGHTS;
 
@@ -182,10 +183,10 @@ for (const seed of seeds()) {
     await server.setClock(localIso(start));
     await page.clock.install({ time: start });
     await net.install(page);
+    // The walk starts logged out, on the login screen, and logs in (as the
+    // demo player) only when it picks that; "Log out" brings it back here.
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
-    await login(page);
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
     net.enabled = true;
 
     const cdp = await context.newCDPSession(page);
@@ -201,10 +202,11 @@ for (const seed of seeds()) {
       login: 0,
       drawer: 0,
       outside: 0,
+      doubleTap: 0,
     };
     let errorScreens = 0;
     let blankShot = false;
-    let lastWhere = '';
+    let lastPlace = '';
     let stay = 0;
 
     for (action = 0; action < ACTIONS; action++) {
@@ -238,31 +240,44 @@ for (const seed of seeds()) {
       // A walk that keeps meeting the same overlay (a dialog whose button only
       // brings up a notice) steps back out of it, as a player would give up.
       const where = [scene.screen, ...scene.overlays].join('+');
-      stay = where === lastWhere ? stay + 1 : 0;
-      lastWhere = where;
-      let kind: ActionKind | 'giveUp' =
-        stay > 12 && scene.overlays.length > 0 ? 'giveUp' : pick.weighted(WEIGHTS);
+      const dialogs = scene.overlays.filter((o) => !o.startsWith('notice-'));
+      const place = [scene.screen, ...dialogs].join('+');
+      stay = place === lastPlace ? stay + 1 : 0;
+      lastPlace = place;
+      const stuck = dialogs.length > 0 ? stay > 15 : scene.screen !== 'home-screen' && stay > 20;
+      let kind: ActionKind | 'giveUp' = stuck ? 'giveUp' : pick.weighted(WEIGHTS);
       const fields = scene.controls.filter((c) => c.kind === 'field');
+      if (kind !== 'giveUp' && scene.screen === 'login-screen' && pick.chance(0.25)) kind = 'login';
       if (kind === 'type' && fields.length === 0) kind = 'tap';
       if (kind === 'login' && scene.screen !== 'login-screen') kind = 'tap';
       const menu = scene.controls.find((c) => c.label === 'Open menu');
       if (kind === 'drawer' && scene.screen !== 'home-screen') kind = 'tap';
       if (kind === 'drawer' && !menu) kind = 'tap';
-      if (kind === 'tap' && scene.controls.length === 0) kind = 'back';
+      if ((kind === 'tap' || kind === 'doubleTap') && scene.controls.length === 0) kind = 'back';
       if (kind !== 'giveUp') counts[kind]++;
       let submitted = false;
       // What the fields held as the form was sent.
       let sent = scene;
 
       switch (kind) {
+        case 'doubleTap':
         case 'tap': {
-          const submits = scene.controls.filter((c) => SUBMIT.test(c.label));
+          const submits = scene.controls.filter(
+            (c) =>
+              SUBMIT.test(c.label) ||
+              (c.label === 'Withdrawal' && scene.overlays.includes('withdrawal-dialog')),
+          );
           const control = pick.pick(
             submits.length > 0 && pick.chance(0.25) ? submits : scene.controls,
           );
-          log.push(`#${action} tap "${control.label}" on ${where}`);
+          log.push(`#${action} ${kind} "${control.label}" on ${where}`);
           net.trigger = action;
           await page.touchscreen.tap(control.x, control.y);
+          if (kind === 'doubleTap') {
+            // A quick second tap: a money action sends one request for both.
+            await page.waitForTimeout(pick.int(30, 120));
+            await page.touchscreen.tap(control.x, control.y);
+          }
           submitted = control.kind === 'press';
           break;
         }
@@ -315,7 +330,8 @@ for (const seed of seeds()) {
             await page.keyboard.press('Escape');
             await page.waitForTimeout(60);
             const now = await probe(page);
-            if (now.overlays.join() !== scene.overlays.join()) break;
+            const nowDialogs = now.overlays.filter((o) => !o.startsWith('notice-'));
+            if ([now.screen, ...nowDialogs].join('+') !== place) break;
           }
           stay = 0;
           break;
