@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { expect, test } from '../fixtures';
-import type { Fault, ReferenceServer } from '../reference_server';
+import type { Fault } from '../reference_server';
 import { ChaosNetwork } from './network';
 import { probe, type Scene } from './probe';
 import { Random, randomText } from './random';
