@@ -247,7 +247,7 @@ for (const seed of seeds()) {
       const stuck = dialogs.length > 0 ? stay > 15 : scene.screen !== 'home-screen' && stay > 20;
       let kind: ActionKind | 'giveUp' = stuck ? 'giveUp' : pick.weighted(WEIGHTS);
       const fields = scene.controls.filter((c) => c.kind === 'field');
-      if (kind !== 'giveUp' && scene.screen === 'login-screen' && pick.chance(0.25)) kind = 'login';
+      if (kind !== 'giveUp' && scene.screen === 'login-screen' && pick.chance(0.1)) kind = 'login';
       if (kind === 'type' && fields.length === 0) kind = 'tap';
       if (kind === 'login' && scene.screen !== 'login-screen') kind = 'tap';
       const menu = scene.controls.find((c) => c.label === 'Open menu');
