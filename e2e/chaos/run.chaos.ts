@@ -417,7 +417,7 @@ for (const seed of seeds()) {
         `  error screens ${errorScreens}, failures ${failures.length}`,
       ].join('\n'),
     );
-    if (failures.length > 0 || process.env.CHAOS_LOG) {
+    if (failures.length > 0 || doubles.length > 0 || process.env.CHAOS_LOG) {
       console.log(`chaos seed ${seed} actions:\n${log.join('\n')}`);
     }
     expect(doubles, `seed ${seed}: more than one money POST for one tap`).toEqual([]);
