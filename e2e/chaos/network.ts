@@ -17,6 +17,7 @@ const FAULTS: readonly RouteFault[] = ['status-500', 'html-502', 'invalid-json',
 interface Hung {
   route: Route;
   releaseAt: number;
+  answered: () => void;
 }
 
 /**
@@ -43,6 +44,9 @@ export class ChaosNetwork {
   /** Money POSTs by trigger and path. */
   readonly money = new Map<number, Map<string, number>>();
   moneyTotal = 0;
+  /** Money POSTs sent while another to the same path was still unanswered. */
+  private overlapping: string[] = [];
+  private moneyUnanswered: { path: string; body: string; key: string }[] = [];
   /** POSTs answered by a fault since the run last asked (see takeFailedPosts). */
   private failedPosts: string[] = [];
   private hung: Hung[] = [];
@@ -61,20 +65,44 @@ export class ChaosNetwork {
     const request = route.request();
     const path = new URL(request.url()).pathname;
     this.requests++;
-    if (request.method() === 'POST' && (MONEY_PATHS as readonly string[]).includes(path)) {
+    const money = request.method() === 'POST' && (MONEY_PATHS as readonly string[]).includes(path);
+    let unanswered: { path: string; body: string; key: string } | undefined;
+    if (money) {
       const perPath = this.money.get(this.trigger) ?? new Map<string, number>();
       perPath.set(path, (perPath.get(path) ?? 0) + 1);
       this.money.set(this.trigger, perPath);
       this.moneyTotal++;
+      // The same request again under another key while the first is unanswered:
+      // the server cannot tell it from a new one, so it could move points twice.
+      const sent = {
+        path,
+        body: request.postData() ?? '',
+        key: (await request.headerValue('idempotency-key')) ?? '',
+      };
+      if (
+        this.moneyUnanswered.some(
+          (u) => u.path === sent.path && u.body === sent.body && u.key !== sent.key,
+        )
+      ) {
+        this.overlapping.push(
+          `a second ${path} request under a new key from tap ${this.trigger} while the first was unanswered`,
+        );
+      }
+      this.moneyUnanswered.push(sent);
+      unanswered = sent;
     }
+    const answered = () => {
+      if (unanswered) this.moneyUnanswered = this.moneyUnanswered.filter((u) => u !== unanswered);
+    };
     if (!this.enabled || !this.random.chance(this.share)) {
       await this.pass(() => route.continue());
+      answered();
       return;
     }
     const fault = this.random.pick(FAULTS);
     this.injected[fault]++;
     if (fault === 'hang') {
-      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15) });
+      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15), answered });
       return;
     }
     const reachesServer = this.random.chance(0.5);
@@ -83,6 +111,7 @@ export class ChaosNetwork {
       if (reachesServer) await route.fetch();
       await answerWith(route, fault);
     });
+    answered();
   }
 
   private async pass(answer: () => Promise<void>): Promise<void> {
@@ -109,12 +138,13 @@ export class ChaosNetwork {
   async release(all = false): Promise<void> {
     const due = this.hung.filter((h) => all || h.releaseAt <= this.action);
     this.hung = this.hung.filter((h) => !due.includes(h));
-    for (const { route } of due) {
+    for (const { route, answered } of due) {
       const roll = this.random.next();
       await this.pass(async () => {
         if (roll < 0.5) await route.continue();
         else await answerWith(route, roll < 0.75 ? 'drop' : 'status-500');
       });
+      answered();
     }
   }
 
@@ -125,12 +155,16 @@ export class ChaosNetwork {
     return taken;
   }
 
-  /** Triggers that sent more than one POST to the same money path. */
+  /**
+   * Money requests sent twice: more than one POST to a path from one tap, or a
+   * POST while another to the same path was still unanswered (a tap the app
+   * should have ignored).
+   */
   doublePosts(): string[] {
-    const found: string[] = [];
+    const found = [...this.overlapping];
     for (const [trigger, perPath] of this.money) {
       for (const [path, count] of perPath) {
-        if (count > 1) found.push(`${count} POSTs to ${path} from action ${trigger}`);
+        if (count > 1) found.push(`${count} POSTs to ${path} from tap ${trigger}`);
       }
     }
     return found;

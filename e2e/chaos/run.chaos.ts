@@ -274,8 +274,11 @@ for (const seed of seeds()) {
           net.trigger = action;
           await page.touchscreen.tap(control.x, control.y);
           if (kind === 'doubleTap') {
-            // A quick second tap: a money action sends one request for both.
+            // A quick second tap, counted as a tap of its own: while the first
+            // request is unanswered it must send nothing (the overlap check);
+            // after a failed first request it may send that request again.
             await page.waitForTimeout(pick.int(30, 120));
+            net.trigger = action + 0.5;
             await page.touchscreen.tap(control.x, control.y);
           }
           submitted = control.kind === 'press';
