@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectNoSeriousA11yFindings } from './axe';
-import { expect, installedVersion, snap, test } from './fixtures';
+import { expect, installedVersion, snap, test, pullDown } from './fixtures';
 
 // The server's clock and the browser's start at the same moment, so both agree
 // on which markets are open: at 10:30 the three morning markets have closed.
@@ -90,24 +90,6 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).tap();
   // Settled once the panel has slid in to the left edge.
   await expect.poll(async () => (await page.getByTestId('app-drawer').boundingBox())?.x).toBe(0);
-}
-
-/** A finger drag from the top of `from` straight down, as a phone's touch screen sends it. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 15 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A phone-size screenshot once the field labels and slides have come to rest. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, snap, test } from './fixtures';
+import { expect, snap, test, pullDown } from './fixtures';
 import type { ReferenceServer } from './reference_server';
 
 // The server's clock and the browser's start at the same moment. The phone
@@ -200,24 +200,6 @@ async function expectEntries(page: Page, title: Title, records: Json[], count = 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await snap(page, `screens/${name}`);
-}
-
-/** A finger drag from the top of `from` straight down, as a touch screen sends it. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 15 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Logs the demo player in through the API, as a second phone would. */

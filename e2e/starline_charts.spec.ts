@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, snap, test } from './fixtures';
+import { expect, snap, test, pullDown } from './fixtures';
 
 // The server's clock and the browser's start at the same moment: at 10:30 the
 // 10:00 starline market has closed and drawn, the 11:00 one still takes bids.
@@ -75,24 +75,6 @@ function rowTexts(table: Locator): Promise<string[][]> {
     .evaluateAll((rows) =>
       rows.map((row) => Array.from(row.children, (cell) => (cell as HTMLElement).innerText)),
     );
-}
-
-/** A finger drag from the top of `from` straight down, as a phone's touch screen sends it. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 15 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** dd-MM-yyyy of the UTC calendar date of an ISO text. */
