@@ -8,7 +8,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const IMAGE = /\.(png|jpe?g|gif|webp|svg)$/i;
+export const IMAGE = /\.(png|jpe?g|gif|webp|svg)$/i;
 
 export interface WebServer {
   /** Origin the page is opened at, e.g. "http://127.0.0.1:40124". */
@@ -88,7 +88,7 @@ export async function startWebServer(options: {
   };
 }
 
-function fileFor(root: string, path: string): string | null {
+export function fileFor(root: string, path: string): string | null {
   const file = normalize(join(root, path));
   if (file !== root && !file.startsWith(root + sep)) return null;
   try {
@@ -98,7 +98,7 @@ function fileFor(root: string, path: string): string | null {
   }
 }
 
-function serveFile(res: ServerResponse, file: string): void {
+export function serveFile(res: ServerResponse, file: string): void {
   res.writeHead(200, {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': 'no-store',
@@ -106,7 +106,7 @@ function serveFile(res: ServerResponse, file: string): void {
   createReadStream(file).pipe(res);
 }
 
-function proxy(req: IncomingMessage, res: ServerResponse, backend: URL): void {
+export function proxy(req: IncomingMessage, res: ServerResponse, backend: URL): void {
   const upstream = httpRequest(
     {
       host: backend.hostname,
