@@ -21,6 +21,7 @@ import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
 import { Marquee } from '../widgets/marquee';
+import { MarketClosedLabel } from '../widgets/market_closed_label';
 import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
@@ -329,19 +330,7 @@ const MarketCard = memo(function MarketCard({
           <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />
         </Pressable>
       ) : null}
-      {approved && !open ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${market.title}, Market Closed`}
-          hitSlop={6}
-          // A market the app cannot name by id takes no taps at all.
-          onPress={() => {
-            if (id !== null) device.vibrate(500);
-          }}
-        >
-          <AppText style={styles.closed}>{'Market\nClosed'}</AppText>
-        </Pressable>
-      ) : null}
+      {approved && !open ? <MarketClosedLabel name={market.title} id={id} /> : null}
     </Pressable>
   );
 });
@@ -391,5 +380,4 @@ const styles = StyleSheet.create({
   marketTitle: { color: darkBlue, fontSize: sp(18), fontWeight: '700' },
   marketResult: { color: darkRed, fontSize: sp(18), fontWeight: '500' },
   marketTime: { color: colors.black, fontSize: sp(14), fontWeight: '500' },
-  closed: { color: colors.red, fontSize: sp(14), fontWeight: '700', textAlign: 'center' },
 });

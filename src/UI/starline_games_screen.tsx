@@ -14,12 +14,12 @@ import {
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
-import { device } from '../platform/device';
 import { nav } from '../platform/nav';
 import { usePut } from '../platform/registry';
 import { h, r, sp, w } from '../platform/scale';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { normalAppBar } from '../widgets/appbar_widget';
+import { MarketClosedLabel } from '../widgets/market_closed_label';
 import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
@@ -183,18 +183,7 @@ function MarketCard({
           <MaterialIcons name="play-circle-filled" size={30} color={brandGreen} />
         </Pressable>
       ) : null}
-      {approved && !open ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${gameName}, Market Closed`}
-          hitSlop={6}
-          onPress={() => {
-            if (id !== null) device.vibrate(500);
-          }}
-        >
-          <AppText style={styles.closed}>{'Market\nClosed'}</AppText>
-        </Pressable>
-      ) : null}
+      {approved && !open ? <MarketClosedLabel name={gameName} id={id} /> : null}
     </View>
   );
 }
@@ -234,5 +223,4 @@ const styles = StyleSheet.create({
     paddingVertical: h(4),
   },
   result: { color: colors.white, fontWeight: '700', fontSize: sp(14) },
-  closed: { color: colors.red, fontWeight: '700', fontSize: sp(14), textAlign: 'center' },
 });
