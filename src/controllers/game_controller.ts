@@ -1,7 +1,13 @@
 import { format } from 'date-fns/format';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { ApiBaseHelper, type ApiResponse } from '../Services/base_helper';
+import {
+  ApiBaseHelper,
+  SERVER_ISSUE,
+  errorText,
+  operationFailed,
+  type ApiResponse,
+} from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
@@ -20,7 +26,6 @@ import { nav } from '../platform/nav';
 import type { Lifecycle } from '../platform/registry';
 import { CustomDialogs } from '../widgets/dialogs';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE, errorText } from './login_controller';
 
 /** The nine suggestion lists, each for one input of the bid form. */
 export const DIGIT_LIST_KEYS = [
@@ -157,8 +162,7 @@ export class GameController implements Lifecycle {
       this.storeLists(lists);
       devLog(JSON.stringify(lists), 'digit lists');
     } catch (e) {
-      devLog(errorText(e), 'digit lists');
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed('digit lists', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 
@@ -208,7 +212,7 @@ export class GameController implements Lifecycle {
       this.answerOfBid(response);
     } catch (e) {
       nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
+      operationFailed('bid', e, () => new SnackWidgets().errorSnack(errorText(e), 'Error'));
     } finally {
       this.setPlacingBid(false);
     }
@@ -231,8 +235,9 @@ export class GameController implements Lifecycle {
       }
       this.answerOfBid(response);
     } catch (e) {
-      devLog(errorText(e), 'starline bid');
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed('starline bid', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     } finally {
       this.setPlacingBid(false);
     }

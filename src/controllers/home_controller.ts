@@ -1,6 +1,13 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 
-import { ApiBaseHelper, FetchDataException, type ApiResponse } from '../Services/base_helper';
+import {
+  ApiBaseHelper,
+  FetchDataException,
+  SERVER_ISSUE,
+  errorText,
+  operationFailed,
+  type ApiResponse,
+} from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
@@ -29,7 +36,7 @@ import { nav, type DialogHandle } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
 import { routes } from '../platform/routes';
 import { SnackWidgets } from '../widgets/snackbars';
-import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
+import { LoginController } from './login_controller';
 
 /** The win-history title that shows the starline wins; any other shows the normal wins. */
 export const STARLINE_WINS_TITLE = 'Starline Win History';
@@ -244,8 +251,8 @@ export class HomeController implements Lifecycle {
       this.store(() => {
         this.headline = headline;
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('headline', e, () => this.serverIssue());
     }
   }
 
@@ -261,8 +268,8 @@ export class HomeController implements Lifecycle {
           this.carouselImages.push(image);
         });
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('carousel', e, () => this.serverIssue());
     }
   }
 
@@ -300,8 +307,8 @@ export class HomeController implements Lifecycle {
       new GlobalFile().setUserStatus(approved);
       // The exchange line already carries the record; no personal data twice.
       debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('profile', e, () => this.serverIssue());
     }
   }
 
@@ -353,8 +360,8 @@ export class HomeController implements Lifecycle {
       } else {
         devLog('Could not launch the URL', `URL: ${url}`);
       }
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('add money', e, () => this.serverIssue());
     }
   }
 
@@ -366,8 +373,8 @@ export class HomeController implements Lifecycle {
       this.store(() => {
         this.marketRates = [...rates];
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('market rates', e, () => this.serverIssue());
     }
   }
 
@@ -393,8 +400,7 @@ export class HomeController implements Lifecycle {
       }
       debugPrint('withdrawal details loaded');
     } catch (e) {
-      devLog(errorText(e), 'withdrawal details');
-      this.serverIssue();
+      operationFailed('withdrawal details', e, () => this.serverIssue());
     }
   }
 
@@ -417,8 +423,7 @@ export class HomeController implements Lifecycle {
       new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
       debugPrint('withdrawal details updated');
     } catch (e) {
-      devLog(errorText(e), 'withdrawal details update');
-      this.serverIssue();
+      operationFailed('withdrawal details update', e, () => this.serverIssue());
     }
   }
 
@@ -445,9 +450,15 @@ export class HomeController implements Lifecycle {
       const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
       debugPrint(`first result created at ${created}`);
       devLog(JSON.stringify(groups), 'normal results');
-    } catch {
-      if (load !== this.normalChartLoad) return;
-      new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error');
+    } catch (e) {
+      operationFailed(
+        'normal results',
+        e,
+        // A replaced load reports nothing: the newer one owns the chart.
+        load === this.normalChartLoad
+          ? () => new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error')
+          : undefined,
+      );
     }
   }
 
@@ -461,8 +472,8 @@ export class HomeController implements Lifecycle {
         this.amountDetails = details;
       });
       devLog(JSON.stringify(details), 'Minimum Amount api response');
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('amount details', e, () => this.serverIssue());
     }
   }
 
@@ -478,8 +489,8 @@ export class HomeController implements Lifecycle {
       });
       this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
       debugPrint(Object.values(body).map(jsonText).join(', '));
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('payment info', e, () => this.serverIssue());
     }
   }
 
@@ -528,8 +539,7 @@ export class HomeController implements Lifecycle {
       nav.offAll(routes.home());
     } catch (e) {
       this.setLoading(false);
-      this.serverIssue();
-      devLog(errorText(e), 'add points');
+      operationFailed('add points', e, () => this.serverIssue());
     }
   }
 
@@ -648,9 +658,8 @@ export class HomeController implements Lifecycle {
         new SnackWidgets().warningSnack('', asText(field(body, 'message'), 'message'));
       }
     } catch (e) {
-      devLog(errorText(e), 'withdrawal');
       close();
-      this.serverIssue();
+      operationFailed('withdrawal', e, () => this.serverIssue());
     } finally {
       this.withdrawalRunning = false;
     }
@@ -769,8 +778,8 @@ export class HomeController implements Lifecycle {
       const list = [...asList(field(body, options.key), options.key)];
       this.store(() => options.assign(list));
       devLog(`${list.length} records`, name);
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed(name, e, () => this.serverIssue());
     }
   }
 

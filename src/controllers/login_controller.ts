@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asBool,
@@ -41,13 +41,6 @@ export class FormatError extends Error {
     return `FormatException: ${this.message}`;
   }
 }
-
-/** The text form of anything raised, as a notice shows it. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
-}
-
-export const SERVER_ISSUE = 'Server Issue, Please try again';
 
 // Field rules of the login and registration forms. Each gives the message of
 // the first condition that holds, or null when the text passes.
@@ -220,7 +213,9 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       this.markStuck();
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
+      operationFailed('update check', e, () =>
+        new SnackWidgets().errorSnack(errorText(e), 'Error'),
+      );
     } finally {
       this.checkingUpdate = false;
     }
@@ -264,9 +259,9 @@ export class LoginController implements Lifecycle {
         nav.closeDialog(overlay);
         new SnackWidgets().errorSnack(asText(field(body, 'message'), 'message'), 'Unauthorized');
       }
-    } catch {
+    } catch (e) {
       if (overlay !== undefined) nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed('login', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 
@@ -287,10 +282,15 @@ export class LoginController implements Lifecycle {
         this.appendNormalGame(NewsModel.fromJSON(games[i]));
       }
       devLog(JSON.stringify(this.normalGames));
-    } catch {
+    } catch (e) {
       // A superseded reload reports nothing: the newer one owns the list.
-      if (load !== this.gamesLoad) return;
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed(
+        'markets',
+        e,
+        load === this.gamesLoad
+          ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error')
+          : undefined,
+      );
     }
   }
 
@@ -345,8 +345,9 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       if (overlay !== undefined) nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
-      debugPrint(errorText(e));
+      operationFailed('registration', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -378,7 +379,9 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
+      operationFailed('password reset', e, () =>
+        new SnackWidgets().errorSnack(errorText(e), 'Error'),
+      );
     }
   }
 

@@ -1,13 +1,12 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import { asMap, asText, field, type JsonMap } from '../Services/json_readers';
 import { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
 import type { Lifecycle } from '../platform/registry';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE } from './login_controller';
 
 /**
  * The referral screen's data: the player's code, the bonus, the counts and
@@ -43,8 +42,8 @@ export class ReferalController implements Lifecycle {
       this.setData(body);
       this.referalCodeController.setText(asText(field(body, 'referral_code'), 'referral_code'));
       devLog(JSON.stringify(body), 'referal api response');
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('referral', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 

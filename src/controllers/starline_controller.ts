@@ -1,14 +1,13 @@
 import { format } from 'date-fns/format';
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_readers';
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
 import type { Lifecycle } from '../platform/registry';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE } from './login_controller';
 
 const SECONDS_PER_DAY = 86_400;
 // The starline betting day starts at 02:00: shifting by 22 hours counts from then.
@@ -110,8 +109,10 @@ export class StarlineController implements Lifecycle {
       );
       this.setGames(games);
       debugPrint(JSON.stringify(games));
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('starline games', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -125,8 +126,10 @@ export class StarlineController implements Lifecycle {
       );
       this.setRates(rates);
       debugPrint(JSON.stringify(rates));
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('starline rates', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -170,9 +173,15 @@ export class StarlineController implements Lifecycle {
       const created = groups[0].starlineResult?.createdAt?.toISOString() ?? 'null';
       debugPrint(`first result created at ${created}`);
       devLog(JSON.stringify(groups), 'starline results');
-    } catch {
-      if (load !== this.chartLoad) return;
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed(
+        'starline results',
+        e,
+        // A replaced load reports nothing: the newer one owns the chart.
+        load === this.chartLoad
+          ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error')
+          : undefined,
+      );
     }
   }
 
