@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { GlobalFile } from '../Utils/global_file';
 import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
-import { SERVER_ISSUE } from './base_helper';
+import { SERVER_ISSUE, describeRejectedStatus } from './base_helper';
 import {
   BID_NOT_PLACED,
   BID_NOT_PLACED_TITLE,
@@ -41,7 +41,6 @@ import { renderApp } from '../testing/render_app';
 import { hang, refusedOrigin } from '../testing/stub_server';
 import { LoginScreen } from '../UI/login_screen';
 import { setApiOrigin } from './api_services';
-import { describeRejectedStatus } from './base_helper';
 
 function SplashStub() {
   return <Text>splash</Text>;
