@@ -18,7 +18,7 @@ import { nav, useIsTopScreen } from '../platform/nav';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
+import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from './app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
 import { Marquee } from '../widgets/marquee';
 import { MarketClosedLabel } from '../widgets/market_closed_label';

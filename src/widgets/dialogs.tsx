@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
-import type { HomeController } from '../controllers/home_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import type { TextInputModel } from '../platform/forms';
@@ -18,20 +17,30 @@ const WITHDRAWAL_TYPES: [value: string, label: string][] = [
   ['bank_details', 'Bank Account'],
 ];
 
+/** What the withdrawal dialog's type choice reads and sets; an observable holder redraws it. */
+export interface WithdrawalTypeChoice {
+  readonly withdrawalType: string;
+  setWithdrawalType(value: string): void;
+}
+
 /** The withdrawal type radio group; it follows `withdrawalType`. */
-const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: HomeController }) {
+const WithdrawalTypes = observer(function WithdrawalTypes({
+  choice,
+}: {
+  choice: WithdrawalTypeChoice;
+}) {
   return (
     <View style={styles.radioRow} accessibilityRole="radiogroup">
       {WITHDRAWAL_TYPES.map(([value, label], i) => {
-        const checked = home.withdrawalType === value;
+        const checked = choice.withdrawalType === value;
         return (
           <Pressable
             key={value}
-            {...spaceBarPress(() => home.setWithdrawalType(value))}
+            {...spaceBarPress(() => choice.setWithdrawalType(value))}
             accessibilityRole="radio"
             accessibilityLabel={label}
             aria-checked={checked}
-            onPress={() => home.setWithdrawalType(value)}
+            onPress={() => choice.setWithdrawalType(value)}
             style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
           >
             <RadioMark checked={checked} />
@@ -86,7 +95,7 @@ export class CustomDialogs {
   addButtonContainer(
     balance: string,
     amount: TextInputModel,
-    home: HomeController,
+    choice: WithdrawalTypeChoice,
     onSubmit: () => void,
   ): DialogHandle {
     return nav.showDialog(
@@ -104,7 +113,7 @@ export class CustomDialogs {
             >
               Withdrawal Type
             </Text>
-            <WithdrawalTypes home={home} />
+            <WithdrawalTypes choice={choice} />
             {gapH(10)}
             <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalBalance}>
               {`Balance:  ${balance}`}
