@@ -41,6 +41,13 @@ module.exports = {
       to: { path: '^src/(UI|controllers|widgets)/' },
     },
     {
+      name: 'rules-stay-pure',
+      severity: 'error',
+      comment: 'A rule is a pure function of what it is given: no screen, device or request.',
+      from: { path: '^src/rules/', pathNot: TESTS },
+      to: { path: '^src/(UI|controllers|widgets|platform)/|^src/Services/(?!json_readers)' },
+    },
+    {
       name: 'server-apart-from-app',
       severity: 'error',
       comment: 'The reference server and the app share no code.',

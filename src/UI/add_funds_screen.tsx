@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomeController, parseDecimal } from '../controllers/home_controller';
+import { HomeController } from '../controllers/home_controller';
+import { depositWarning } from '../rules/money_checks';
 import { ApiServices } from '../Services/api_services';
 import { field, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -15,7 +16,7 @@ import { nav, useEntryKey, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
-import { SnackWidgets } from '../widgets/snackbars';
+import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
 import { Form, TextfieldWidget } from '../widgets/textformfield';
 import { FormKey } from '../platform/forms';
 
@@ -81,18 +82,11 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
 
   const addCash = async () => {
     if (running.current) return;
-    const text = home.amountController.text;
-    if (text === '') {
-      new SnackWidgets().warningSnack('Please Enter amount', 'Empty Field');
-      return;
-    }
-    const amount = parseDecimal(text);
-    const minimum = field(home.amountDetails, 'minimum_deposit');
-    if (amount === null || typeof minimum !== 'number') return;
-    if (amount < minimum) {
-      new SnackWidgets().warningSnack(`Minimum Amount is ${jsonText(minimum)}`, 'Wrong Amount');
-      return;
-    }
+    const check = depositWarning(
+      home.amountController.text,
+      field(home.amountDetails, 'minimum_deposit'),
+    );
+    if (stopsAtCheck(check)) return;
     running.current = true;
     try {
       await home.addFundsApi();

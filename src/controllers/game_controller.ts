@@ -20,11 +20,13 @@ import {
 } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { FormKey, TextInputModel } from '../platform/forms';
-import { newIdempotencyKey } from '../platform/idempotency';
+import { RetryKey } from '../platform/idempotency';
 import { debugPrint, devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import type { Lifecycle } from '../platform/registry';
 import { CustomDialogs } from '../widgets/dialogs';
+import { openTimeHasPassed } from '../rules/market_times';
+import { wholePoints } from '../rules/numbers';
 import { SnackWidgets } from '../widgets/snackbars';
 
 /** The nine suggestion lists, each for one input of the bid form. */
@@ -55,43 +57,6 @@ export function formattedDate(now: Date = new Date()): string {
   return format(now, 'dd-MM-yyyy');
 }
 
-/** Seconds since midnight of "hh:mm a" (12-hour) or "HH:mm:ss" (24-hour), or null. */
-function timeOfDay(text: string, twelveHour: boolean): number | null {
-  if (twelveHour) {
-    const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/i.exec(text);
-    if (!m) return null;
-    const hour = Number(m[1]);
-    const minute = Number(m[2]);
-    if (hour < 1 || hour > 12 || minute > 59) return null;
-    const pm = m[3].toUpperCase() === 'PM';
-    return ((hour % 12) + (pm ? 12 : 0)) * 3600 + minute * 60;
-  }
-  const m = /^(\d{1,2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return hour * 3600 + minute * 60 + second;
-}
-
-/** Whether the open time in a market's time text has passed today, to the second; null when unreadable. */
-function openTimeHasPassed(time: string): boolean | null {
-  const words = time.trim().split(/\s+/);
-  const twelveHour = time.includes('AM') || time.includes('PM');
-  const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
-  const open = timeOfDay(openText, twelveHour);
-  if (open === null) return null;
-  const now = new Date();
-  return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() > open;
-}
-
-/** A whole number of points typed as decimal digits, or null. */
-export function wholePoints(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * The state the betting screens share while a player bids on one market: the
  * bid form's inputs, the chosen session, whether the open time has passed, and
@@ -110,8 +75,8 @@ export class GameController implements Lifecycle {
   digitLists: DigitLists = {};
   /** A bid request is on its way; further submits are ignored until it ends. */
   placingBid = false;
-  /** The last bid request that failed, with its key. */
-  private unanswered: { request: string; key: string } | undefined = undefined;
+  /** The key of the bid request on its way, kept for a retry of the same bid. */
+  private bidKey = new RetryKey();
 
   constructor() {
     makeObservable<GameController, 'setPlacingBid' | 'storeLists'>(this, {
@@ -250,16 +215,11 @@ export class GameController implements Lifecycle {
    * not placed twice.
    */
   private async postBid(url: string, body: { [key: string]: JsonValue }): Promise<ApiResponse> {
-    const request = url + JSON.stringify(body);
-    const key = this.unanswered?.request === request ? this.unanswered.key : newIdempotencyKey();
-    try {
-      const response = await ApiBaseHelper.post(url, body, { idempotencyKey: key });
-      this.unanswered = undefined;
-      return response;
-    } catch (e) {
-      this.unanswered = { request, key };
-      throw e;
-    }
+    const response = await ApiBaseHelper.post(url, body, {
+      idempotencyKey: this.bidKey.for(url, body),
+    });
+    this.bidKey.answered();
+    return response;
   }
 
   /**

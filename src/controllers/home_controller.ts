@@ -29,13 +29,21 @@ import {
   type GalleryPicker,
   type PickedImage,
 } from '../platform/image_picker';
-import { newIdempotencyKey } from '../platform/idempotency';
+import { RetryKey } from '../platform/idempotency';
+import { mimeTypeOf } from '../platform/image_mime';
 import { links, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find, type Lifecycle } from '../platform/registry';
 import { routes } from '../platform/routes';
-import { SnackWidgets } from '../widgets/snackbars';
+import {
+  formatDateTimeAs12Hr,
+  formatStarString,
+  isNormalMarketOpen,
+  isWithdrawalWindowOpen,
+} from '../rules/market_times';
+import { withdrawalWarning } from '../rules/money_checks';
+import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
 import { LoginController } from './login_controller';
 
 /** The win-history title that shows the starline wins; any other shows the normal wins. */
@@ -44,71 +52,11 @@ export const STARLINE_WINS_TITLE = 'Starline Win History';
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
 
-const MINUTES_PER_DAY = 1440;
-// The betting day starts at 02:00: shifting by 22 hours counts minutes from then.
-const BETTING_DAY_SHIFT = 1320;
-
-/** Media types of screenshot files by their extension in lower case. */
-export const MIME_TYPES: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  heic: 'image/heic',
-  tiff: 'image/tiff',
-};
-
 export const IMAGE_ERROR = 'Could not read the screenshot, please pick it again';
-
-/** A decimal number as typed ("500", " 12.5 ", ".5", "1e3"), or null when the text is none. */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  return Number(t);
-}
 
 /** The path whose extension names a picked image: its file name, else its URI. */
 function imagePath(image: PickedImage): string {
   return image.fileName || image.uri;
-}
-
-/**
- * The idempotency key of one kind of money request. A request sent again
- * unchanged after it got no answer (the connection failed) is a retry and
- * keeps its key, so the server moves the points once; any answer, or a
- * changed request, ends it.
- */
-class RetryKey {
-  private pending: { body: string; key: string } | undefined;
-
-  for(body: { [key: string]: JsonValue }): string {
-    const text = JSON.stringify(body);
-    if (this.pending?.body === text) return this.pending.key;
-    const key = newIdempotencyKey();
-    this.pending = { body: text, key };
-    return key;
-  }
-
-  answered(): void {
-    this.pending = undefined;
-  }
-}
-
-/** A decimal integer as the market times write it ("09", "+5"), or null. */
-function decimal(text: string | undefined): number | null {
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
-  return Number.parseInt(text, 10);
-}
-
-/** Hour and minute of "h:mm"; further pieces after the minute are ignored. */
-function hourMinute(part: string): [number, number] | null {
-  const pieces = part.split(':');
-  const hour = decimal(pieces[0]);
-  const minute = decimal(pieces[1]);
-  return hour === null || minute === null ? null : [hour, minute];
 }
 
 /** A JSON value read from the profile, passed on as the server sent it. */
@@ -319,31 +267,12 @@ export class HomeController implements Lifecycle {
    * part is not hour:minute in decimal, counts as closed (false).
    */
   checkMarketOpenStatus(time: string): boolean {
-    const parts = time.split(/\s+/);
-    if (parts.length < 4) return false;
-    // The open time must be readable, though it does not change the answer.
-    if (hourMinute(parts[0]) === null) return false;
-    const close = hourMinute(parts[2]);
-    if (close === null) return false;
-    let [hour] = close;
-    const minute = close[1];
-    const marker = parts[3];
-    if (marker === 'PM' && hour !== 12) hour += 12;
-    else if (marker === 'AM' && hour === 12) hour = 0;
-    const now = new Date();
-    const nowMinutes = now.getHours() * 60 + now.getMinutes();
-    const shift = (minutes: number) =>
-      (((minutes + BETTING_DAY_SHIFT) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
-    return shift(nowMinutes) <= shift(hour * 60 + minute);
+    return isNormalMarketOpen(time);
   }
 
   /** A result written as ddd-dd-ddd, with "*" for each position not drawn yet. */
   formatStarString(result: string): string {
-    // Counted in code points, so a character outside the basic plane is never cut in half.
-    const characters = Array.from(result.replaceAll('-', ''));
-    while (characters.length < 8) characters.push('*');
-    const part = (from: number, to: number) => characters.slice(from, to).join('');
-    return `${part(0, 3)}-${part(3, 5)}-${part(5, 8)}`;
+    return formatStarString(result);
   }
 
   /** Opens the support chat link that the server sends. */
@@ -578,11 +507,7 @@ export class HomeController implements Lifecycle {
 
   /** The media type of a file by the extension after its last "."; octet-stream when unknown. */
   getMimeType(path: string): string {
-    const pieces = path.split('.');
-    const extension = pieces[pieces.length - 1].toLowerCase();
-    return Object.prototype.hasOwnProperty.call(MIME_TYPES, extension)
-      ? MIME_TYPES[extension]
-      : 'application/octet-stream';
+    return mimeTypeOf(path);
   }
 
   setSelectedImagePath(path: string): void {
@@ -591,9 +516,7 @@ export class HomeController implements Lifecycle {
 
   /** Withdrawals are taken after 10:00 AM and before 1:00 PM, to the minute. */
   withdrawalTimeLogic(): boolean {
-    const now = new Date();
-    const minutes = now.getHours() * 60 + now.getMinutes();
-    return minutes > 10 * 60 && minutes < 13 * 60;
+    return isWithdrawalWindowOpen();
   }
 
   /**
@@ -603,30 +526,14 @@ export class HomeController implements Lifecycle {
    */
   submitWithdrawal(): void {
     if (this.withdrawalRunning) return;
-    const balanceText = field(this.userProfile, 'amount');
-    const balance = typeof balanceText === 'string' ? parseDecimal(balanceText) : null;
-    if (balance === null) return;
-    const notices = new SnackWidgets();
-    if (this.withdrawalType === '') {
-      notices.warningSnack('Please Select Withdrawal Type', 'Empty Select');
-      return;
-    }
-    if (this.amountController.text === '') return;
-    if (!this.withdrawalTimeLogic()) {
-      notices.warningSnack('You Can Withdrawal Money Between 10AM to 1PM', "Can't Withdrawal Now");
-      return;
-    }
-    const amount = parseDecimal(this.amountController.text);
-    const minimum = field(this.amountDetails, 'minimum_withdrawal');
-    if (amount === null || typeof minimum !== 'number') return;
-    if (amount < minimum) {
-      notices.warningSnack(`Minimum Withdrawal Amount is ${jsonText(minimum)}`, 'Wrong Amount');
-      return;
-    }
-    if (balance < amount) {
-      notices.warningSnack('Your amount is greater then account balance', 'Insufficient Balance');
-      return;
-    }
+    const check = withdrawalWarning({
+      balance: field(this.userProfile, 'amount'),
+      withdrawalType: this.withdrawalType,
+      amountText: this.amountController.text,
+      windowOpen: this.withdrawalTimeLogic(),
+      minimum: field(this.amountDetails, 'minimum_withdrawal'),
+    });
+    if (stopsAtCheck(check)) return;
     void this.withdrawalAmountApi();
   }
 
@@ -744,13 +651,7 @@ export class HomeController implements Lifecycle {
 
   /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */
   formatDateTimeAs12Hr(dateTime: Date): string {
-    const two = (n: number) => String(n).padStart(2, '0');
-    const hour = dateTime.getHours();
-    const h12 = hour % 12 === 0 ? 12 : hour % 12;
-    return (
-      `${two(dateTime.getDate())}-${two(dateTime.getMonth() + 1)}-${dateTime.getFullYear()} ` +
-      `${two(h12)}:${two(dateTime.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
-    );
+    return formatDateTimeAs12Hr(dateTime);
   }
 
   setWithdrawalType(value: string): void {

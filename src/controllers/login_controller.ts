@@ -24,23 +24,10 @@ import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
 import { CustomDialogs } from '../widgets/dialogs';
+import { parseWholeNumber, safeWholeNumber } from '../rules/numbers';
 import { SnackWidgets } from '../widgets/snackbars';
 
 export const SPLASH_WAIT_MS = 3000;
-
-/** Parses decimal whole-number text the way the update check needs it. */
-export function parseWholeNumber(text: string): number {
-  if (!/^[+-]?\d+$/.test(text.trim())) {
-    throw new FormatError(`Invalid radix-10 number: "${text}"`);
-  }
-  return Number.parseInt(text.trim(), 10);
-}
-
-export class FormatError extends Error {
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
 
 // Field rules of the login and registration forms. Each gives the message of
 // the first condition that holds, or null when the text passes.
@@ -67,19 +54,9 @@ export function signupEmailValidator(text: string): string | null {
   return null;
 }
 
-/** The age as a whole number, or null when the text is not one. */
-function wholeAge(text: string): number | null {
-  try {
-    const age = parseWholeNumber(text);
-    return Number.isSafeInteger(age) ? age : null;
-  } catch {
-    return null;
-  }
-}
-
 export function ageValidator(text: string): string | null {
   if (text === '') return 'Please enter age';
-  const age = wholeAge(text);
+  const age = safeWholeNumber(text);
   if (age === null) return 'Please enter a valid age';
   if (age < 18) return 'Your age must be 18 or above to use this app';
   return null;

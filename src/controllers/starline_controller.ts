@@ -7,11 +7,8 @@ import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_r
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
 import type { Lifecycle } from '../platform/registry';
+import { isStarlineMarketOpen, readStarlineTime } from '../rules/market_times';
 import { SnackWidgets } from '../widgets/snackbars';
-
-const SECONDS_PER_DAY = 86_400;
-// The starline betting day starts at 02:00: shifting by 22 hours counts from then.
-const BETTING_DAY_SHIFT_S = 22 * 3600;
 
 /** One starline market as the screen shows it. */
 export interface StarlineMarket {
@@ -36,15 +33,6 @@ export function readStarlineMarket(value: unknown): StarlineMarket {
     open: jsonText(field(map, 'open')),
     results: results === null ? '' : jsonText(results),
   };
-}
-
-/** Hours, minutes and seconds of "HH:mm:ss", or null when the text is not a time of day. */
-export function readStarlineTime(time: string): [number, number, number] | null {
-  const match = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(time);
-  if (!match) return null;
-  const [hours, minutes, seconds] = match.slice(1).map(Number);
-  if (hours > 23 || minutes > 59 || seconds > 59) return null;
-  return [hours, minutes, seconds];
 }
 
 /** A draw time "HH:mm:ss" written as "hh:mm a" (14:00:00 is 02:00 PM); other texts as sent. */
@@ -140,14 +128,7 @@ export class StarlineController implements Lifecycle {
    * HH:mm:ss counts as closed (false).
    */
   checkMarketOpenStatus(time: string): boolean {
-    const parts = readStarlineTime(time);
-    if (!parts) return false;
-    const now = new Date();
-    const sinceDayStart = (hours: number, minutes: number, seconds: number) =>
-      (hours * 3600 + minutes * 60 + seconds + BETTING_DAY_SHIFT_S) % SECONDS_PER_DAY;
-    const market = sinceDayStart(...parts);
-    const current = sinceDayStart(now.getHours(), now.getMinutes(), now.getSeconds());
-    return current <= market;
+    return isStarlineMarketOpen(time);
   }
 
   /**

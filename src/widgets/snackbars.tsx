@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
+import type { MoneyCheck } from '../rules/money_checks';
 import { nav, type NavStore, type Notice, type NoticeKind } from '../platform/nav';
 import { MAX_FONT_SCALE, sp, w } from '../platform/scale';
 
@@ -25,6 +26,16 @@ export class SnackWidgets {
   successSnack(message: string, title: string): void {
     nav.showNotice('success', message, title);
   }
+}
+
+/**
+ * Shows the warning of a form check, if it has one. True when the form stops
+ * here (a warning or a silent stop); false when the request may go.
+ */
+export function stopsAtCheck(check: MoneyCheck): boolean {
+  if (check === null) return false;
+  if (check !== 'silent') new SnackWidgets().warningSnack(check.message, check.title);
+  return true;
 }
 
 function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
