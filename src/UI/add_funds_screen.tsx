@@ -13,6 +13,7 @@ import { gapH } from '../Utils/universal_widgets';
 import { device } from '../platform/device';
 import { devLog } from '../platform/log';
 import { nav, useEntryKey, useLeaveHook } from '../platform/nav';
+import { SingleFlight } from '../platform/single_flight';
 import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { normalAppBar } from '../widgets/appbar_widget';
@@ -70,7 +71,7 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
 
 function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: () => void }) {
   const widgets = new TextfieldWidget();
-  const running = useRef(false);
+  const [adding] = useState(() => new SingleFlight());
   // No rule of its own: the form gives Enter in the amount the action of "Add Cash".
   const [formKey] = useState(() => new FormKey());
   // Read once, when the screen is built.
@@ -81,19 +82,14 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
   }));
 
   const addCash = async () => {
-    if (running.current) return;
+    if (adding.busy) return;
     const check = depositWarning(
       home.amountController.text,
       field(home.amountDetails, 'minimum_deposit'),
     );
     if (stopsAtCheck(check)) return;
-    running.current = true;
-    try {
-      await home.addFundsApi();
-    } finally {
-      running.current = false;
-    }
-    if (home.isActive) onAccepted();
+    const ran = await adding.run(() => home.addFundsApi());
+    if (ran && home.isActive) onAccepted();
   };
 
   return (

@@ -19,22 +19,22 @@ import { gapH } from '../Utils/universal_widgets';
 import { links } from '../platform/links';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
+import { SingleFlight } from '../platform/single_flight';
 import { h, screenWidth, sp } from '../platform/scale';
 import { customRaw, drawerListTile, type IconName } from '../widgets/appbar_widget';
 import { CustomDialogs } from '../widgets/dialogs';
 import { AppText } from '../widgets/textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
-const walletFlowBusy = new WeakSet<HomeController>();
+const walletFlights = new WeakMap<HomeController, SingleFlight>();
 
 async function walletFlow(home: HomeController, run: () => Promise<void>): Promise<void> {
-  if (walletFlowBusy.has(home)) return;
-  walletFlowBusy.add(home);
-  try {
-    await run();
-  } finally {
-    walletFlowBusy.delete(home);
+  let flight = walletFlights.get(home);
+  if (flight === undefined) {
+    flight = new SingleFlight();
+    walletFlights.set(home, flight);
   }
+  await flight.run(run);
 }
 
 /**

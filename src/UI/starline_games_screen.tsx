@@ -16,6 +16,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { nav } from '../platform/nav';
 import { usePut } from '../platform/registry';
+import { SingleFlight } from '../platform/single_flight';
 import { h, r, sp, w } from '../platform/scale';
 import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { normalAppBar } from '../widgets/appbar_widget';
@@ -50,7 +51,7 @@ export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
   const [approved] = useState(() => new GlobalFile().userAccountStatus);
   const [refreshing, setRefreshing] = useState(false);
   // One chart load at a time: a second tap while one loads would open two charts.
-  const chartLoading = useRef(false);
+  const [chartLoading] = useState(() => new SingleFlight());
   const scrollTop = useRef(0);
   const insets = useSafeAreaInsets();
   const markets = starline.starlineGames.map(readStarlineMarket);
@@ -66,15 +67,9 @@ export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
   };
 
   const openChart = async (id: number) => {
-    if (chartLoading.current) return;
-    chartLoading.current = true;
-    try {
-      await starline.starlineResultChartApi(id);
-    } finally {
-      chartLoading.current = false;
-    }
+    const ran = await chartLoading.run(() => starline.starlineResultChartApi(id));
     // The player may have left the starline screen while the chart loaded.
-    if (starline.isActive) nav.push(<StarlineGameChartsScreen />);
+    if (ran && starline.isActive) nav.push(<StarlineGameChartsScreen />);
   };
 
   return (

@@ -21,6 +21,7 @@ import {
 import { GlobalFile } from '../Utils/global_file';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { RetryKey } from '../platform/idempotency';
+import { SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import type { Lifecycle } from '../platform/registry';
@@ -73,25 +74,27 @@ export class GameController implements Lifecycle {
   selectedSession: BidSession = '';
   openTimePassed = false;
   digitLists: DigitLists = {};
-  /** A bid request is on its way; further submits are ignored until it ends. */
-  placingBid = false;
+  private bidFlight = new SingleFlight();
   /** The key of the bid request on its way, kept for a retry of the same bid. */
   private bidKey = new RetryKey();
 
   constructor() {
-    makeObservable<GameController, 'setPlacingBid' | 'storeLists'>(this, {
+    makeObservable<GameController, 'storeLists'>(this, {
       selectedSession: observable,
       openTimePassed: observable,
       digitLists: observableRef,
-      placingBid: observable,
       setSelectedSession: action,
       checkOpenOrClose: action,
       followOpenTime: action,
       clearInputs: action,
       leaveForm: action,
-      setPlacingBid: action,
       storeLists: action,
     });
+  }
+
+  /** A bid request is on its way; further submits are ignored until it ends. */
+  get placingBid(): boolean {
+    return this.bidFlight.busy;
   }
 
   onInit(): void {
@@ -160,52 +163,48 @@ export class GameController implements Lifecycle {
     gameName: string,
     gameId: number,
   ): Promise<void> {
-    if (this.placingBid) return;
-    this.setPlacingBid(true);
-    const overlay = new CustomDialogs().waitingCircal();
-    try {
-      const response = await this.postBid(ApiServices.gameStartApi, {
-        game_id: gameId,
-        game_name: gameName,
-        game_type: gameType,
-        player_id: new GlobalFile().userId,
-        session: this.selectedSession,
-        bid_amount: this.amount(),
-        bid_number: bidNumber,
-      });
-      nav.closeDialog(overlay);
-      this.answerOfBid(response);
-    } catch (e) {
-      nav.closeDialog(overlay);
-      operationFailed('bid', e, () => new SnackWidgets().errorSnack(errorText(e), 'Error'));
-    } finally {
-      this.setPlacingBid(false);
-    }
+    await this.bidFlight.run(async () => {
+      const overlay = new CustomDialogs().waitingCircal();
+      try {
+        const response = await this.postBid(ApiServices.gameStartApi, {
+          game_id: gameId,
+          game_name: gameName,
+          game_type: gameType,
+          player_id: new GlobalFile().userId,
+          session: this.selectedSession,
+          bid_amount: this.amount(),
+          bid_number: bidNumber,
+        });
+        nav.closeDialog(overlay);
+        this.answerOfBid(response);
+      } catch (e) {
+        nav.closeDialog(overlay);
+        operationFailed('bid', e, () => new SnackWidgets().errorSnack(errorText(e), 'Error'));
+      }
+    });
   }
 
   /** Places a bid on a starline market; no overlay, so repeated taps are ignored here. */
   async starlineGamePlayApi(gameId: number, gameType: number): Promise<void> {
-    if (this.placingBid) return;
-    this.setPlacingBid(true);
-    try {
-      const response = await this.postBid(ApiServices.starLineGamePlayApi, {
-        player_id: new GlobalFile().userId,
-        game_id: gameId,
-        starline_game_type_id: gameType,
-        bid_amount: this.amount(),
-        bid_number: this.bidDigitController.text,
-      });
-      if (response.statusCode === 200) {
-        debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
+    await this.bidFlight.run(async () => {
+      try {
+        const response = await this.postBid(ApiServices.starLineGamePlayApi, {
+          player_id: new GlobalFile().userId,
+          game_id: gameId,
+          starline_game_type_id: gameType,
+          bid_amount: this.amount(),
+          bid_number: this.bidDigitController.text,
+        });
+        if (response.statusCode === 200) {
+          debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
+        }
+        this.answerOfBid(response);
+      } catch (e) {
+        operationFailed('starline bid', e, () =>
+          new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+        );
       }
-      this.answerOfBid(response);
-    } catch (e) {
-      operationFailed('starline bid', e, () =>
-        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
-      );
-    } finally {
-      this.setPlacingBid(false);
-    }
+    });
   }
 
   /**
@@ -255,10 +254,6 @@ export class GameController implements Lifecycle {
 
   private storeLists(lists: DigitLists): void {
     this.digitLists = lists;
-  }
-
-  private setPlacingBid(value: boolean): void {
-    this.placingBid = value;
   }
 }
 

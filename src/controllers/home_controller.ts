@@ -1,4 +1,11 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
 import {
   ApiBaseHelper,
@@ -34,7 +41,9 @@ import { mimeTypeOf } from '../platform/image_mime';
 import { links, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
-import { find, type Lifecycle } from '../platform/registry';
+import { find } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
+import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { routes } from '../platform/routes';
 import {
   formatDateTimeAs12Hr,
@@ -71,7 +80,7 @@ function jsonScalar(value: unknown): JsonValue {
  * balance, and the data of the wallet, history, withdrawal-details and chart
  * screens. The home screen owns it; the other screens find it.
  */
-export class HomeController implements Lifecycle {
+export class HomeController extends ScreenOwned {
   loginController: LoginController = find(LoginController);
   headline = '';
   carouselImages: unknown[] = [];
@@ -100,23 +109,23 @@ export class HomeController implements Lifecycle {
   selectedImagePath = '';
   selectedImage: PickedImage | undefined = undefined;
   imagePicker: GalleryPicker = gallery;
-  isLoading = false;
   /** The withdrawal dialog while it is open; its request closes it. */
   withdrawalDialog: DialogHandle | undefined = undefined;
 
-  private withdrawalRunning = false;
-  private picking = false;
+  private depositFlight = new SingleFlight();
+  private withdrawalFlight = new SingleFlight();
+  private pickFlight = new SingleFlight();
   private depositKey = new RetryKey();
   private withdrawalKey = new RetryKey();
 
-  private normalChartLoad = 0;
+  private normalChartLoad = new LatestOnly();
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReloadAt = 0;
   private stopWatchingActivity: (() => void) | undefined;
-  private released = false;
 
   constructor() {
-    makeObservable<HomeController, 'store'>(this, {
+    super();
+    makeObservable(this, {
       headline: observable,
       carouselImages: observableShallow,
       withdrawalList: observableRef,
@@ -131,11 +140,8 @@ export class HomeController implements Lifecycle {
       starlineWins: observableRef,
       normalWins: observableRef,
       selectedImagePath: observable,
-      isLoading: observable,
       setWithdrawalType: action,
       setSelectedImagePath: action,
-      setLoading: action,
-      store: action,
     });
   }
 
@@ -146,7 +152,7 @@ export class HomeController implements Lifecycle {
     await this.userProfileApi();
     await this.loginController.getNormalGameApi();
     // Released while loading (a log-out on the profile load): no timer to leak.
-    if (this.released) return;
+    if (!this.isActive) return;
     this.lastReloadAt = Date.now();
     this.stopWatchingActivity = appActivity.onChange((active) => {
       if (active) this.scheduleReload();
@@ -176,14 +182,14 @@ export class HomeController implements Lifecycle {
     this.reloadTimer = undefined;
   }
 
-  /** False once the home screen has left the stack; late answers are dropped then. */
-  get isActive(): boolean {
-    return !this.released;
+  /** The deposit request is on its way; further taps are ignored until it ends. */
+  get isLoading(): boolean {
+    return this.depositFlight.busy;
   }
 
   /** The home screen left the stack: the market reload stops with its controller. */
-  onClose(): void {
-    this.released = true;
+  override onClose(): void {
+    super.onClose();
     this.stopWatchingActivity?.();
     this.cancelReload();
   }
@@ -196,7 +202,7 @@ export class HomeController implements Lifecycle {
         field(asMap(response.data, 'headline'), 'news_headline'),
         'news_headline',
       );
-      this.store(() => {
+      runInAction(() => {
         this.headline = headline;
       });
     } catch (e) {
@@ -212,7 +218,7 @@ export class HomeController implements Lifecycle {
       const banners = asList(field(asMap(response.data, 'carousels'), 'data'), 'data');
       banners.forEach((banner, i) => {
         const image = field(asMap(banner, `data[${i}]`), 'image');
-        this.store(() => {
+        runInAction(() => {
           this.carouselImages.push(image);
         });
       });
@@ -238,7 +244,7 @@ export class HomeController implements Lifecycle {
         response = e.unauthorized;
       }
       // After a log-out the answer belongs to a session that is over.
-      if (this.released) return;
+      if (!this.isActive) return;
       const body = asMap(response.data, 'profile');
       const user = field(body, 'user');
       if (response.statusCode !== 200 || user === null) {
@@ -248,7 +254,7 @@ export class HomeController implements Lifecycle {
         return;
       }
       const profile = asMap(user, 'user');
-      this.store(() => {
+      runInAction(() => {
         this.userProfile = profile;
       });
       const approved = field(profile, 'admin_approved') === 1;
@@ -299,7 +305,7 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.marketPriceApi);
       if (response.statusCode !== 200) return;
       const rates = asList(field(asMap(response.data, 'rates'), 'market_rates'), 'market_rates');
-      this.store(() => {
+      runInAction(() => {
         this.marketRates = [...rates];
       });
     } catch (e) {
@@ -361,11 +367,11 @@ export class HomeController implements Lifecycle {
    * loads overlap, only the last one started fills the list or reports.
    */
   async normalGameResultChartApi(id: number): Promise<void> {
-    const load = ++this.normalChartLoad;
+    const isNewest = this.normalChartLoad.begin();
     this.normalResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
-      if (load !== this.normalChartLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
@@ -384,7 +390,7 @@ export class HomeController implements Lifecycle {
         'normal results',
         e,
         // A replaced load reports nothing: the newer one owns the chart.
-        load === this.normalChartLoad
+        isNewest()
           ? () => new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error')
           : undefined,
       );
@@ -397,7 +403,7 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.getMinimumAmountApi);
       if (response.statusCode !== 200) return;
       const details = asMap(response.data, 'amount details');
-      this.store(() => {
+      runInAction(() => {
         this.amountDetails = details;
       });
       devLog(JSON.stringify(details), 'Minimum Amount api response');
@@ -413,7 +419,7 @@ export class HomeController implements Lifecycle {
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'payment info');
       if (field(body, 'success') !== true) return;
-      this.store(() => {
+      runInAction(() => {
         this.paymentInfo = body;
       });
       this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
@@ -428,14 +434,15 @@ export class HomeController implements Lifecycle {
    * starts again from a fresh home screen. Taps while it runs are ignored.
    */
   async addPointsApi(): Promise<void> {
-    if (this.isLoading) return;
-    this.setLoading(true);
+    await this.depositFlight.run(() => this.sendDeposit());
+  }
+
+  private async sendDeposit(): Promise<void> {
     let screenshot: string;
     try {
       screenshot = await this.getSelectedImageBase64();
     } catch (e) {
       devLog(errorText(e), 'screenshot');
-      this.setLoading(false);
       new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
       return;
     }
@@ -453,21 +460,13 @@ export class HomeController implements Lifecycle {
       });
       this.depositKey.answered();
       // Logged out meanwhile: the answer belongs to a session that is over.
-      if (this.released) {
-        this.setLoading(false);
-        return;
-      }
+      if (!this.isActive) return;
       const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
-      if (body === null || field(body, 'success') !== true) {
-        this.setLoading(false);
-        return;
-      }
-      this.setLoading(false);
+      if (body === null || field(body, 'success') !== true) return;
       new SnackWidgets().successSnack('', asText(field(body, 'message'), 'message'));
       debugPrint(`deposit ${jsonText(field(body, 'deposit_id'))} requested`);
       nav.offAll(routes.home());
     } catch (e) {
-      this.setLoading(false);
       operationFailed('add points', e, () => this.serverIssue());
     }
   }
@@ -475,21 +474,19 @@ export class HomeController implements Lifecycle {
   /** Lets the player pick the payment screenshot; a cancelled pick keeps the earlier one. */
   async pickImage(): Promise<void> {
     // One picker at a time: a second tap while it is open does nothing.
-    if (this.picking) return;
-    this.picking = true;
-    let picked: PickedImage | undefined;
-    try {
-      picked = await this.imagePicker.pick();
-    } catch (e) {
-      devLog(errorText(e), 'image picker');
-      new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
-      return;
-    } finally {
-      this.picking = false;
-    }
-    if (!picked) return;
-    this.selectedImage = picked;
-    this.setSelectedImagePath(picked.uri);
+    await this.pickFlight.run(async () => {
+      let picked: PickedImage | undefined;
+      try {
+        picked = await this.imagePicker.pick();
+      } catch (e) {
+        devLog(errorText(e), 'image picker');
+        new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
+        return;
+      }
+      if (!picked) return;
+      this.selectedImage = picked;
+      this.setSelectedImagePath(picked.uri);
+    });
   }
 
   /**
@@ -525,7 +522,7 @@ export class HomeController implements Lifecycle {
    * A balance, amount or limit that does not read as a number ends it silently.
    */
   submitWithdrawal(): void {
-    if (this.withdrawalRunning) return;
+    if (this.withdrawalFlight.busy) return;
     const check = withdrawalWarning({
       balance: field(this.userProfile, 'amount'),
       withdrawalType: this.withdrawalType,
@@ -539,8 +536,10 @@ export class HomeController implements Lifecycle {
 
   /** Sends the withdrawal request; any answer but a 201 closes the dialog. */
   async withdrawalAmountApi(): Promise<void> {
-    if (this.withdrawalRunning) return;
-    this.withdrawalRunning = true;
+    await this.withdrawalFlight.run(() => this.sendWithdrawal());
+  }
+
+  private async sendWithdrawal(): Promise<void> {
     const dialog = this.withdrawalDialog;
     const close = () => {
       if (dialog !== undefined) nav.closeDialog(dialog);
@@ -555,7 +554,7 @@ export class HomeController implements Lifecycle {
         idempotencyKey: this.withdrawalKey.for(request),
       });
       this.withdrawalKey.answered();
-      if (this.released || response.statusCode !== 200) return;
+      if (!this.isActive || response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal');
       if (field(body, 'success') === true) {
         close();
@@ -567,8 +566,6 @@ export class HomeController implements Lifecycle {
     } catch (e) {
       close();
       operationFailed('withdrawal', e, () => this.serverIssue());
-    } finally {
-      this.withdrawalRunning = false;
     }
   }
 
@@ -658,10 +655,6 @@ export class HomeController implements Lifecycle {
     this.withdrawalType = value;
   }
 
-  setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
   /**
    * One history load: only status 200 (and, where asked, `success` true)
    * replaces the list; a failure shows the notice and keeps the old list.
@@ -673,20 +666,15 @@ export class HomeController implements Lifecycle {
   ): Promise<void> {
     try {
       const response = await request();
-      if (this.released || response.statusCode !== 200) return;
+      if (!this.isActive || response.statusCode !== 200) return;
       const body = asMap(response.data, name);
       if (options.needsSuccess && field(body, 'success') !== true) return;
       const list = [...asList(field(body, options.key), options.key)];
-      this.store(() => options.assign(list));
+      runInAction(() => options.assign(list));
       devLog(`${list.length} records`, name);
     } catch (e) {
       operationFailed(name, e, () => this.serverIssue());
     }
-  }
-
-  /** Applies a change to the observables as one action. */
-  private store(change: () => void): void {
-    change();
   }
 
   private serverIssue(): void {

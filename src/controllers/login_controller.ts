@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
@@ -20,6 +20,7 @@ import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { links } from '../platform/links';
 import type { Lifecycle } from '../platform/registry';
+import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
@@ -123,9 +124,9 @@ export class LoginController implements Lifecycle {
 
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
   private updateDialog: DialogHandle | undefined;
-  private checkingUpdate = false;
-  /** Number of the newest market-list reload; only that one writes the list. */
-  private gamesLoad = 0;
+  private updateCheck = new SingleFlight();
+  /** Only the newest market-list reload writes the list. */
+  private gamesLoad = new LatestOnly();
 
   constructor() {
     makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame'>(this, {
@@ -155,9 +156,13 @@ export class LoginController implements Lifecycle {
 
   async checkAppUpdateStatusApi(): Promise<void> {
     // A second "Retry" while a check runs would offer a second dialog.
-    if (this.checkingUpdate) return;
-    this.checkingUpdate = true;
-    this.updateCheckStuck = false;
+    await this.updateCheck.run(() => this.checkAppUpdate());
+  }
+
+  private async checkAppUpdate(): Promise<void> {
+    runInAction(() => {
+      this.updateCheckStuck = false;
+    });
     try {
       const response = await ApiBaseHelper.get(ApiServices.appUpdateApi);
       if (response.statusCode !== 200) {
@@ -193,8 +198,6 @@ export class LoginController implements Lifecycle {
       operationFailed('update check', e, () =>
         new SnackWidgets().errorSnack(errorText(e), 'Error'),
       );
-    } finally {
-      this.checkingUpdate = false;
     }
   }
 
@@ -248,11 +251,11 @@ export class LoginController implements Lifecycle {
    * timer); only the newest one writes the list, so markets never appear twice.
    */
   async getNormalGameApi(): Promise<void> {
-    const load = ++this.gamesLoad;
+    const isNewest = this.gamesLoad.begin();
     this.setNormalGames([]);
     try {
       const response = await ApiBaseHelper.get(ApiServices.getNormalGames);
-      if (load !== this.gamesLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) return;
       const games = asList(field(asMap(response.data, 'markets'), 'normal_games'), 'normal_games');
       for (let i = 0; i < games.length; i++) {
@@ -264,9 +267,7 @@ export class LoginController implements Lifecycle {
       operationFailed(
         'markets',
         e,
-        load === this.gamesLoad
-          ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error')
-          : undefined,
+        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
       );
     }
   }
@@ -423,8 +424,8 @@ export class LoginController implements Lifecycle {
   }
 
   private markStuck(): void {
-    action(() => {
+    runInAction(() => {
       this.updateCheckStuck = true;
-    })();
+    });
   }
 }

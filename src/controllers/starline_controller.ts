@@ -1,12 +1,13 @@
 import { format } from 'date-fns/format';
-import { action, makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_readers';
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
-import type { Lifecycle } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
+import { LatestOnly } from '../platform/single_flight';
 import { isStarlineMarketOpen, readStarlineTime } from '../rules/market_times';
 import { SnackWidgets } from '../widgets/snackbars';
 
@@ -54,21 +55,19 @@ export function formatStarlineResult(results: string): string {
  * the last market whose chart was opened. The starline screen owns it; the
  * starline chart finds it.
  */
-export class StarlineController implements Lifecycle {
+export class StarlineController extends ScreenOwned {
   starlineGames: readonly unknown[] = [];
   starlineRates: readonly unknown[] = [];
   /** The result chart of the last starline market loaded; read when the chart screen is built. */
   starlineResults: readonly StarlineResultElement[] = [];
 
-  private chartLoad = 0;
-  private released = false;
+  private chartLoad = new LatestOnly();
 
   constructor() {
-    makeObservable<StarlineController, 'setGames' | 'setRates'>(this, {
+    super();
+    makeObservable(this, {
       starlineGames: observableRef,
       starlineRates: observableRef,
-      setGames: action,
-      setRates: action,
     });
   }
 
@@ -76,15 +75,6 @@ export class StarlineController implements Lifecycle {
   async onInit(): Promise<void> {
     await this.getStarlineGamesApi();
     await this.starlinePriceApi();
-  }
-
-  /** False once the starline screen has left the stack. */
-  get isActive(): boolean {
-    return !this.released;
-  }
-
-  onClose(): void {
-    this.released = true;
   }
 
   async getStarlineGamesApi(): Promise<void> {
@@ -95,7 +85,9 @@ export class StarlineController implements Lifecycle {
         field(asMap(response.data, 'starline games'), 'starline_games'),
         'starline_games',
       );
-      this.setGames(games);
+      runInAction(() => {
+        this.starlineGames = games;
+      });
       debugPrint(JSON.stringify(games));
     } catch (e) {
       operationFailed('starline games', e, () =>
@@ -112,7 +104,9 @@ export class StarlineController implements Lifecycle {
         field(asMap(response.data, 'starline rates'), 'market_rates'),
         'market_rates',
       );
-      this.setRates(rates);
+      runInAction(() => {
+        this.starlineRates = rates;
+      });
       debugPrint(JSON.stringify(rates));
     } catch (e) {
       operationFailed('starline rates', e, () =>
@@ -136,11 +130,11 @@ export class StarlineController implements Lifecycle {
    * loads overlap, only the last one started fills the list or reports.
    */
   async starlineResultChartApi(id: number): Promise<void> {
-    const load = ++this.chartLoad;
+    const isNewest = this.chartLoad.begin();
     this.starlineResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.starLineResultChartApi(id));
-      if (load !== this.chartLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
@@ -159,18 +153,8 @@ export class StarlineController implements Lifecycle {
         'starline results',
         e,
         // A replaced load reports nothing: the newer one owns the chart.
-        load === this.chartLoad
-          ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error')
-          : undefined,
+        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
       );
     }
-  }
-
-  private setGames(games: readonly unknown[]): void {
-    this.starlineGames = games;
-  }
-
-  private setRates(rates: readonly unknown[]): void {
-    this.starlineRates = rates;
   }
 }
