@@ -16,7 +16,7 @@ import { WithdrawalHistoryScreen } from './withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { SingleFlight } from '../platform/single_flight';
@@ -94,14 +94,7 @@ function waitThenOpen(
 
 async function openTermsPage(): Promise<void> {
   try {
-    const url = ApiServices.privacyPageUrl;
-    if (await links.canOpen(url)) {
-      await links.open(url);
-      nav.closeDrawer();
-      devLog('User is being redirected', `Redirection link: ${url}`);
-    } else {
-      devLog('Could not launch the URL', `URL: ${url}`);
-    }
+    if (await openOutside(ApiServices.privacyPageUrl)) nav.closeDrawer();
   } catch (e) {
     // A server origin this build refuses has no page to open; the drawer stays.
     devLog('Could not launch the URL', `URL: ${String(e)}`);

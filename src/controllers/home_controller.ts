@@ -38,7 +38,7 @@ import {
 } from '../platform/image_picker';
 import { RetryKey } from '../platform/idempotency';
 import { mimeTypeOf } from '../platform/image_mime';
-import { links, parseUrl } from '../platform/links';
+import { openOutside, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find } from '../platform/registry';
@@ -289,12 +289,7 @@ export class HomeController extends ScreenOwned {
       const link = field(asMap(response.data, 'url'), 'whatsapp_url');
       // A link that is not a URL at all is the server's fault, and said so.
       const url = parseUrl(typeof link === 'string' ? link : String(link));
-      if (await links.canOpen(url)) {
-        await links.open(url);
-        devLog('User is being redirected', `Redirection link: ${url}`);
-      } else {
-        devLog('Could not launch the URL', `URL: ${url}`);
-      }
+      await openOutside(url);
     } catch (e) {
       operationFailed('add money', e, () => this.serverIssue());
     }

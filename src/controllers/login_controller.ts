@@ -18,7 +18,7 @@ import { GlobalFile } from '../Utils/global_file';
 import { NewsModel } from '../models/news_model';
 import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import type { Lifecycle } from '../platform/registry';
 import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
@@ -366,13 +366,7 @@ export class LoginController implements Lifecycle {
   /** Opens the terms and privacy page in the browser. */
   async openPrivacyPage(): Promise<void> {
     try {
-      const url = ApiServices.privacyPageUrl;
-      if (await links.canOpen(url)) {
-        await links.open(url);
-        devLog('User is being redirected', `Redirection link: ${url}`);
-      } else {
-        devLog('Could not launch the URL', `URL: ${url}`);
-      }
+      await openOutside(ApiServices.privacyPageUrl);
     } catch (e) {
       // A server origin this build refuses has no page to open.
       devLog('Could not launch the URL', `URL: ${errorText(e)}`);

@@ -5,8 +5,7 @@ import { Button, MD3LightTheme } from 'react-native-paper';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import type { TextInputModel } from '../platform/forms';
-import { devLog } from '../platform/log';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
 import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
@@ -167,11 +166,7 @@ export class CustomDialogs {
    * `onLater` without closing it; a mandatory update has no "Later".
    */
   appUpdateDialog(mandatory: boolean, onLater: () => void, link: string): DialogHandle {
-    const update = async () => {
-      if (!(await links.canOpen(link))) return;
-      await links.open(link);
-      devLog('User is being redirected', `Redirection link: ${link}`);
-    };
+    const update = () => openOutside(link, true);
     return nav.showDialog(
       () => (
         <View
