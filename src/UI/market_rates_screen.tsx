@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
-import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { field, isJsonMap, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { nav } from '../platform/nav';
@@ -17,8 +17,7 @@ import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
 export const RATES_TITLE = 'Market Rates';
 
 function rateField(rate: unknown, key: string): string {
-  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
-  return jsonText(isMap ? field(rate as JsonMap, key) : null);
+  return jsonText(isJsonMap(rate) ? field(rate, key) : null);
 }
 
 const required = (message: string) => (text: string) => (text.length === 0 ? message : null);

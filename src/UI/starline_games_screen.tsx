@@ -11,7 +11,7 @@ import {
   readStarlineMarket,
   type StarlineMarket,
 } from '../controllers/starline_controller';
-import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { field, isJsonMap, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { nav } from '../platform/nav';
@@ -28,8 +28,7 @@ import { StarlineGameChartsScreen } from './starline_game_charts';
 const amber = '#FFC107';
 
 function rateField(rate: unknown, key: string): string {
-  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
-  return jsonText(isMap ? field(rate as JsonMap, key) : null);
+  return jsonText(isJsonMap(rate) ? field(rate, key) : null);
 }
 
 /** The starline bid type menu of one market. */

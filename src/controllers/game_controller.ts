@@ -15,6 +15,7 @@ import {
   asMap,
   asText,
   field,
+  mapOrEmpty,
   type JsonMap,
   type JsonValue,
 } from '../Services/json_readers';
@@ -227,10 +228,7 @@ export class GameController implements Lifecycle {
    * when it gives one.
    */
   private answerOfBid(response: ApiResponse): void {
-    const body: JsonMap =
-      typeof response.data === 'object' && response.data !== null && !Array.isArray(response.data)
-        ? (response.data as JsonMap)
-        : {};
+    const body = mapOrEmpty(response.data);
     if (response.statusCode === 200 && field(body, 'success') === true) {
       new SnackWidgets().successSnack(BID_PLACED, BID_PLACED_TITLE);
       this.clearInputs();

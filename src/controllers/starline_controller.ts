@@ -3,7 +3,7 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
-import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_readers';
+import { asList, asMap, field, jsonText, mapOrEmpty } from '../Services/json_readers';
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
 import { ScreenOwned } from '../platform/screen_owned';
@@ -24,8 +24,7 @@ export interface StarlineMarket {
 
 /** Reads one entry of `starlineGames`; a value of the wrong type reads as missing. */
 export function readStarlineMarket(value: unknown): StarlineMarket {
-  const map: JsonMap =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+  const map = mapOrEmpty(value);
   const id = field(map, 'id');
   const results = field(map, 'results');
   return {
