@@ -1,13 +1,8 @@
 import { format } from 'date-fns/format';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import {
-  ApiBaseHelper,
-  SERVER_ISSUE,
-  errorText,
-  operationFailed,
-  type ApiResponse,
-} from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
+import type { ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
