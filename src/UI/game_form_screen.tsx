@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   GameController,
@@ -20,7 +19,7 @@ import { nav, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
 import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
 
 const STARLINE_TITLE = 'Starline Games';
@@ -147,7 +146,6 @@ export async function submitBid(
 /** The form of one bid of one type on one market. */
 export const GameFormScreen = observer(function GameFormScreen(props: GameFormProps) {
   const { bidType, time, screenTitle } = props;
-  const insets = useSafeAreaInsets();
   const [game] = useState(() => find(GameController));
   const [home] = useState(() => find(HomeController));
   const submitRef = useKeepFocusOnPress();
@@ -184,8 +182,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
   const fields = new TextfieldWidget();
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
-      {normalAppBar(bidType, () => nav.pop())}
+    <ScreenFrame testID="game-form-screen" title={bidType} onBack={() => nav.pop()}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
           {fields.boldBlackText('Date', 18)}
@@ -223,7 +220,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
           </Pressable>
         </Form>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -343,7 +340,6 @@ const BidNumberEntry = observer(function BidNumberEntry({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: w(15), paddingVertical: h(10) },
   sessions: { flexDirection: 'row', alignItems: 'center' },
   session: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) },
