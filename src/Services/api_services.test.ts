@@ -98,69 +98,34 @@ describe('origin', () => {
   });
 });
 
-describe('catalogue', () => {
-  const fixed: [keyof typeof ApiServices, string][] = [
-    ['loginApi', '/user/login'],
-    ['appUpdateApi', '/update-apk'],
-    ['userStoreApi', '/user-store'],
-    ['forgetPasswordApi', '/forgot-password'],
-    ['getNormalGames', '/fetch-normal-game'],
-    ['getHeadline', '/news-headline'],
-    ['getCarouselImages', '/carousels'],
-    ['addMoneyApi', '/url'],
-    ['marketPriceApi', '/rates'],
-    ['userWithdrawalDetailsApi', '/withdrawal-detail'],
-    ['updateWithdrawalDetailsApi', '/withdrawal-detail-update'],
-    ['gameStartApi', '/play-game'],
-    ['starLineGamePlayApi', '/starline-play-game'],
-    ['getDropdownNumberListApi', '/single-panna'],
-    ['getStarLineGamesApi', '/fetch-starline-game'],
-    ['starLinePriceApi', '/starline-rates'],
-    ['addFundsApi', '/payment-info'],
-    ['addPointsApi', '/add-amount'],
-    ['getMinimumAmountApi', '/fetch-amount-details'],
-    ['withdrawalAmountApi', '/withdrawal'],
-    ['withdrawalListApi', '/withdrawal/users'],
-  ];
-  const userScoped = [
-    ['userProfileApi', '/fetch-user/'],
-    ['bidHistoryApi', '/bid-history/'],
-    ['starLineGameHistoryListapi', '/starline-bid-history/'],
-    ['getDepositHistory', '/deposit_history/'],
-    ['normalGameWinningHistoryApi', '/normal-win/'],
-    ['getStarLineWinningHistoryApi', '/starline-win/'],
-    ['referalDataApi', '/get-refer-details/'],
-  ] as const;
-  const marketScoped = [
-    ['normalGameResultChartApi', '/normal-results/'],
-    ['starLineResultChartApi', '/starline-results/'],
-  ] as const;
+describe('scoped endpoints', () => {
+  // Which paths exist is checked against the reference server's routes
+  // (server/app_endpoints.test.ts); here, how the ids get into them.
+  const members = Object.entries(ApiServices);
+  const userScoped = members.filter(
+    (entry): entry is [string, () => string] =>
+      typeof entry[1] === 'function' && entry[1].length === 0,
+  );
+  const marketScoped = members.filter(
+    (entry): entry is [string, (id: number) => string] =>
+      typeof entry[1] === 'function' && entry[1].length === 1,
+  );
 
-  test('has exactly the thirty endpoints and the three bases', () => {
-    expect(fixed.length + userScoped.length + marketScoped.length).toBe(30);
-    expect(Object.keys(ApiServices).sort()).toEqual(
-      [
-        'apiBaseUrl',
-        'assetBaseUrl',
-        'privacyPageUrl',
-        ...fixed.map(([name]) => name),
-        ...userScoped.map(([name]) => name),
-        ...marketScoped.map(([name]) => name),
-      ].sort(),
-    );
+  test('the player and market lists are not empty', () => {
+    expect(userScoped.map(([name]) => name)).toContain('userProfileApi');
+    expect(marketScoped.map(([name]) => name)).toEqual([
+      'normalGameResultChartApi',
+      'starLineResultChartApi',
+    ]);
   });
 
-  test.each(fixed)('fixed %s', (name, path) => {
-    expect(ApiServices[name]).toBe(API + path);
-  });
-
-  test.each(userScoped)('user-scoped %s carries the stored id', (name, path) => {
+  test.each(userScoped)('user-scoped %s carries the stored id', (_name, url) => {
     write('id', 57);
-    expect(ApiServices[name]()).toBe(`${API}${path}57`);
+    expect(url()).toMatch(new RegExp(`^${API}/[a-z_/-]+/57$`));
   });
 
   test('user-scoped URLs end in /0 without a session', () => {
-    for (const [name] of userScoped) expect(ApiServices[name]().endsWith('/0')).toBe(true);
+    for (const [, url] of userScoped) expect(url().endsWith('/0')).toBe(true);
   });
 
   test('user-scoped URLs follow the session: logout, then another player logs in', () => {
@@ -177,7 +142,7 @@ describe('catalogue', () => {
     expect(nav.screens).toHaveLength(1);
     expect(ApiServices.bidHistoryApi()).toBe(`${API}/bid-history/0`);
     logIn(91, 'second@example.in');
-    for (const [name, path] of userScoped) expect(ApiServices[name]()).toBe(`${API}${path}91`);
+    for (const [, url] of userScoped) expect(url()).toMatch(/\/91$/);
   });
 
   test('market-scoped URLs put the market id last', () => {
@@ -188,11 +153,14 @@ describe('catalogue', () => {
 
 describe('isReleaseBuild', () => {
   it.each([
-    [false, 'release', false],
-    [true, 'release', true],
-    [true, undefined, true],
-    [true, 'development', false],
-  ])('optimised %s, variant %s: release rules %s', (optimised, variant, expected) => {
-    expect(isReleaseBuild(!optimised, variant)).toBe(expected);
-  });
+    { optimised: false, variant: 'release', release: false },
+    { optimised: true, variant: 'release', release: true },
+    { optimised: true, variant: undefined, release: true },
+    { optimised: true, variant: 'development', release: false },
+  ])(
+    'optimised $optimised, variant $variant: release rules $release',
+    ({ optimised, variant, release }) => {
+      expect(isReleaseBuild(!optimised, variant)).toBe(release);
+    },
+  );
 });
