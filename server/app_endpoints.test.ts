@@ -2,9 +2,11 @@
 // renamed or dropped route fails here rather than in a player's hands.
 import type { FastifyInstance } from 'fastify';
 
+import { ApiServices, setApiOrigin } from '../src/Services/api_services';
 import { buildServer } from './app';
 
-// ApiServices lives in the app; give it just enough of its device modules.
+// ApiServices lives in the app; give it just enough of its device modules
+// (jest hoists these above the imports).
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 jest.mock('react-native', () => ({ Platform: { OS: 'ios' } }));
@@ -20,10 +22,8 @@ const PLAYER_ID = 9187;
 const MARKET_ID = 4213;
 const ORIGIN = 'http://127.0.0.1:4567';
 
+// Read by the app's origin rules when a URL is built.
 (globalThis as { __DEV__?: boolean }).__DEV__ = true;
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- after the mocks above
-const { ApiServices, setApiOrigin } =
-  require('../src/Services/api_services') as typeof import('../src/Services/api_services');
 
 type Member = keyof typeof ApiServices;
 const BASES: Member[] = ['apiBaseUrl', 'assetBaseUrl'];
