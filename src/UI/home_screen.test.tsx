@@ -12,7 +12,7 @@ import { held } from '../testing/stub_server';
 import { HomeScreen } from './home_screen';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
-import { PlaceholderScreen } from './placeholder_screen';
+import { PlaceholderScreen } from '../testing/placeholder_screen';
 import { fakeDateOnly } from '../testing/fake_date';
 
 // The clock stands at 12:00 (and runs on from there), so the market times below

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { TextfieldWidget } from '../widgets/textformfield';
 
-/** Stands in for a screen that is still to come: its app bar and its title. */
+/** A plain screen for tests that need one below or above the screen under test: its app bar and its title. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <ScreenFrame testID="placeholder-screen" title={title}>
