@@ -100,7 +100,7 @@ describe('origin', () => {
 
 describe('scoped endpoints', () => {
   // Which paths exist is checked against the reference server's routes
-  // (server/app_endpoints.test.ts); here, how the ids get into them.
+  // (scripts/app_server_routes.test.ts); here, how the ids get into them.
   const members = Object.entries(ApiServices);
   const userScoped = members.filter(
     (entry): entry is [string, () => string] =>
