@@ -27,11 +27,6 @@ import { StarlineGamesScreen } from './starline_games_screen';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { ScreenFrame } from '../widgets/screen_frame';
 
-const darkBlue = '#0D47A1';
-const darkRed = '#B71C1C';
-const paleYellow = '#FFF9C4';
-const bannerPlaceholder = '#EEEEEE';
-
 function openGameMenu(market: NewsModel, id: number): void {
   nav.push(
     <GamePlayCardScreen
@@ -200,7 +195,7 @@ const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeCo
   if (images.length === 0) {
     return (
       <View
-        style={{ width, height, backgroundColor: bannerPlaceholder }}
+        style={{ width, height, backgroundColor: colors.bannerPlaceholder }}
         testID="banner-placeholder"
       />
     );
@@ -335,7 +330,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     gap: w(10),
-    backgroundColor: paleYellow,
+    backgroundColor: colors.marketCard,
     borderColor: colors.red,
     borderWidth: 1,
     borderRadius: r(10),
@@ -345,7 +340,7 @@ const styles = StyleSheet.create({
     paddingVertical: h(8),
   },
   cardText: { flex: 1 },
-  marketTitle: { color: darkBlue, fontSize: sp(18), fontWeight: '700' },
-  marketResult: { color: darkRed, fontSize: sp(18), fontWeight: '500' },
+  marketTitle: { color: colors.marketName, fontSize: sp(18), fontWeight: '700' },
+  marketResult: { color: colors.marketResult, fontSize: sp(18), fontWeight: '500' },
   marketTime: { color: colors.black, fontSize: sp(14), fontWeight: '500' },
 });

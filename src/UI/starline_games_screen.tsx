@@ -23,8 +23,6 @@ import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 
-const amber = '#FFC107';
-
 function rateField(rate: unknown, key: string): string {
   const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
   return jsonText(isMap ? field(rate as JsonMap, key) : null);
@@ -141,7 +139,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => onChart(id)}
         >
-          <MaterialIcons name="bar-chart" size={30} color={amber} />
+          <MaterialIcons name="bar-chart" size={30} color={colors.starlineChartIcon} />
         </Pressable>
       ) : null}
       {approved && open && id !== null ? (
