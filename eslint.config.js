@@ -101,6 +101,8 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.js', '**/*.test.{ts,tsx}'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: {
+      globals: { jest: 'readonly', beforeAll: 'readonly', afterEach: 'readonly' },
+    },
   },
 ]);
