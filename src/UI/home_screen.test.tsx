@@ -253,6 +253,10 @@ describe('HomeScreen', () => {
       screen.getByTestId('market-list').props.refreshControl.props.onRefresh();
     });
     await waitFor(() => expect(screen.getByLabelText('KALYAN, Market Closed')).toBeTruthy());
+    // The reload has ended: the indicator stops.
+    await waitFor(() =>
+      expect(screen.getByTestId('market-list').props.refreshControl.props.refreshing).toBe(false),
+    );
     // KALYAN and NO ID close at 09:00 PM; the rest were closed or stay as they were.
     expect(drawn.mock.calls.map(([result]) => result)).toEqual(['123-4', '1']);
   });
