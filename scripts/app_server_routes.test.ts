@@ -1,5 +1,5 @@
-// Every endpoint the app calls (ApiServices) is a route of this server, so a
-// renamed or dropped route fails here rather than in a player's hands.
+// Every endpoint the app calls (ApiServices) is a route of the reference server,
+// so a path renamed or dropped on one side fails here, not in a player's hands.
 import type { FastifyInstance } from 'fastify';
 
 import { ApiServices, setApiOrigin } from '../src/Services/api_services';

@@ -29,47 +29,122 @@ describe('origin', () => {
   const release = { release: true };
   const web = (webOrigin: string) => ({ release: true, webOrigin });
 
-  test.each<[string, string | undefined, { release: boolean; webOrigin?: string }, string]>([
-    ['unset in development', undefined, dev, DEVELOPMENT_API_ORIGIN],
-    ['empty in development', '  ', dev, DEVELOPMENT_API_ORIGIN],
-    [
-      'plain http on the LAN in development',
-      'http://192.168.1.20:8787',
-      dev,
-      'http://192.168.1.20:8787',
-    ],
-    ['https in release', 'https://api.example.in', release, 'https://api.example.in'],
-    ['trailing slash dropped', 'https://api.example.in/', release, 'https://api.example.in'],
-    ['loopback by address in release', 'http://127.0.0.1:8787', release, 'http://127.0.0.1:8787'],
-    ['loopback by name in release', 'http://localhost:3000', release, 'http://localhost:3000'],
-    ['IPv6 loopback in release', 'http://[::1]:3000', release, 'http://[::1]:3000'],
-    [
-      'same-origin on the web',
-      'same-origin',
-      web('http://127.0.0.1:9000'),
-      'http://127.0.0.1:9000',
-    ],
-  ])('accepts %s', (_name, configured, context, expected) => {
-    expect(resolveApiOrigin(configured, context)).toBe(expected);
+  test.each<{
+    name: string;
+    configured: string | undefined;
+    context: { release: boolean; webOrigin?: string };
+    origin: string;
+  }>([
+    {
+      name: 'unset in development',
+      configured: undefined,
+      context: dev,
+      origin: DEVELOPMENT_API_ORIGIN,
+    },
+    {
+      name: 'empty in development',
+      configured: '  ',
+      context: dev,
+      origin: DEVELOPMENT_API_ORIGIN,
+    },
+    {
+      name: 'plain http on the LAN in development',
+      configured: 'http://192.168.1.20:8787',
+      context: dev,
+      origin: 'http://192.168.1.20:8787',
+    },
+    {
+      name: 'https in release',
+      configured: 'https://api.example.in',
+      context: release,
+      origin: 'https://api.example.in',
+    },
+    {
+      name: 'trailing slash dropped',
+      configured: 'https://api.example.in/',
+      context: release,
+      origin: 'https://api.example.in',
+    },
+    {
+      name: 'loopback by address in release',
+      configured: 'http://127.0.0.1:8787',
+      context: release,
+      origin: 'http://127.0.0.1:8787',
+    },
+    {
+      name: 'loopback by name in release',
+      configured: 'http://localhost:3000',
+      context: release,
+      origin: 'http://localhost:3000',
+    },
+    {
+      name: 'IPv6 loopback in release',
+      configured: 'http://[::1]:3000',
+      context: release,
+      origin: 'http://[::1]:3000',
+    },
+    {
+      name: 'same-origin on the web',
+      configured: 'same-origin',
+      context: web('http://127.0.0.1:9000'),
+      origin: 'http://127.0.0.1:9000',
+    },
+  ])('accepts $name', ({ configured, context, origin }) => {
+    expect(resolveApiOrigin(configured, context)).toBe(origin);
   });
 
-  test.each<[string, string | undefined, { release: boolean; webOrigin?: string }, string]>([
-    ['plain http on the LAN in release', 'http://192.168.1.20:8787', release, 'https only'],
-    ['plain http to a look-alike host', 'http://127.0.0.1.evil.in', release, 'https only'],
-    [
-      'same-origin served over plain http',
-      'same-origin',
-      web('http://shop.example.in'),
-      'https only',
-    ],
-    ['unset in release', undefined, release, 'No API origin is set'],
-    ['same-origin outside the web build', 'same-origin', dev, 'only in the web build'],
-    ['a path', 'https://api.example.in/v1', dev, 'scheme://host[:port]'],
-    ['another scheme', 'ftp://api.example.in', dev, 'scheme://host[:port]'],
-  ])('refuses %s', (_name, configured, context, text) => {
+  test.each<{
+    name: string;
+    configured: string | undefined;
+    context: { release: boolean; webOrigin?: string };
+    refusal: string;
+  }>([
+    {
+      name: 'plain http on the LAN in release',
+      configured: 'http://192.168.1.20:8787',
+      context: release,
+      refusal: 'https only',
+    },
+    {
+      name: 'plain http to a look-alike host',
+      configured: 'http://127.0.0.1.evil.in',
+      context: release,
+      refusal: 'https only',
+    },
+    {
+      name: 'same-origin served over plain http',
+      configured: 'same-origin',
+      context: web('http://shop.example.in'),
+      refusal: 'https only',
+    },
+    {
+      name: 'unset in release',
+      configured: undefined,
+      context: release,
+      refusal: 'No API origin is set',
+    },
+    {
+      name: 'same-origin outside the web build',
+      configured: 'same-origin',
+      context: dev,
+      refusal: 'only in the web build',
+    },
+    {
+      name: 'a path',
+      configured: 'https://api.example.in/v1',
+      context: dev,
+      refusal: 'scheme://host[:port]',
+    },
+    {
+      name: 'another scheme',
+      configured: 'ftp://api.example.in',
+      context: dev,
+      refusal: 'scheme://host[:port]',
+    },
+  ])('refuses $name', ({ configured, context, refusal }) => {
     const resolve = () => resolveApiOrigin(configured, context);
     expect(resolve).toThrow(ApiOriginError);
-    expect(resolve).toThrow(text);
+    expect(resolve).toThrow(refusal);
   });
 
   test('a release build refuses at first use, when the URL is read', () => {
