@@ -16,7 +16,7 @@ import { nav, useEntryKey, useLeaveHook } from '../platform/nav';
 import { SingleFlight } from '../platform/single_flight';
 import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
 import { Form, TextfieldWidget } from '../widgets/textformfield';
 import { FormKey } from '../platform/forms';
@@ -53,8 +53,7 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
     nav.push(<AddFundsScreen screenTitle={PAYMENT_TITLE} />);
   };
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="add-funds-screen">
-      {normalAppBar(screenTitle, leave)}
+    <ScreenFrame testID="add-funds-screen" title={screenTitle} onBack={leave}>
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + h(20) }]}
         keyboardShouldPersistTaps="handled"
@@ -65,7 +64,7 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
           <PaymentStep home={home} />
         )}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -314,7 +313,6 @@ const SubmitButton = observer(function SubmitButton({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { padding: w(12) },
   card: {
     backgroundColor: colors.white,

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameController, type BidSession, type DigitListKey } from '../controllers/game_controller';
 import { HomeController } from '../controllers/home_controller';
@@ -15,8 +14,8 @@ import { nav, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
 import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
 import { bidWarning, profileBalance } from '../rules/money_checks';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { stopsAtCheck } from '../widgets/snackbars';
 
 const STARLINE_TITLE = 'Starline Games';
@@ -105,7 +104,6 @@ export async function submitBid(
 /** The form of one bid of one type on one market. */
 export const GameFormScreen = observer(function GameFormScreen(props: GameFormProps) {
   const { bidType, time, screenTitle } = props;
-  const insets = useSafeAreaInsets();
   const [game] = useState(() => find(GameController));
   const [home] = useState(() => find(HomeController));
   const submitRef = useKeepFocusOnPress();
@@ -142,8 +140,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
   const fields = new TextfieldWidget();
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
-      {normalAppBar(bidType, () => nav.pop())}
+    <ScreenFrame testID="game-form-screen" title={bidType} onBack={() => nav.pop()}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
           {fields.boldBlackText('Date', 18)}
@@ -181,7 +178,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
           </Pressable>
         </Form>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -301,7 +298,6 @@ const BidNumberEntry = observer(function BidNumberEntry({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: w(15), paddingVertical: h(10) },
   sessions: { flexDirection: 'row', alignItems: 'center' },
   session: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) },

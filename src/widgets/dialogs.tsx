@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -9,7 +9,7 @@ import { openOutside } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
 import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
-import { TextfieldWidget } from './textformfield';
+import { AppText, TextfieldWidget } from './textformfield';
 
 const WITHDRAWAL_TYPES: [value: string, label: string][] = [
   ['upi_id', 'UPI'],
@@ -43,9 +43,7 @@ const WithdrawalTypes = observer(function WithdrawalTypes({
             style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
           >
             <RadioMark checked={checked} />
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.radioLabel}>
-              {label}
-            </Text>
+            <AppText style={styles.radioLabel}>{label}</AppText>
           </Pressable>
         );
       })}
@@ -74,12 +72,8 @@ export class CustomDialogs {
     return nav.showDialog(
       () => (
         <View style={styles.card} accessibilityRole="alert" testID="simple-dialog">
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, styles.centred]}>
-            {title}
-          </Text>
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.message, styles.centred]}>
-            {message}
-          </Text>
+          <AppText style={[styles.title, styles.centred]}>{title}</AppText>
+          <AppText style={[styles.message, styles.centred]}>{message}</AppText>
         </View>
       ),
       { dismissible: true, label: title },
@@ -105,22 +99,16 @@ export class CustomDialogs {
             contentContainerStyle={styles.withdrawalContent}
             keyboardShouldPersistTaps="handled"
           >
-            <Text
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-              style={styles.withdrawalHeading}
-              accessibilityRole="header"
-            >
+            <AppText style={styles.withdrawalHeading} accessibilityRole="header">
               Withdrawal Type
-            </Text>
+            </AppText>
             <WithdrawalTypes choice={choice} />
             {gapH(10)}
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalBalance}>
-              {`Balance:  ${balance}`}
-            </Text>
+            <AppText style={styles.withdrawalBalance}>{`Balance:  ${balance}`}</AppText>
             {gapH(10)}
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalWindow}>
+            <AppText style={styles.withdrawalWindow}>
               Withdrawal Between 10:00 AM to 1:00 PM
-            </Text>
+            </AppText>
             {gapH(10)}
             {new TextfieldWidget().customField(amount, 'Withdrawal Amount ', undefined, {
               keyBoardType: 'number',
@@ -174,12 +162,8 @@ export class CustomDialogs {
           accessibilityRole="alert"
           testID="app-update-dialog"
         >
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.title}>
-            APP UPDATE
-          </Text>
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.message}>
-            New version of app is available
-          </Text>
+          <AppText style={styles.title}>APP UPDATE</AppText>
+          <AppText style={styles.message}>New version of app is available</AppText>
           <View style={styles.actions}>
             {!mandatory ? (
               <Button
