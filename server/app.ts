@@ -13,7 +13,6 @@ import { FaultSwitch } from './faults.ts';
 import type { Fault } from './faults.ts';
 import {
   DEFAULT_LIMITS,
-  Turns,
   bodyDeadline,
   capConnectionsPerAddress,
   nestsDeeperThan,
@@ -25,9 +24,11 @@ import { accountRoutes } from './routes/account.ts';
 import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
-import { sweepOrphanScreenshots, walletRoutes } from './routes/wallet.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { sweepOrphanScreenshots } from './screenshots.ts';
 import { seed } from './seed.ts';
 import { PLAIN_TEXT_PATTERN } from './text.ts';
+import { UploadTurns } from './upload_turns.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -81,7 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
-    uploads: new Turns(limits.uploadsAtOnce),
+    uploads: new UploadTurns(limits.uploadsAtOnce),
     uploadDir: () => {
       uploadDir ??=
         options.dbPath === ':memory:'

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, PlayerKey } from './context.ts';
 import { playerGuard } from './context.ts';
-import { one, run } from './db.ts';
+import { one, run, tx } from './db.ts';
 
 type Answer = Record<string, unknown>;
 
@@ -155,6 +155,22 @@ export async function answerOnce(request: FastifyRequest, handle: () => Promise<
     idem.record(answer);
   }
   return answer;
+}
+
+/**
+ * The transaction of a money request: a repeat that came in meanwhile (even
+ * through another server process) gets the first answer; otherwise `work`
+ * decides and moves the points, and its answer, a refusal included, is stored
+ * under the key in the same transaction.
+ */
+export function moneyTx(ctx: Ctx, request: FastifyRequest, work: () => Answer): Answer {
+  return tx(ctx.db, () => {
+    const idem = request.idempotency;
+    const earlier = idem?.earlier();
+    if (earlier) return earlier;
+    const answer = work();
+    return idem ? idem.record(answer) : answer;
+  });
 }
 
 /** Route options of a money endpoint: the player check, then the key check. */

@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../auth.ts';
 import type { Ctx, UserRow } from '../context.ts';
-import { findUser, idParams, playerGuard, refuse, userJson } from '../context.ts';
+import { findUser, playerGuard, scopedByBodyId, scopedByUrl, userJson } from '../context.ts';
 import { getSetting, one, run, tx } from '../db.ts';
 import { tooMany } from '../rate.ts';
+import { refuse } from '../refusals.ts';
 import { hasUnsafeCharacters, plainText } from '../text.ts';
 
 // The same rules as the registration form of the app.
@@ -67,10 +68,6 @@ const detailsSchema = {
       upi_id: plainText(100),
     },
   },
-} as const;
-
-const idBody = {
-  body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
 } as const;
 
 /** First broken registration rule, in the order of the form's fields. */
@@ -236,7 +233,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/fetch-user/:id',
-    { schema: { params: idParams }, ...playerGuard(ctx, 'params') },
+    scopedByUrl(ctx),
     async (request, reply) => {
       const user = findUser(ctx, Number(request.params.id));
       if (!user)
@@ -247,7 +244,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { id: number } }>(
     '/api/withdrawal-detail',
-    { schema: idBody, ...playerGuard(ctx, 'id') },
+    scopedByBodyId(ctx),
     async (request) => {
       const d = one<Omit<DetailsBody, 'user_id'>>(
         ctx.db,
@@ -293,7 +290,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/get-refer-details/:id',
-    { schema: { params: idParams }, ...playerGuard(ctx, 'params') },
+    scopedByUrl(ctx),
     async (request) => {
       const id = Number(request.params.id);
       const user = findUser(ctx, id) as UserRow;
