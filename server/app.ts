@@ -12,6 +12,7 @@ import { openDatabase, recordMissingPayouts } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import type { Fault } from './faults.ts';
 import {
+  DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
   bodyDeadline,
   capConnectionsPerAddress,
@@ -102,6 +103,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: limits.bodyLimit,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
+    // An idle keep-alive connection gets the same limit as a silent one.
+    keepAliveTimeout: limits.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -111,7 +115,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => db.close());
   // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
-  app.server.headersTimeout = Math.min(15_000, limits.requestTimeoutMs);
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   bodyDeadline(app, limits.bodyTimeoutMs);
 
@@ -160,7 +164,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return faults.apply(request, reply);
   });
 
-  app.addHook('onSend', async (request) => faults.loseAnswer(request));
+  app.addHook('onSend', async (request, reply) => {
+    // Answered before its body came in (a refusal before the body is read): the
+    // connection closes after the answer rather than read a body no one uses.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return faults.loseAnswer(request);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { findUser } from '../context.ts';
-import { answerOnce, idempotencyKeyOf, moneyRoute } from '../idempotency.ts';
+import {
+  BAD_KEY,
+  KEY_REUSED,
+  answerBeforeBody,
+  answerOnce,
+  idempotencyKeyOf,
+  moneyRoute,
+  recordBeforeBody,
+} from '../idempotency.ts';
 import { NOT_APPROVED, ONE_UPLOAD_AT_A_TIME, TOO_MANY_DEPOSITS, refuse } from '../refusals.ts';
-import { one } from '../db.ts';
 import { plainText } from '../text.ts';
 import type { DepositRequest, WithdrawalRequest } from '../wallet.ts';
 import {
@@ -42,11 +49,12 @@ const withdrawalSchema = {
 } as const;
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const release = async (request: FastifyRequest) => ctx.uploads.release(request);
+  const ROUTE = '/api/add-amount';
 
   /**
-   * Before a byte of the (up to 15 MiB) body is read: the token was checked;
-   * an unapproved player, one with no room for another deposit, or one whose
+   * Before a byte of the (up to 15 MiB) body is read, after the token check:
+   * a malformed key, a key used on another route or refused here before, an
+   * unapproved player, one with no room for another deposit, or one whose
    * previous upload is still running is answered now. Then the upload waits
    * for one of the few turns, so parallel uploads cannot fill the memory.
    */
@@ -54,37 +62,43 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const player = request.player;
     if (player === null) return;
     const key = idempotencyKeyOf(request);
-    const repeat =
-      typeof key === 'string' &&
-      one(ctx.db, 'SELECT 1 AS x FROM idempotency_keys WHERE user_id = ? AND key = ?', player, key);
-    // A repeated key goes on to be answered with its first answer.
-    if (!repeat) {
-      if (!findUser(ctx, player)?.approved) return reply.send(refuse(NOT_APPROVED));
-      if (depositsWaiting(ctx.db, player) >= MAX_DEPOSITS_IN_PROGRESS)
-        return reply.send(refuse(TOO_MANY_DEPOSITS));
+    if (key === false) return reply.code(400).send(BAD_KEY);
+    const known = key === null ? undefined : answerBeforeBody(ctx, player, key, ROUTE);
+    if (known === KEY_REUSED) return reply.code(422).send(KEY_REUSED);
+    if (known !== undefined && known !== 'body') return reply.send(known);
+    // A known key that only its body can match goes on to its first answer; that
+    // answer may be the deposit that filled the room, so the room is not counted.
+    const problem = !findUser(ctx, player)?.approved
+      ? NOT_APPROVED
+      : known === undefined && depositsWaiting(ctx.db, player) >= MAX_DEPOSITS_IN_PROGRESS
+        ? TOO_MANY_DEPOSITS
+        : null;
+    if (problem) {
+      const answer = refuse(problem);
+      if (key !== null && known === undefined) recordBeforeBody(ctx, player, key, ROUTE, answer);
+      return reply.send(answer);
     }
+    // Not stored under the key: it tells of another request, not of this one.
     if (ctx.uploads.busy(player)) return reply.send(refuse(ONE_UPLOAD_AT_A_TIME));
-    await ctx.uploads.enter(request, player);
+    await ctx.uploads.enter(request, reply, player);
   };
 
   const money = moneyRoute(ctx, 'user_id');
   app.post<{ Body: DepositRequest }>(
-    '/api/add-amount',
+    ROUTE,
     {
       schema: depositSchema,
       bodyLimit: ADD_AMOUNT_BODY_LIMIT,
       config: { largeBody: true },
       onRequest: [money.onRequest, beforeBody],
       preHandler: money.preHandler,
-      onResponse: release,
-      onRequestAbort: release,
     },
     async (request) => {
       try {
         return await answerOnce(request, () => requestDeposit(ctx, request, request.body));
       } finally {
         // The body is in and handled: the next upload may start (a retry after a lost answer too).
-        await release(request);
+        ctx.uploads.release(request);
       }
     },
   );
