@@ -28,7 +28,8 @@ import { marketRoutes } from './routes/markets.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { sweepOrphanScreenshots } from './screenshots.ts';
 import { seed } from './seed.ts';
-import { PLAIN_TEXT_PATTERN } from './text.ts';
+import { refuse } from './refusals.ts';
+import { PLAIN_TEXT_PATTERN, tooLongText } from './text.ts';
 import { UploadTurns } from './upload_turns.ts';
 
 export type ServerOptions = {
@@ -62,6 +63,8 @@ declare module 'fastify' {
      * no CORS headers, so a browser refuses a page's cross-origin call, and no faults.
      */
     cors?: boolean;
+    /** The route's own refusal of a body text over its length limit, by field. */
+    tooLong?: Record<string, string>;
   }
 }
 
@@ -157,7 +160,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Authorization, Idempotency-Key, Device-Token',
+        )
         .header('access-control-max-age', '600')
         .send();
     }
@@ -173,6 +179,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
+      // A text over its limit is a refusal the player can read, as for any other bad value.
+      const long = error.validation.find(
+        (v) => v.keyword === 'maxLength' && /^\/[a-z_]+$/.test(v.instancePath),
+      );
+      if (long && error.validationContext === 'body') {
+        const field = long.instancePath.slice(1);
+        const own = request.routeOptions.config?.tooLong?.[field];
+        return reply.code(200).send(refuse(own ?? tooLongText(field, Number(long.params.limit))));
+      }
       // A text refused for a control character says so, rather than show the pattern.
       const plain = error.validation.find(
         (v) => v.keyword === 'pattern' && v.params?.pattern === PLAIN_TEXT_PATTERN,

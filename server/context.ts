@@ -97,7 +97,10 @@ const idParams = {
 /** Route options of a request whose body names the player as `id`: the body's schema and the player check. */
 export function scopedByBodyId(ctx: Ctx) {
   return {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
+    schema: {
+      // The app sends null before its profile is loaded: that is not this player (401), not a bad body.
+      body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'null'] } } },
+    },
     ...playerGuard(ctx, 'id'),
   } as const;
 }
