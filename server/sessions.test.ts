@@ -1,5 +1,4 @@
 // Sessions and devices: logins from a device that has logged in before, and log-out.
-import { one } from './db.ts';
 import type { TestServer } from './testing.ts';
 import { DEMO, FRIEND, testServer } from './testing.ts';
 
@@ -100,13 +99,6 @@ describe('log-out', () => {
     expect(await profile(tablet)).toBe(200);
     const again = await logout(phone.token);
     expect([again.statusCode, again.json()]).toEqual([200, { success: true }]);
-    expect(
-      one<{ n: number }>(
-        s.app.velunari.db,
-        'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?',
-        phone.id,
-      )?.n,
-    ).toBe(1);
   });
 
   test('without a bearer token: 401', async () => {

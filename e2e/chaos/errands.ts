@@ -33,7 +33,10 @@ async function toHome(page: Page): Promise<boolean> {
       await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 8000 });
       continue;
     }
-    await page.keyboard.press('Escape');
+    // A screen's own back arrow where the back key leaves it in place (the bid form).
+    const back = scene.overlays.length === 0 && scene.controls.find((c) => c.label === 'Back');
+    if (back) await page.touchscreen.tap(back.x, back.y);
+    else await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
   }
   return false;
