@@ -486,6 +486,57 @@ describe('wrong-shaped bodies', () => {
     expect(snapshot(s)).toBe(before);
   });
 
+  // Each text of each POST body, far over any field's limit (the screenshot's is the body's).
+  const longTexts = posts.flatMap((e) =>
+    Object.entries(e.body?.({ me: 1 }) as Record<string, unknown>)
+      .filter(([k, v]) => typeof v === 'string' && k !== 'screenshot')
+      .map(([key]) => ({ e, key })),
+  );
+  test.each(longTexts)(
+    '$e.path with $key over its limit: a refusal the app shows, nothing written',
+    async ({ e, key }) => {
+      const before = snapshot(s);
+      const body = {
+        ...(e.body?.({ me: demo.id }) as Record<string, unknown>),
+        [key]: 'x'.repeat(300),
+      };
+      const res = await s.call('POST', e.path, body, demo.token);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ success: false, message: expect.stringMatching(/\w{4,}/) });
+      expect(snapshot(s)).toBe(before);
+    },
+  );
+
+  test.each([
+    {
+      what: 'an amount padded to 21 characters',
+      path: '/api/withdrawal',
+      body: { amount: ' '.repeat(18) + '800', request_method: 'upi_id' },
+      message: 'The amount is too long (20 characters at most)',
+    },
+    {
+      what: 'a UTR number of 41 characters',
+      path: '/api/add-amount',
+      body: { utr_no: '4'.repeat(41), amount: '500', screenshot: TINY_PNG_URL },
+      message: 'The UTR number is too long (40 characters at most)',
+    },
+  ])('$what: "$message"', async ({ path, body, message }) => {
+    const key = path === '/api/withdrawal' ? 'id' : 'user_id';
+    const res = await s.call('POST', path, { [key]: demo.id, ...body }, demo.token);
+    expect([res.status, res.json]).toEqual([200, { success: false, message }]);
+  });
+
+  test.each(['/api/withdrawal/users', '/api/withdrawal-detail'])(
+    '%s with a null id: the not-this-player 401',
+    async (path) => {
+      const res = await s.call('POST', path, { id: null }, demo.token);
+      expect([res.status, res.json]).toEqual([
+        401,
+        { success: false, message: 'Unauthorized: please log in again.' },
+      ]);
+    },
+  );
+
   const login = JSON.stringify(DEMO).slice(0, -1);
   test.each([
     ['a __proto__ key', `${login},"__proto__":{"approved":1}}`],

@@ -12,8 +12,8 @@ import { openDatabase, recordMissingPayouts } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import type { Fault } from './faults.ts';
 import {
+  DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
-  Turns,
   bodyDeadline,
   capConnectionsPerAddress,
   nestsDeeperThan,
@@ -25,9 +25,12 @@ import { accountRoutes } from './routes/account.ts';
 import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
-import { sweepOrphanScreenshots, walletRoutes } from './routes/wallet.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { sweepOrphanScreenshots } from './screenshots.ts';
 import { seed } from './seed.ts';
-import { PLAIN_TEXT_PATTERN } from './text.ts';
+import { refuse } from './refusals.ts';
+import { PLAIN_TEXT_PATTERN, tooLongText } from './text.ts';
+import { UploadTurns } from './upload_turns.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -60,6 +63,8 @@ declare module 'fastify' {
      * no CORS headers, so a browser refuses a page's cross-origin call, and no faults.
      */
     cors?: boolean;
+    /** The route's own refusal of a body text over its length limit, by field. */
+    tooLong?: Record<string, string>;
   }
 }
 
@@ -81,7 +86,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
-    uploads: new Turns(limits.uploadsAtOnce),
+    uploads: new UploadTurns(limits.uploadsAtOnce),
     uploadDir: () => {
       uploadDir ??=
         options.dbPath === ':memory:'
@@ -101,6 +106,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: limits.bodyLimit,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
+    // An idle keep-alive connection gets the same limit as a silent one.
+    keepAliveTimeout: limits.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -110,7 +118,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => db.close());
   // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
-  app.server.headersTimeout = Math.min(15_000, limits.requestTimeoutMs);
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   bodyDeadline(app, limits.bodyTimeoutMs);
 
@@ -152,17 +160,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Authorization, Idempotency-Key, Device-Token',
+        )
         .header('access-control-max-age', '600')
         .send();
     }
     return faults.apply(request, reply);
   });
 
-  app.addHook('onSend', async (request) => faults.loseAnswer(request));
+  app.addHook('onSend', async (request, reply) => {
+    // Answered before its body came in (a refusal before the body is read): the
+    // connection closes after the answer rather than read a body no one uses.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return faults.loseAnswer(request);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
+      // A text over its limit is a refusal the player can read, as for any other bad value.
+      const long = error.validation.find(
+        (v) => v.keyword === 'maxLength' && /^\/[a-z_]+$/.test(v.instancePath),
+      );
+      if (long && error.validationContext === 'body') {
+        const field = long.instancePath.slice(1);
+        const own = request.routeOptions.config?.tooLong?.[field];
+        return reply.code(200).send(refuse(own ?? tooLongText(field, Number(long.params.limit))));
+      }
       // A text refused for a control character says so, rather than show the pattern.
       const plain = error.validation.find(
         (v) => v.keyword === 'pattern' && v.params?.pattern === PLAIN_TEXT_PATTERN,

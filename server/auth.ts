@@ -106,6 +106,82 @@ export function playerForToken(db: Db, header: string | undefined, now: Date): n
   return row.user_id;
 }
 
+/** Ends one session: its token no longer opens anything. Unknown tokens change nothing. */
+export function revokeToken(db: Db, header: string | undefined): void {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  if (match) run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash(match[1]));
+}
+
+// A device token names a device that has logged in to an account before: its
+// login attempts are counted apart from those of unknown devices, so that
+// strangers' guesses cannot lock the owner out. Only its hash is stored.
+const MAX_DEVICES_PER_USER = 10;
+/** A device token not used for this long is forgotten. */
+export const DEVICE_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
+const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
+
+/**
+ * The hash of a device token sent with a login, when it is a live token of
+ * that account; null otherwise (absent, malformed, unknown, expired or
+ * another account's), which makes the attempt one of an unknown device.
+ */
+export function knownDevice(
+  db: Db,
+  header: string | string[] | undefined,
+  userId: number | undefined,
+  now: Date,
+): string | null {
+  if (userId === undefined || typeof header !== 'string' || !DEVICE_TOKEN_PATTERN.test(header))
+    return null;
+  const hash = tokenHash(header);
+  const row = one<{ user_id: number; last_used_at: string }>(
+    db,
+    'SELECT user_id, last_used_at FROM device_tokens WHERE token_hash = ?',
+    hash,
+  );
+  if (!row || row.user_id !== userId) return null;
+  if (!(now.getTime() - Date.parse(row.last_used_at) < DEVICE_LIFETIME_MS)) {
+    run(db, 'DELETE FROM device_tokens WHERE token_hash = ?', hash);
+    return null;
+  }
+  return hash;
+}
+
+/**
+ * The device token of a successful login: the device's own again when it sent
+ * a live one (its last use moves on), else a new one bound to the account.
+ */
+export function deviceTokenFor(
+  db: Db,
+  userId: number,
+  sent: string | string[] | undefined,
+  now: Date,
+): string {
+  const at = now.toISOString();
+  if (typeof sent === 'string' && knownDevice(db, sent, userId, now)) {
+    run(db, 'UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?', at, tokenHash(sent));
+    return sent;
+  }
+  const token = randomBytes(32).toString('base64url');
+  run(
+    db,
+    'INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    tokenHash(token),
+    userId,
+    at,
+    at,
+  );
+  run(
+    db,
+    `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    userId,
+    userId,
+    MAX_DEVICES_PER_USER,
+  );
+  return token;
+}
+
 export type LoginLimits = {
   /** Failed attempts allowed for one e-mail from one client address within the window. */
   perPair: number;
@@ -165,21 +241,32 @@ export class LoginLimiter {
     return list;
   }
 
-  private keys(email: string, address: string) {
+  /**
+   * The counters of an attempt. A known device's failures count for that device
+   * (limited like an e-mail and address pair) and its address, never for the
+   * e-mail's back-off or the pair that strangers' guesses fill.
+   */
+  private keys(email: string, address: string, device: string | null) {
+    const own = device === null ? `p:${email}\n${address}` : `d:${device}`;
     return {
-      pair: `p:${email}\n${address}`,
+      pair: own,
       address: `a:${address}`,
-      email: `e:${email}`,
+      email: device === null ? `e:${email}` : null,
     };
+  }
+
+  private counted(email: string, address: string, device: string | null): string[] {
+    const k = this.keys(email, address, device);
+    return [k.pair, k.address, ...(k.email === null ? [] : [k.email])];
   }
 
   /**
    * "go" when a check may start now, "wait" when checks in progress must end
    * first, or the milliseconds until another attempt is allowed.
    */
-  private decide(email: string, address: string): 'go' | 'wait' | number {
+  private decide(email: string, address: string, device: string | null): 'go' | 'wait' | number {
     const t = this.now().getTime();
-    const k = this.keys(email, address);
+    const k = this.keys(email, address, device);
     let refuseFor = 0;
     let mustWait = false;
     for (const [key, limit] of [
@@ -193,8 +280,8 @@ export class LoginLimiter {
         mustWait = true;
       }
     }
-    const failed = this.recent(k.email);
-    if (failed.length >= this.limits.perEmail) {
+    const failed = k.email === null ? [] : this.recent(k.email);
+    if (k.email !== null && failed.length >= this.limits.perEmail) {
       const step = failed.length - this.limits.perEmail;
       const backoff = Math.min(
         this.limits.emailBackoffMs * 2 ** Math.min(step, 30),
@@ -213,22 +300,22 @@ export class LoginLimiter {
    * Starts an attempt: 0 when its check may go ahead (end it with `fail` or
    * `succeed`), otherwise the milliseconds to wait, and nothing is started.
    */
-  async begin(email: string, address: string): Promise<number> {
+  async begin(email: string, address: string, device: string | null = null): Promise<number> {
     for (;;) {
-      const d = this.decide(email, address);
+      const d = this.decide(email, address, device);
       if (typeof d === 'number') return d;
       if (d === 'go') break;
       if (this.waiting.length >= MAX_WAITING) return this.limits.emailBackoffMs;
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    for (const key of Object.values(this.keys(email, address))) {
+    for (const key of this.counted(email, address, device)) {
       this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     }
     return 0;
   }
 
-  private end(email: string, address: string): void {
-    for (const key of Object.values(this.keys(email, address))) {
+  private end(email: string, address: string, device: string | null): void {
+    for (const key of this.counted(email, address, device)) {
       const n = (this.checking.get(key) ?? 0) - 1;
       if (n > 0) this.checking.set(key, n);
       else this.checking.delete(key);
@@ -239,20 +326,22 @@ export class LoginLimiter {
     for (const wake of woken) wake();
   }
 
-  fail(email: string, address: string): void {
+  fail(email: string, address: string, device: string | null = null): void {
     const t = this.now().getTime();
-    for (const key of Object.values(this.keys(email, address))) {
+    for (const key of this.counted(email, address, device)) {
       this.failures.set(key, [...this.recent(key), t]);
     }
     if (this.failures.size > 10000) this.prune();
-    this.end(email, address);
+    this.end(email, address, device);
   }
 
-  succeed(email: string, address: string): void {
-    const k = this.keys(email, address);
+  succeed(email: string, address: string, device: string | null = null): void {
+    const k = this.keys(email, address, device);
     this.failures.delete(k.pair);
-    this.failures.delete(k.email);
-    this.end(email, address);
+    // A known device's login leaves the unknown devices' back-off as it is:
+    // strangers stay slowed however often the owner logs in.
+    if (k.email !== null) this.failures.delete(k.email);
+    this.end(email, address, device);
   }
 
   private prune(): void {

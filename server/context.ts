@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimiter } from './auth.ts';
-import type { Turns } from './limits.ts';
 import type { RateLimits } from './rate.ts';
+import type { UploadTurns } from './upload_turns.ts';
 import { playerForToken } from './auth.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
@@ -12,8 +12,8 @@ export type Ctx = {
   now: Clock;
   limiter: LoginLimiter;
   rates: RateLimits;
-  /** Turns for reading screenshot uploads. */
-  uploads: Turns;
+  /** Slots and turns for reading screenshot uploads. */
+  uploads: UploadTurns;
   /** Folder for uploaded payment screenshots. */
   uploadDir: () => string;
 };
@@ -87,16 +87,25 @@ export function userJson(u: UserRow) {
   };
 }
 
-/** A refusal the app shows to the player: 200 with success false. */
-export function refuse(message: string) {
-  return { success: false, message };
-}
-
-export const NOT_APPROVED = 'Your account is waiting for approval.';
-
 /** Schema for a user-scoped URL: "/…/<id>". */
-export const idParams = {
+const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
 } as const;
+
+/** Route options of a request whose body names the player as `id`: the body's schema and the player check. */
+export function scopedByBodyId(ctx: Ctx) {
+  return {
+    schema: {
+      // The app sends null before its profile is loaded: that is not this player (401), not a bad body.
+      body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'null'] } } },
+    },
+    ...playerGuard(ctx, 'id'),
+  } as const;
+}
+
+/** Route options of a user-scoped URL "/…/<id>": the id's schema and the player check. */
+export function scopedByUrl(ctx: Ctx) {
+  return { schema: { params: idParams }, ...playerGuard(ctx, 'params') };
+}

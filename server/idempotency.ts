@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, PlayerKey } from './context.ts';
 import { playerGuard } from './context.ts';
-import { one, run } from './db.ts';
+import { one, run, tx } from './db.ts';
 
 type Answer = Record<string, unknown>;
 
@@ -19,6 +19,82 @@ export const KEY_REUSED = {
   success: false,
   message: 'This Idempotency-Key was already used for another request.',
 };
+
+export const BAD_KEY = {
+  success: false,
+  message: 'Invalid request: the Idempotency-Key header must be 1-128 letters, digits or _.:-',
+};
+
+/**
+ * The request hash of an answer given before the body was read: such a
+ * refusal does not depend on the body, so it answers any repeat of its key on
+ * its route.
+ */
+const ANY_BODY = '*';
+
+type StoredKey = { route: string; request_hash: string; answer: string };
+
+function storedKey(ctx: Ctx, userId: number, key: string): StoredKey | undefined {
+  return one<StoredKey>(
+    ctx.db,
+    'SELECT route, request_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    userId,
+    key,
+  );
+}
+
+function storeAnswer(
+  ctx: Ctx,
+  userId: number,
+  key: string,
+  route: string,
+  requestHash: string,
+  answer: Answer,
+): void {
+  const now = ctx.now();
+  run(
+    ctx.db,
+    `INSERT INTO idempotency_keys (user_id, key, route, request_hash, answer, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`,
+    userId,
+    key,
+    route,
+    requestHash,
+    JSON.stringify(answer),
+    now.toISOString(),
+  );
+  prune(ctx, now);
+}
+
+/**
+ * What a key says before the body is read: its first answer when that does
+ * not depend on the body, KEY_REUSED when it was used on another route,
+ * "body" when only the body can tell, undefined for a new key.
+ */
+export function answerBeforeBody(
+  ctx: Ctx,
+  userId: number,
+  key: string,
+  route: string,
+): Answer | 'body' | undefined {
+  const row = storedKey(ctx, userId, key);
+  if (!row) return undefined;
+  if (row.route !== route) return KEY_REUSED;
+  if (row.request_hash === ANY_BODY) return JSON.parse(row.answer) as Answer;
+  return 'body';
+}
+
+/** Stores a refusal given before the body was read as its key's first answer. */
+export function recordBeforeBody(
+  ctx: Ctx,
+  userId: number,
+  key: string,
+  route: string,
+  answer: Answer,
+): Answer {
+  storeAnswer(ctx, userId, key, route, ANY_BODY, answer);
+  return answer;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,33 +130,17 @@ export class Idempotency {
    * with one key (even in two server processes) never both move points.
    */
   earlier(): Answer | undefined {
-    const row = one<{ route: string; request_hash: string; answer: string }>(
-      this.ctx.db,
-      'SELECT route, request_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      this.userId,
-      this.key,
-    );
+    const row = storedKey(this.ctx, this.userId, this.key);
     if (!row) return undefined;
-    if (row.route !== this.route || row.request_hash !== this.requestHash) return KEY_REUSED;
+    const sameRequest = row.request_hash === this.requestHash || row.request_hash === ANY_BODY;
+    if (row.route !== this.route || !sameRequest) return KEY_REUSED;
     return JSON.parse(row.answer) as Answer;
   }
 
   /** Stores the answer under the key; inside the caller's transaction when there is one. */
   record(answer: Answer): Answer {
-    const now = this.ctx.now();
-    run(
-      this.ctx.db,
-      `INSERT INTO idempotency_keys (user_id, key, route, request_hash, answer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`,
-      this.userId,
-      this.key,
-      this.route,
-      this.requestHash,
-      JSON.stringify(answer),
-      now.toISOString(),
-    );
+    storeAnswer(this.ctx, this.userId, this.key, this.route, this.requestHash, answer);
     this.recordedAnswer = true;
-    prune(this.ctx, now);
     return answer;
   }
 }
@@ -116,13 +176,7 @@ export function idempotencyHooks(ctx: Ctx) {
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       request.idempotency = null;
       const key = idempotencyKeyOf(request);
-      if (key === false) {
-        return reply.code(400).send({
-          success: false,
-          message:
-            'Invalid request: the Idempotency-Key header must be 1-128 letters, digits or _.:-',
-        });
-      }
+      if (key === false) return reply.code(400).send(BAD_KEY);
       if (key === null || request.player === null) return;
       const idem = new Idempotency(
         ctx,
@@ -155,6 +209,22 @@ export async function answerOnce(request: FastifyRequest, handle: () => Promise<
     idem.record(answer);
   }
   return answer;
+}
+
+/**
+ * The transaction of a money request: a repeat that came in meanwhile (even
+ * through another server process) gets the first answer; otherwise `work`
+ * decides and moves the points, and its answer, a refusal included, is stored
+ * under the key in the same transaction.
+ */
+export function moneyTx(ctx: Ctx, request: FastifyRequest, work: () => Answer): Answer {
+  return tx(ctx.db, () => {
+    const idem = request.idempotency;
+    const earlier = idem?.earlier();
+    if (earlier) return earlier;
+    const answer = work();
+    return idem ? idem.record(answer) : answer;
+  });
 }
 
 /** Route options of a money endpoint: the player check, then the key check. */

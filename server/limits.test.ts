@@ -1,10 +1,10 @@
 // What any client on the network can make the server hold or do, over real
 // HTTP on 127.0.0.1.
-import { connect } from 'node:net';
-import type { Socket } from 'node:net';
 import { nestsDeeperThan } from './limits.ts';
+import type { RequestLimits } from './limits.ts';
 import type { TestServer } from './testing.ts';
-import { DEMO, testServer } from './testing.ts';
+import { DEMO, answerOf, head, openSocket, testServer, untilClosed, within } from './testing.ts';
+import type { Socket } from 'node:net';
 
 let s: TestServer | undefined;
 let port: number;
@@ -20,39 +20,7 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** A raw connection, optionally from another loopback address. */
-function open(localAddress = '127.0.0.1'): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** Resolves with what the server sent once it closed the connection. */
-function untilClosed(socket: Socket): Promise<string> {
-  let text = '';
-  socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
-  socket.on('error', () => {});
-  return new Promise((resolve) => socket.once('close', () => resolve(text)));
-}
-
-/** Resolves with the server's first answer, whole, while the connection stays open. */
-function answerOf(socket: Socket): Promise<string> {
-  let text = '';
-  socket.on('error', () => {});
-  return new Promise((resolve, reject) => {
-    socket.on('data', (d: Buffer) => {
-      text += d.toString('latin1');
-      const end = text.indexOf('\r\n\r\n');
-      const length = /content-length: (\d+)/i.exec(text);
-      if (end >= 0 && length && text.length >= end + 4 + Number(length[1])) resolve(text);
-    });
-    socket.once('close', () => reject(new Error(`closed after: ${text}`)));
-  });
-}
-
-const head = (path: string, length: number, extra = '') =>
-  `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${extra}\r\n`;
+const open = (localAddress?: string) => openSocket(port, localAddress);
 
 describe('JSON nesting', () => {
   test.each([
@@ -189,5 +157,83 @@ describe('the deposit is answered before its large body is read', () => {
     );
     first.destroy();
     await firstClosed;
+  });
+});
+
+describe('deadlines hold within about a second', () => {
+  // Node looks for late connections once a second: a deadline may run that much over.
+  const SLACK = 1600;
+  /** Writes `piece` every 200 ms until the server closes the connection; the time it took. */
+  const trickleUntilClosed = async (socket: Socket, first: string, piece: string) => {
+    const t = Date.now();
+    const closed = untilClosed(socket);
+    socket.write(first);
+    let open = true;
+    void closed.then(() => (open = false));
+    for (let i = 0; i < 50 && open; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      if (open) socket.write(piece);
+    }
+    await closed;
+    return Date.now() - t;
+  };
+
+  type Trickle = {
+    what: string;
+    limits: Partial<RequestLimits>;
+    deadline: number;
+    first: (token: string) => string;
+    piece: string;
+  };
+  test.each<Trickle>([
+    {
+      what: 'headers trickled in',
+      limits: { headersTimeoutMs: 1500 },
+      deadline: 1500,
+      first: () => 'POST /api/user/login HTTP/1.1\r\nHost: x\r\n',
+      piece: 'X-Slow: 1\r\n',
+    },
+    {
+      what: 'a deposit body trickled in',
+      limits: { requestTimeoutMs: 2000, headersTimeoutMs: 2000 },
+      deadline: 2000,
+      first: (token: string) =>
+        head('/api/add-amount', 1024 * 1024, `Authorization: Bearer ${token}\r\n`) + '{"user_id":',
+      piece: ' ',
+    },
+  ])(
+    '$what: cut at its deadline',
+    async ({ limits, deadline, first, piece }) => {
+      const server = await start({ limits });
+      const { token } = await server.login(DEMO);
+      const took = await trickleUntilClosed(await open(), first(token), piece);
+      expect(took).toBeGreaterThanOrEqual(deadline - 100);
+      expect(took).toBeLessThan(deadline + SLACK);
+    },
+    15_000,
+  );
+
+  test('an idle keep-alive connection is closed at the idle limit', async () => {
+    await start({ limits: { connectionTimeoutMs: 1500 } });
+    const socket = await open();
+    const answer = answerOf(socket);
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answer;
+    const t = Date.now();
+    await untilClosed(socket);
+    expect(Date.now() - t).toBeLessThan(1500 + SLACK);
+  }, 15_000);
+});
+
+describe('an early refusal of a request whose body is still coming closes the connection', () => {
+  test.each([
+    { route: '/api/add-amount', declared: 2 * 1024 ** 3, answer: /^HTTP\/1.1 401/ },
+    { route: '/api/withdrawal-detail', declared: 10_000, answer: /^HTTP\/1.1 401/ },
+  ])('$route, $declared bytes declared', async ({ route, declared, answer }) => {
+    await start();
+    const socket = await open();
+    const closed = untilClosed(socket);
+    socket.write(head(route, declared) + '{"id":1,' + ' '.repeat(1024));
+    expect(await within(3000, closed, 'the close')).toMatch(answer);
   });
 });

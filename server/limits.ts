@@ -7,9 +7,11 @@ export type RequestLimits = {
   bodyLimit: number;
   /** Deepest nesting of arrays and objects a JSON body may have. */
   jsonDepth: number;
+  /** The request line and headers must arrive within this (ms). */
+  headersTimeoutMs: number;
   /** A whole request, body included, must arrive within this (ms). */
   requestTimeoutMs: number;
-  /** A connection with nothing sent or received for this long is closed (ms). */
+  /** A connection with nothing sent or received for this long is closed, between requests too (ms). */
   connectionTimeoutMs: number;
   /** The small body of any route but the deposit must arrive within this (ms). */
   bodyTimeoutMs: number;
@@ -22,6 +24,7 @@ export type RequestLimits = {
 export const DEFAULT_LIMITS: RequestLimits = {
   bodyLimit: 16 * 1024,
   jsonDepth: 16,
+  headersTimeoutMs: 15_000,
   // Room for a 15 MiB deposit on a slow phone link (about 1 Mbit/s).
   requestTimeoutMs: 150_000,
   connectionTimeoutMs: 60_000,
@@ -29,6 +32,12 @@ export const DEFAULT_LIMITS: RequestLimits = {
   connectionsPerAddress: 128,
   uploadsAtOnce: 4,
 };
+
+/**
+ * How often Node looks for connections past their header or request deadline;
+ * its default of 30 s would let either run up to 30 s late.
+ */
+export const DEADLINE_CHECK_MS = 1000;
 
 /**
  * True when a JSON text nests arrays and objects deeper than `max`. Runs before

@@ -205,6 +205,41 @@ const STATUS_TEXT: Record<number, SettleOutcome | 'in progress'> = {
   2: 'completed',
 };
 
+const SETTLED_NAME = { deposits: 'Deposit', withdrawals: 'Withdrawal' } as const;
+
+/**
+ * Moves a request in progress to its outcome, inside the caller's transaction.
+ * The answer when it was settled already (nothing changes), else undefined.
+ */
+function markSettled(
+  db: Db,
+  table: 'deposits' | 'withdrawals',
+  id: number,
+  status: number,
+  outcome: SettleOutcome,
+  at: Date,
+): SettleResult | undefined {
+  const name = SETTLED_NAME[table];
+  if (status !== 1) {
+    const was = STATUS_TEXT[status];
+    return {
+      changed: false,
+      status: was,
+      message: `${name} ${id} is ${was} already; nothing changed`,
+    };
+  }
+  // The table name is one of two constants, never input.
+  const changed = run(
+    db,
+    `UPDATE ${table} SET status = ?, completed_at = ? WHERE id = ? AND status = 1`,
+    outcome === 'completed' ? 2 : 0,
+    at.toISOString(),
+    id,
+  );
+  if (changed.changes !== 1) throw new OperatorError(`${name} ${id} changed meanwhile`);
+  return undefined;
+}
+
 /**
  * Completes (credits the points) or rejects a deposit request that is still
  * in progress. Settling a deposit that is settled already changes nothing.
@@ -219,22 +254,8 @@ export function settleDeposit(db: Db, id: number, outcome: SettleOutcome, at: Da
       screenshot_path: string | null;
     }>(db, 'SELECT user_id, amount, status, screenshot_path FROM deposits WHERE id = ?', id);
     if (!dep) throw new OperatorError(`No deposit with id ${id}`);
-    if (dep.status !== 1) {
-      const status = STATUS_TEXT[dep.status];
-      return {
-        changed: false,
-        status,
-        message: `Deposit ${id} is ${status} already; nothing changed`,
-      };
-    }
-    const changed = run(
-      db,
-      'UPDATE deposits SET status = ?, completed_at = ? WHERE id = ? AND status = 1',
-      outcome === 'completed' ? 2 : 0,
-      at.toISOString(),
-      id,
-    );
-    if (changed.changes !== 1) throw new OperatorError(`Deposit ${id} changed meanwhile`);
+    const settled = markSettled(db, 'deposits', id, dep.status, outcome, at);
+    if (settled) return settled;
     let note = '';
     if (outcome === 'completed') {
       run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
@@ -300,22 +321,8 @@ export function settleWithdrawal(
       id,
     );
     if (!wd) throw new OperatorError(`No withdrawal with id ${id}`);
-    if (wd.status !== 1) {
-      const status = STATUS_TEXT[wd.status];
-      return {
-        changed: false,
-        status,
-        message: `Withdrawal ${id} is ${status} already; nothing changed`,
-      };
-    }
-    const changed = run(
-      db,
-      'UPDATE withdrawals SET status = ?, completed_at = ? WHERE id = ? AND status = 1',
-      outcome === 'completed' ? 2 : 0,
-      at.toISOString(),
-      id,
-    );
-    if (changed.changes !== 1) throw new OperatorError(`Withdrawal ${id} changed meanwhile`);
+    const settled = markSettled(db, 'withdrawals', id, wd.status, outcome, at);
+    if (settled) return settled;
     if (outcome === 'rejected') {
       run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
     }

@@ -1,4 +1,6 @@
 // Helpers for the server's own tests.
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from './app.ts';
@@ -49,6 +51,42 @@ export async function image(
     .toFormat(format)
     .toBuffer();
 }
+
+// Raw HTTP/1.1 over a socket, for what fetch cannot do: trickle, cut off, read the close.
+
+/** A raw connection, optionally from another loopback address. */
+export function openSocket(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves with what the server sent once it closed the connection. */
+export function untilClosed(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+  socket.on('error', () => {});
+  return new Promise((resolve) => socket.once('close', () => resolve(text)));
+}
+
+/** Resolves with the server's first answer, whole, while the connection stays open. */
+export function answerOf(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('error', () => {});
+  return new Promise((resolve, reject) => {
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text);
+      if (end >= 0 && length && text.length >= end + 4 + Number(length[1])) resolve(text);
+    });
+    socket.once('close', () => reject(new Error(`closed after: ${text}`)));
+  });
+}
+
+export const head = (path: string, length: number, extra = '') =>
+  `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${extra}\r\n`;
 
 export type TestServer = {
   app: FastifyInstance;
@@ -165,3 +203,14 @@ export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] 
   })();
   return ok ? [] : [`${path}: expected ${shape}, got ${JSON.stringify(value)}`];
 }
+
+/** The promise's value, or a rejection when it takes longer than `ms`. */
+export function within<T>(ms: number, promise: Promise<T>, what = 'the answer'): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

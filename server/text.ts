@@ -31,3 +31,29 @@ export function escapeForTerminal(value: unknown): string {
     c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)?.toString(16).padStart(4, '0')}}`,
   );
 }
+
+/** How a refusal names each text field of a request body. */
+const FIELD_NAMES: Record<string, string> = {
+  name: 'name',
+  email: 'e-mail address',
+  password: 'password',
+  contact_number: 'phone number',
+  invitation_code: 'invitation code',
+  bank_name: 'bank name',
+  ifsc_code: 'IFSC code',
+  account_number: 'account number',
+  user_name: 'account holder name',
+  upi_id: 'UPI ID',
+  utr_no: 'UTR number',
+  amount: 'amount',
+  request_method: 'withdrawal type',
+  game_name: 'market name',
+  session: 'session',
+  bid_number: 'bid number',
+};
+
+/** The refusal of a text longer than its field's limit. */
+export function tooLongText(field: string, max: number): string {
+  const name = FIELD_NAMES[field] ?? field.replaceAll('_', ' ');
+  return `The ${name} is too long (${max} characters at most)`;
+}

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '../fixtures';
 import type { Fault } from '../reference_server';
+import { login, runErrand } from './errands';
 import { ChaosNetwork } from './network';
 import { probe, type Scene } from './probe';
 import { Random, randomText } from './random';
@@ -17,7 +18,6 @@ import { Random, randomText } from './random';
 //   CHAOS_LOG=1             print every action (always printed for a failing seed)
 
 const ACTIONS = Number(process.env.CHAOS_ACTIONS ?? '300');
-const DEMO = { email: 'demo@velunari.app', password: 'demo12345' };
 const SCREENSHOT = join(__dirname, '..', '..', 'src', 'testing', 'fixtures', 'payment.png');
 
 function seeds(): number[] {
@@ -87,7 +87,11 @@ const WEIGHTS = {
   login: 6,
   outside: 2,
   doubleTap: 3,
+  // A bid, deposit or withdrawal walked through with valid values.
+  errand: 25,
 } as const;
+/** Money requests a walk of 300 actions must send at least (fewer for a shorter walk). */
+const MONEY_PER_300_ACTIONS = 20;
 type ActionKind = keyof typeof WEIGHTS;
 
 interface Failure {
@@ -127,14 +131,6 @@ function localIso(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-async function login(page: Page, beforeTap?: () => Promise<void>): Promise<void> {
-  const screen = page.getByTestId('login-screen');
-  await screen.getByLabel('Email Address', { exact: true }).fill(DEMO.email, { timeout: 2000 });
-  await screen.getByLabel('Password', { exact: true }).fill(DEMO.password, { timeout: 2000 });
-  await beforeTap?.();
-  await screen.getByRole('button', { name: 'Login' }).tap({ timeout: 2000 });
-}
-
 test.use({ backendName: 'reference' });
 
 for (const seed of seeds()) {
@@ -163,8 +159,12 @@ for (const seed of seeds()) {
       }
     });
     page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
+    // An errand always picks the screenshot; a random tap picks it now and then.
+    let errandPicks = false;
     page.on('filechooser', (chooser) => {
-      if (files.chance(0.7)) void chooser.setFiles(SCREENSHOT).catch(() => undefined);
+      if (errandPicks || files.chance(0.7)) {
+        void chooser.setFiles(SCREENSHOT).catch(() => undefined);
+      }
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
@@ -203,6 +203,7 @@ for (const seed of seeds()) {
       drawer: 0,
       outside: 0,
       doubleTap: 0,
+      errand: 0,
     };
     let errorScreens = 0;
     let blankShot = false;
@@ -382,6 +383,27 @@ for (const seed of seeds()) {
           await server.setFaults(faults);
           break;
         }
+        case 'errand': {
+          net.trigger = action;
+          const done = await runErrand(page, pick, {
+            attach: async (choose) => {
+              errandPicks = true;
+              try {
+                await choose();
+                await page.waitForTimeout(300);
+              } finally {
+                errandPicks = false;
+              }
+            },
+            beforeSend: async () => {
+              sent = await probe(page);
+              net.trigger = action;
+              submitted = true;
+            },
+          }).catch((e: unknown) => `errand cut short: ${String(e).split('\n')[0]}`);
+          log.push(`#${action} errand from ${where}: ${done}`);
+          break;
+        }
         case 'login':
           log.push(`#${action} log in as the demo player`);
           net.trigger = action;
@@ -424,6 +446,10 @@ for (const seed of seeds()) {
       console.log(`chaos seed ${seed} actions:\n${log.join('\n')}`);
     }
     expect(doubles, `seed ${seed}: more than one money POST for one tap`).toEqual([]);
+    expect(
+      net.moneyTotal,
+      `seed ${seed}: money POSTs sent in ${ACTIONS} actions`,
+    ).toBeGreaterThanOrEqual(Math.floor((MONEY_PER_300_ACTIONS * ACTIONS) / 300));
     expect(
       failures.map((f) => `#${f.action} ${f.kind}: ${f.detail}`),
       `seed ${seed}: faults found`,

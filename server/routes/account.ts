@@ -1,14 +1,31 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../auth.ts';
+import {
+  deviceTokenFor,
+  hashPassword,
+  issueToken,
+  knownDevice,
+  revokeToken,
+  verifyPassword,
+} from '../auth.ts';
 import type { Ctx, UserRow } from '../context.ts';
-import { findUser, idParams, playerGuard, refuse, userJson } from '../context.ts';
+import {
+  UNAUTHORIZED,
+  findUser,
+  playerGuard,
+  scopedByBodyId,
+  scopedByUrl,
+  userJson,
+} from '../context.ts';
 import { getSetting, one, run, tx } from '../db.ts';
 import { tooMany } from '../rate.ts';
+import { refuse } from '../refusals.ts';
 import { hasUnsafeCharacters, plainText } from '../text.ts';
 
 // The same rules as the registration form of the app.
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
+const INVALID_EMAIL = 'Please enter a valid email address';
+const INVALID_LOGIN = 'Invalid email or password';
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 type LoginBody = { email: string; password: string };
@@ -69,10 +86,6 @@ const detailsSchema = {
   },
 } as const;
 
-const idBody = {
-  body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
-} as const;
-
 /** First broken registration rule, in the order of the form's fields. */
 function registrationProblem(b: RegisterBody): string | null {
   const name = b.name.trim();
@@ -80,7 +93,7 @@ function registrationProblem(b: RegisterBody): string | null {
   // punctuation characters shows as nothing the operator can read.
   if (name.length > 60 || hasUnsafeCharacters(name) || !/[\p{L}\p{N}]/u.test(name))
     return 'Please enter a valid username';
-  if (!EMAIL_PATTERN.test(b.email)) return 'Please enter a valid email address';
+  if (!EMAIL_PATTERN.test(b.email)) return INVALID_EMAIL;
   if (b.password.length < 8) return 'Password must be at least 8 characters long.';
   if (!Number.isInteger(b.age) || b.age > 150) return 'Please enter a valid age';
   if (b.age < 18) return 'Your age must be 18 or above to use this app';
@@ -98,11 +111,14 @@ function newReferralCode(ctx: Ctx): string {
   }
 }
 
-function signedIn(ctx: Ctx, user: UserRow, message: string) {
+/** The answer of a login or registration: a new session, and the device's token for later logins. */
+function signedIn(ctx: Ctx, user: UserRow, message: string, sentDevice?: string | string[]) {
+  const now = ctx.now();
   return {
     success: true,
     message,
-    token: issueToken(ctx.db, user.id, ctx.now()),
+    token: issueToken(ctx.db, user.id, now),
+    device_token: deviceTokenFor(ctx.db, user.id, sentDevice, now),
     approved: user.approved === 1,
     user: userJson(user),
   };
@@ -111,11 +127,17 @@ function signedIn(ctx: Ctx, user: UserRow, message: string) {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: LoginBody }>(
     '/api/user/login',
-    { schema: loginSchema },
+    {
+      schema: loginSchema,
+      config: { tooLong: { email: INVALID_LOGIN, password: INVALID_LOGIN } },
+    },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
+      const user = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ?', email);
+      const sentDevice = request.headers['device-token'];
+      const device = knownDevice(ctx.db, sentDevice, user?.id, ctx.now());
       // A check slot is taken (or waited for) before the slow password check; only failures count.
-      const wait = await ctx.limiter.begin(email, request.ip);
+      const wait = await ctx.limiter.begin(email, request.ip, device);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -123,23 +145,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           `Too many login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
-      let user: UserRow | undefined;
       let valid = false;
       try {
-        user = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ?', email);
         valid = (await verifyPassword(request.body.password, user?.password_hash)) && !!user;
       } finally {
-        if (valid) ctx.limiter.succeed(email, request.ip);
-        else ctx.limiter.fail(email, request.ip);
+        if (valid) ctx.limiter.succeed(email, request.ip, device);
+        else ctx.limiter.fail(email, request.ip, device);
       }
       if (!valid || !user) {
         request.log.info('login refused');
-        return refuse('Invalid email or password');
+        return refuse(INVALID_LOGIN);
       }
-      request.log.info({ userId: user.id }, 'login');
-      return signedIn(ctx, user, 'Login Successful');
+      request.log.info({ userId: user.id, knownDevice: device !== null }, 'login');
+      return signedIn(ctx, user, 'Login Successful', sentDevice);
     },
   );
+
+  // Ends the session of the bearer token; an unknown or ended one is ended already.
+  app.post('/api/logout', { schema: { body: { type: 'object' } } }, async (request, reply) => {
+    const header = request.headers.authorization;
+    if (!header?.startsWith('Bearer ')) return reply.code(401).send(UNAUTHORIZED);
+    revokeToken(ctx.db, header);
+    request.log.info('logout');
+    return { success: true };
+  });
 
   app.get('/api/update-apk', async () => ({
     success: true,
@@ -150,7 +179,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: RegisterBody }>(
     '/api/user-store',
-    { schema: registerSchema },
+    {
+      schema: registerSchema,
+      config: { tooLong: { name: 'Please enter a valid username', email: INVALID_EMAIL } },
+    },
     async (request, reply) => {
       const b = request.body;
       const problem = registrationProblem(b);
@@ -193,10 +225,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { email: string } }>(
     '/api/forgot-password',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: text(254) } } } },
+    {
+      schema: { body: { type: 'object', required: ['email'], properties: { email: text(254) } } },
+      config: { tooLong: { email: INVALID_EMAIL } },
+    },
     async (request, reply) => {
       const email = request.body.email.trim();
-      if (!EMAIL_PATTERN.test(email)) return refuse('Please enter a valid email address');
+      if (!EMAIL_PATTERN.test(email)) return refuse(INVALID_EMAIL);
       const wait = ctx.rates.reset.take(request.ip);
       if (wait > 0) {
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -236,7 +271,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/fetch-user/:id',
-    { schema: { params: idParams }, ...playerGuard(ctx, 'params') },
+    scopedByUrl(ctx),
     async (request, reply) => {
       const user = findUser(ctx, Number(request.params.id));
       if (!user)
@@ -247,7 +282,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { id: number } }>(
     '/api/withdrawal-detail',
-    { schema: idBody, ...playerGuard(ctx, 'id') },
+    scopedByBodyId(ctx),
     async (request) => {
       const d = one<Omit<DetailsBody, 'user_id'>>(
         ctx.db,
@@ -293,7 +328,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/get-refer-details/:id',
-    { schema: { params: idParams }, ...playerGuard(ctx, 'params') },
+    scopedByUrl(ctx),
     async (request) => {
       const id = Number(request.params.id);
       const user = findUser(ctx, id) as UserRow;

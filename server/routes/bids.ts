@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { bettingDate, hasOpenTimePassed, isNormalMarketOpen, isStarlineOpen } from '../clock.ts';
 import type { Ctx } from '../context.ts';
-import { NOT_APPROVED, findUser, refuse } from '../context.ts';
-import { one, run, tx } from '../db.ts';
+import { findUser } from '../context.ts';
+import { one, run } from '../db.ts';
 import { isValidNormalNumber, isValidStarlineNumber, normalType } from '../games.ts';
-import { answerOnce, moneyRoute } from '../idempotency.ts';
+import { answerOnce, moneyRoute, moneyTx } from '../idempotency.ts';
+import { LOW_BALANCE, NOT_APPROVED, refuse } from '../refusals.ts';
 import { plainText } from '../text.ts';
 
 type NormalBidBody = {
@@ -67,7 +68,6 @@ export const MIN_BID = 10;
 const MAX_BID = 10_000_000;
 
 export const BID_PLACED = 'Your Bid Placed Successfully.';
-export const LOW_BALANCE = 'Your amount is greater then account balance';
 
 function amountProblem(amount: number): string | null {
   if (!Number.isInteger(amount)) return 'The bid amount must be a whole number of points';
@@ -87,6 +87,12 @@ function debit(ctx: Ctx, userId: number, amount: number): boolean {
       amount,
     ).changes === 1
   );
+}
+
+/** The answer to a bid placed, with the balance left. */
+function placed(ctx: Ctx, userId: number, bidId: number) {
+  const balance = findUser(ctx, userId)?.balance ?? 0;
+  return { success: true, message: BID_PLACED, bid_id: bidId, balance: String(balance) };
 }
 
 export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -123,9 +129,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         const now = ctx.now();
         const date = bettingDate(now);
         if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
-        return tx(ctx.db, () => {
-          const earlier = request.idempotency?.earlier();
-          if (earlier) return earlier;
+        return moneyTx(ctx, request, () => {
           const result = one<{ open_panna: string | null; close_panna: string | null }>(
             ctx.db,
             'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
@@ -152,14 +156,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
             now.toISOString(),
           ).lastId;
           request.log.info({ userId: b.player_id, bidId, amount: b.bid_amount }, 'bid placed');
-          const balance = findUser(ctx, b.player_id)?.balance ?? 0;
-          const answer = {
-            success: true,
-            message: BID_PLACED,
-            bid_id: bidId,
-            balance: String(balance),
-          };
-          return request.idempotency?.record(answer) ?? answer;
+          return placed(ctx, b.player_id, bidId);
         });
       }),
   );
@@ -188,9 +185,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
         const now = ctx.now();
         const date = bettingDate(now);
         if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
-        return tx(ctx.db, () => {
-          const earlier = request.idempotency?.earlier();
-          if (earlier) return earlier;
+        return moneyTx(ctx, request, () => {
           if (
             one(
               ctx.db,
@@ -218,14 +213,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
             { userId: b.player_id, bidId, amount: b.bid_amount },
             'starline bid placed',
           );
-          const balance = findUser(ctx, b.player_id)?.balance ?? 0;
-          const answer = {
-            success: true,
-            message: BID_PLACED,
-            bid_id: bidId,
-            balance: String(balance),
-          };
-          return request.idempotency?.record(answer) ?? answer;
+          return placed(ctx, b.player_id, bidId);
         });
       }),
   );

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, sendJson } from '../answers.ts';
 import type { Ctx } from '../context.ts';
-import { idParams, playerGuard } from '../context.ts';
+import { scopedByBodyId, scopedByUrl } from '../context.ts';
 import { rows } from '../db.ts';
 import { normalTypeName, starlineTypeName } from '../games.ts';
 
 type Params = { Params: { id: string } };
-const scoped = (ctx: Ctx) => ({ schema: { params: idParams }, ...playerGuard(ctx, 'params') });
 
 const BID_STATUS = ['pending', 'won', 'lost'];
 
@@ -41,7 +40,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const answer = (key: string, id: number, build: () => unknown) =>
     lists.body(ctx.db, `${key}:${id}`, build);
 
-  app.get<Params>('/api/bid-history/:id', scoped(ctx), async (request, reply) => {
+  app.get<Params>('/api/bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
     return sendJson(
       reply,
@@ -69,7 +68,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get<Params>('/api/starline-bid-history/:id', scoped(ctx), async (request, reply) => {
+  app.get<Params>('/api/starline-bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
     return sendJson(
       reply,
@@ -97,7 +96,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get<Params>('/api/deposit_history/:id', scoped(ctx), async (request, reply) => {
+  app.get<Params>('/api/deposit_history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
     return sendJson(
       reply,
@@ -122,12 +121,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { id: number } }>(
     '/api/withdrawal/users',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
-      },
-      ...playerGuard(ctx, 'id'),
-    },
+    scopedByBodyId(ctx),
     async (request, reply) => {
       const id = request.body.id;
       return sendJson(
@@ -152,7 +146,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<Params>('/api/normal-win/:id', scoped(ctx), async (request, reply) => {
+  app.get<Params>('/api/normal-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
     return sendJson(
       reply,
@@ -190,7 +184,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get<Params>('/api/starline-win/:id', scoped(ctx), async (request, reply) => {
+  app.get<Params>('/api/starline-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
     return sendJson(
       reply,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { setLogEnabled } from '../platform/log';
 import { remove, write } from '../platform/storage';
+import { setApiOrigin } from './api_services';
 import {
   ApiBaseHelper,
   ClientFailure,
@@ -26,6 +27,7 @@ interface Seen {
 //   /broken-json            a JSON content type with a body that does not parse
 //   /redirect/<n>           n redirects, then /status/200
 //   /echo                   {"received": true}; the request is kept in lastSeen
+//   /api/…                  the same as /echo: the app's own API when the origin is set to base
 //   /login                  an answer carrying an access token
 let server: http.Server;
 let base: string;
@@ -67,6 +69,7 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return;
     }
     case 'echo':
+    case 'api':
       json(200, { received: true });
       return;
     case 'login':
@@ -320,6 +323,26 @@ describe('requests and log lines', () => {
     remove('token');
     await ApiBaseHelper.post(`${base}/echo`, {});
     expect(lastSeen?.headers.authorization).toBeUndefined();
+  });
+
+  test('a device token goes out as its header to the app’s own API only, and is never logged', async () => {
+    setApiOrigin(base);
+    try {
+      const login = { email: 'a@b.in', password: 'pw' };
+      await ApiBaseHelper.post(`${base}/api/user/login`, login, { deviceToken: 'dev-tok-123' });
+      expect(lastSeen?.headers['device-token']).toBe('dev-tok-123');
+      // The same server by another name is another origin: the token stays home.
+      const elsewhere = base.replace('127.0.0.1', 'localhost');
+      await ApiBaseHelper.post(`${elsewhere}/api/user/login`, login, {
+        deviceToken: 'dev-tok-123',
+      });
+      expect(lastSeen?.headers['device-token']).toBeUndefined();
+      await ApiBaseHelper.post(`${base}/api/user/login`, login);
+      expect(lastSeen?.headers['device-token']).toBeUndefined();
+      expect(logged().join('\n')).not.toContain('dev-tok-123');
+    } finally {
+      setApiOrigin(null);
+    }
   });
 
   test('an idempotency key goes out as its header on that request only', async () => {

@@ -1,5 +1,6 @@
 import { devLog } from '../platform/log';
 import { GlobalFile } from '../Utils/global_file';
+import { ApiServices } from './api_services';
 import type { JsonValue } from './json_readers';
 
 /** Base of the transport errors. Its text form is the prefix followed by the message. */
@@ -178,7 +179,13 @@ function requestHeaders(extra: RequestOptions = {}): Record<string, string> {
   const token = new GlobalFile().token;
   if (token !== '') headers.Authorization = `Bearer ${token}`;
   if (extra.idempotencyKey) headers['Idempotency-Key'] = extra.idempotencyKey;
+  if (extra.deviceToken) headers['Device-Token'] = extra.deviceToken;
   return headers;
+}
+
+/** True for a URL of the app's own API, the only place the device token may go. */
+function isOwnApi(url: string): boolean {
+  return url.startsWith(`${ApiServices.apiBaseUrl}/`);
 }
 
 /** Per-request extras of a POST. */
@@ -188,6 +195,8 @@ export interface RequestOptions {
    * reused on a retry of the same request, so the server moves points once.
    */
   idempotencyKey?: string;
+  /** Sent as the Device-Token header of a login, to the app's own API only. */
+  deviceToken?: string;
 }
 
 /** The body of a 401 answer, decoded when it can be; null when it cannot. */
@@ -211,7 +220,9 @@ async function exchange(
 ): Promise<Exchange> {
   let response: Response;
   try {
-    response = await fetch(url, { ...init, headers: requestHeaders(options), redirect: 'follow' });
+    const own =
+      options?.deviceToken && !isOwnApi(url) ? { ...options, deviceToken: undefined } : options;
+    response = await fetch(url, { ...init, headers: requestHeaders(own), redirect: 'follow' });
   } catch (e) {
     throw classifyTransportError(e, 'connect');
   }
@@ -238,7 +249,7 @@ async function exchange(
 }
 
 /** Keys whose values no log line shows: the player's e-mail address is personal data. */
-const MASKED_KEYS = ['email', 'token'];
+const MASKED_KEYS = ['email', 'token', 'device_token'];
 
 /**
  * A request body as the log shows it: {key: value, ...}, without any

@@ -33,6 +33,16 @@ export class GlobalFile {
     return typeof value === 'string' ? value : '';
   }
 
+  /**
+   * The server's name for this device, sent with later logins so that
+   * strangers' guesses at the password never lock this device out; "" when
+   * none. Kept across log-out: it names the device, not the session. Never log it.
+   */
+  get deviceToken(): string {
+    const value = read('device_token');
+    return typeof value === 'string' ? value : '';
+  }
+
   setId(value: number): void {
     if (value === 0) return;
     write('id', value);
@@ -55,6 +65,11 @@ export class GlobalFile {
   setToken(value: string): void {
     if (value === '') return;
     write('token', value);
+  }
+
+  setDeviceToken(value: string): void {
+    if (value === '') return;
+    write('device_token', value);
   }
 
   logOut(): void {

@@ -76,18 +76,21 @@ interface SessionAnswer {
   name: string;
   approved: boolean;
   token: string;
+  deviceToken: string;
 }
 
 /** Reads every session value first, so a bad one leaves the stored session untouched. */
 function readSessionAnswer(body: JsonMap): SessionAnswer {
   const user = asMapOrNull(field(body, 'user'), 'user');
   const token = field(body, 'token');
+  const deviceToken = field(body, 'device_token');
   return {
     id: (user && asIntOrNull(field(user, 'id'), 'user.id')) ?? 0,
     email: (user && asTextOrNull(field(user, 'email'), 'user.email')) ?? '',
     name: (user && asTextOrNull(field(user, 'name'), 'user.name')) ?? '',
     approved: orNull(asBool)(field(body, 'approved'), 'approved') ?? false,
     token: typeof token === 'string' ? token : '',
+    deviceToken: typeof deviceToken === 'string' ? deviceToken : '',
   };
 }
 
@@ -95,7 +98,7 @@ function readSessionAnswer(body: JsonMap): SessionAnswer {
 function bodyText(data: unknown): string {
   return (
     JSON.stringify(data, (key, value: unknown) =>
-      key === 'token' || key === 'email' ? '***' : value,
+      key === 'token' || key === 'device_token' || key === 'email' ? '***' : value,
     ) ?? 'null'
   );
 }
@@ -219,10 +222,11 @@ export class LoginController implements Lifecycle {
   async loginApi(): Promise<void> {
     let overlay: DialogHandle | undefined;
     try {
-      const request = ApiBaseHelper.post(ApiServices.loginApi, {
-        email: this.emailController.text.toLowerCase(),
-        password: this.passwordController.text,
-      });
+      const request = ApiBaseHelper.post(
+        ApiServices.loginApi,
+        { email: this.emailController.text.toLowerCase(), password: this.passwordController.text },
+        { deviceToken: this.globalFile.deviceToken },
+      );
       overlay = new CustomDialogs().waitingCircal();
       const response = await request;
       if (response.statusCode !== 200) return;
@@ -393,6 +397,7 @@ export class LoginController implements Lifecycle {
     session.setName(answer.name);
     session.setUserStatus(answer.approved);
     session.setToken(answer.token);
+    session.setDeviceToken(answer.deviceToken);
     // The address itself is personal data: only whether one is stored.
     debugPrint(session.email === '' ? 'no e-mail stored' : 'e-mail stored');
     debugPrint(String(session.userId));

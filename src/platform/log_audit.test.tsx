@@ -97,6 +97,8 @@ test('register, use every screen of an approved account, log out, log in again, 
   await login.signupApi();
   const token = new GlobalFile().token;
   expect(token).not.toBe('');
+  const deviceToken = new GlobalFile().deviceToken;
+  expect(deviceToken).not.toBe('');
   expect(new GlobalFile().email).toBe(EMAIL);
   await server.operator('approve', EMAIL);
 
@@ -162,11 +164,15 @@ test('register, use every screen of an approved account, log out, log in again, 
 
   // Log out, log in again, and ask for a reset.
   new GlobalFile().logOut();
+  // The device token names the device, not the session: log-out keeps it.
+  expect(new GlobalFile().deviceToken).toBe(deviceToken);
   login.emailController.setText(EMAIL);
   login.passwordController.setText(PASSWORD);
   await login.loginApi();
   const secondToken = new GlobalFile().token;
   expect(secondToken).not.toBe('');
+  // Sent with the login, the device token came back as the server's own again.
+  expect(new GlobalFile().deviceToken).toBe(deviceToken);
   const again = await openHome();
   await again.userProfileApi();
   new GlobalFile().logOut();
@@ -179,6 +185,7 @@ test('register, use every screen of an approved account, log out, log in again, 
     'e-mail address': EMAIL,
     token,
     'second token': secondToken,
+    'device token': deviceToken,
     // Stretches of the screenshot's data: after its JPEG header, and from its middle.
     screenshot: screenshot.slice(60, 100),
     'screenshot data': screenshot.slice(screenshot.length / 2, screenshot.length / 2 + 40),
