@@ -58,7 +58,10 @@ export async function runErrand(
   },
 ): Promise<string> {
   const { attach, beforeSend } = hooks;
-  const errand = random.weighted<Errand>({ bid: 3, deposit: 2, withdrawal: 2 });
+  let errand = random.weighted<Errand>({ bid: 3, deposit: 2, withdrawal: 2 });
+  // Withdrawals are taken from 10:01 to 12:59 only: at other hours the form sends nothing.
+  const minute = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+  if (errand === 'withdrawal' && (minute < 601 || minute > 779)) errand = 'deposit';
   if (!(await toHome(page))) return `${errand}: home screen not reached`;
   const home = page.getByTestId('home-screen');
   switch (errand) {
@@ -119,7 +122,8 @@ async function deposit(
   const amount = String(random.int(10, 30) * 50);
   await funds.getByLabel('Enter Funds ', { exact: true }).fill(amount, STEP);
   await funds.getByRole('button', { name: 'Add Cash', exact: true }).tap(STEP);
-  await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor(STEP);
+  // The payment step waits for the payment details to load, through the broken network.
+  await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor({ timeout: 8000 });
   await funds
     .getByLabel('Enter UTR Number(Optional)', { exact: true })
     .fill(String(random.int(100000000000, 999999999999)), STEP);
