@@ -58,14 +58,18 @@ export async function runErrand(
   },
 ): Promise<string> {
   const { attach, beforeSend } = hooks;
-  const errand = random.weighted<Errand>({ bid: 3, deposit: 2, withdrawal: 2 });
+  let errand = random.weighted<Errand>({ bid: 3, deposit: 2, withdrawal: 2 });
+  // Withdrawals are taken from 10:01 to 12:59 only: at other hours the form sends nothing.
+  const minute = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+  if (errand === 'withdrawal' && (minute < 601 || minute > 779)) errand = 'deposit';
   if (!(await toHome(page))) return `${errand}: home screen not reached`;
   const home = page.getByTestId('home-screen');
   switch (errand) {
     case 'bid': {
       const plays = home.getByRole('button', { name: /^Play / });
       const count = await plays.count();
-      if (count === 0) return 'bid: no open market';
+      // Every market closed at this hour: the wallet is open at all hours.
+      if (count === 0) return `no open market; ${await deposit(page, random, attach, beforeSend)}`;
       await plays.nth(random.int(0, count - 1)).tap(STEP);
       const menu = page.getByTestId('game-play-card-screen');
       const jodi = random.chance(0.3);
@@ -88,24 +92,8 @@ export async function runErrand(
       await form.getByRole('button', { name: 'Submit' }).tap(STEP);
       return `bid ${jodi ? 'Jodi Digit' : 'Single Digit'} ${number}`;
     }
-    case 'deposit': {
-      await home.getByRole('button', { name: 'Deposit', exact: true }).tap(STEP);
-      const funds = page.getByTestId('add-funds-screen');
-      const amount = String(random.int(10, 30) * 50);
-      await funds.getByLabel('Enter Funds ', { exact: true }).fill(amount, STEP);
-      await funds.getByRole('button', { name: 'Add Cash', exact: true }).tap(STEP);
-      await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor(STEP);
-      await funds
-        .getByLabel('Enter UTR Number(Optional)', { exact: true })
-        .fill(String(random.int(100000000000, 999999999999)), STEP);
-      await attach(() =>
-        funds.getByRole('button', { name: 'Attach payment screenshot', exact: true }).tap(STEP),
-      );
-      await funds.getByTestId('picked-screenshot').waitFor(STEP);
-      await beforeSend();
-      await funds.getByRole('button', { name: 'SUBMIT', exact: true }).tap(STEP);
-      return `deposit ${amount}`;
-    }
+    case 'deposit':
+      return deposit(page, random, attach, beforeSend);
     case 'withdrawal': {
       await home.getByRole('button', { name: 'Withdrawal', exact: true }).tap(STEP);
       const dialog = page.getByTestId('withdrawal-dialog');
@@ -117,4 +105,33 @@ export async function runErrand(
       return `withdrawal ${amount}`;
     }
   }
+}
+
+/** A deposit of a few hundred points with its UTR number and screenshot, from the home screen. */
+async function deposit(
+  page: Page,
+  random: Random,
+  attach: (choose: () => Promise<void>) => Promise<void>,
+  beforeSend: () => Promise<void>,
+): Promise<string> {
+  await page
+    .getByTestId('home-screen')
+    .getByRole('button', { name: 'Deposit', exact: true })
+    .tap(STEP);
+  const funds = page.getByTestId('add-funds-screen');
+  const amount = String(random.int(10, 30) * 50);
+  await funds.getByLabel('Enter Funds ', { exact: true }).fill(amount, STEP);
+  await funds.getByRole('button', { name: 'Add Cash', exact: true }).tap(STEP);
+  // The payment step waits for the payment details to load, through the broken network.
+  await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor({ timeout: 8000 });
+  await funds
+    .getByLabel('Enter UTR Number(Optional)', { exact: true })
+    .fill(String(random.int(100000000000, 999999999999)), STEP);
+  await attach(() =>
+    funds.getByRole('button', { name: 'Attach payment screenshot', exact: true }).tap(STEP),
+  );
+  await funds.getByTestId('picked-screenshot').waitFor(STEP);
+  await beforeSend();
+  await funds.getByRole('button', { name: 'SUBMIT', exact: true }).tap(STEP);
+  return `deposit ${amount}`;
 }

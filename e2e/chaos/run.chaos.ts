@@ -88,7 +88,7 @@ const WEIGHTS = {
   outside: 2,
   doubleTap: 3,
   // A bid, deposit or withdrawal walked through with valid values.
-  errand: 25,
+  errand: 32,
 } as const;
 /** Money requests a walk of 300 actions must send at least (fewer for a shorter walk). */
 const MONEY_PER_300_ACTIONS = 20;
@@ -442,14 +442,20 @@ for (const seed of seeds()) {
         `  error screens ${errorScreens}, failures ${failures.length}`,
       ].join('\n'),
     );
-    if (failures.length > 0 || doubles.length > 0 || process.env.CHAOS_LOG) {
+    const moneyWanted = Math.floor((MONEY_PER_300_ACTIONS * ACTIONS) / 300);
+    if (
+      failures.length > 0 ||
+      doubles.length > 0 ||
+      net.moneyTotal < moneyWanted ||
+      process.env.CHAOS_LOG
+    ) {
       console.log(`chaos seed ${seed} actions:\n${log.join('\n')}`);
     }
     expect(doubles, `seed ${seed}: more than one money POST for one tap`).toEqual([]);
     expect(
       net.moneyTotal,
       `seed ${seed}: money POSTs sent in ${ACTIONS} actions`,
-    ).toBeGreaterThanOrEqual(Math.floor((MONEY_PER_300_ACTIONS * ACTIONS) / 300));
+    ).toBeGreaterThanOrEqual(moneyWanted);
     expect(
       failures.map((f) => `#${f.action} ${f.kind}: ${f.detail}`),
       `seed ${seed}: faults found`,
