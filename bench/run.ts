@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server,live]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bundleFigures } from './figures/bundle.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
+import { liveFigures } from './figures/live.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
 import { serverFigures } from './figures/server.ts';
@@ -32,6 +33,7 @@ const GROUPS = [
   'history',
   'memory',
   'server',
+  'live',
 ];
 const HISTORY_SIZES = [50, 500, 5000];
 const MARKET_SIZES = [8, 100, 1000];
@@ -119,6 +121,7 @@ if (wanted('server')) {
   await serverFigures(report, { runs, seconds: 1 });
   console.log(`server done (${elapsed()})`);
 }
+if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);

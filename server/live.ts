@@ -9,7 +9,7 @@
 //   {"type":"ready","last_id":N}     authenticated; events after N follow
 //   {"type":"reload","last_id":N}    the client's last_id is gone from the outbox (or unknown):
 //                                    reload everything, events after N follow
-//   {"type":"event","id":N,"kind":"result","data":{...}}
+//   {"type":"event","id":N,"kind":"result","at":"<ISO time of the change>","data":{...}}
 // Close codes: 4400 unreadable message, 4401 unauthorized (also when the token is
 // revoked while connected), 4408 no auth in time, 4409 replaced by the player's newer
 // connection, 4429 too many connections from the address.
@@ -291,7 +291,7 @@ export class LiveHub {
 
 /** The payload is stored as JSON text already: no parse and stringify per event. */
 function eventText(e: OutboxEvent): string {
-  return `{"type":"event","id":${e.id},"kind":${JSON.stringify(e.kind)},"data":${e.payload}}`;
+  return `{"type":"event","id":${e.id},"kind":${JSON.stringify(e.kind)},"at":"${e.created_at}","data":${e.payload}}`;
 }
 
 /** Registers GET /api/live on `app`; returns the hub (for tests and figures). */

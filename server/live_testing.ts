@@ -5,7 +5,7 @@ import type { ClientOptions } from 'ws';
 
 export type LiveMessage =
   | { type: 'ready' | 'reload'; last_id: number }
-  | { type: 'event'; id: number; kind: string; data: Record<string, unknown> }
+  | { type: 'event'; id: number; kind: string; at: string; data: Record<string, unknown> }
   | { type: 'pong' };
 
 export type LiveClient = {
