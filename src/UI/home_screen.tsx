@@ -5,6 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
+import { LiveController } from '../controllers/live_controller';
 import { LoginController } from '../controllers/login_controller';
 import type { NewsModel } from '../models/news_model';
 import { ApiServices } from '../Services/api_services';
@@ -63,6 +64,7 @@ async function openChart(home: HomeController, id: number): Promise<void> {
 export const HomeScreen = observer(function HomeScreen() {
   const [login] = useState(() => find(LoginController));
   const home = usePut(() => new HomeController());
+  usePut(() => new LiveController());
   return (
     <AppDrawerLayout home={home} login={login}>
       <HomeBody home={home} login={login} />
