@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { bundleFigures } from './figures/bundle.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
-import { liveFigures } from './figures/live.ts';
+import { liveFigures, liveRepaintFigures } from './figures/live.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
 import { serverFigures } from './figures/server.ts';
@@ -57,7 +57,7 @@ if (!args.includes('--skip-export')) {
 const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
 if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank);
 
-const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory'];
+const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory', 'live'];
 if (browserGroups.some(wanted)) {
   const db = await seededDatabase();
   const appHost = await startStaticHost(appDist);
@@ -103,6 +103,8 @@ if (browserGroups.some(wanted)) {
       await memoryFigures(report, browser, appHost.url, demo, bundles.app, { runs: 1, visits });
       console.log(`memory done (${elapsed()})`);
     }
+    if (wanted('live'))
+      await liveRepaintFigures(report, browser, backend, appHost.url, demo, DEMO.email);
     // Last of the browser figures: it changes the market list of the server.
     if (wanted('markets')) {
       await marketFigures(report, browser, backend, appHost.url, demo, MARKET_SIZES, runs);

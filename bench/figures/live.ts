@@ -8,7 +8,11 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { DatabaseSync } from 'node:sqlite';
 
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { liveSession, type LiveClient } from '../../server/live_testing.ts';
+import { openPage, sel, THROTTLE } from '../lib/browser.ts';
+import type { Backend } from '../lib/env.ts';
 import { load } from '../lib/load.ts';
 import { repoRoot } from '../lib/paths.ts';
 import { ReferenceServer, seededDatabase } from '../lib/server.ts';
@@ -232,4 +236,138 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     commands: Number(process.argv[3] ?? 20),
   });
   console.log(r.table());
+}
+
+// Markets the seeded morning (10:30) has not drawn yet: each takes an open and a close result.
+const UNDRAWN = [
+  'Velunari Day',
+  'Coral Afternoon',
+  'Amber Evening',
+  'Velunari Night',
+  'Midnight Comet',
+];
+const SERVER_DAY = '2026-05-04';
+
+/** The page's time when `selector`'s text first contains `text` in a frame; the page watches from now. */
+function paintedAt(page: Page, selector: string, text: string): Promise<number> {
+  return page.evaluate(
+    ({ selector, text }) =>
+      new Promise<number>((resolve, reject) => {
+        const until = Date.now() + 30_000;
+        const check = () => {
+          const hit = [...document.querySelectorAll(selector)].some((el) =>
+            (el.textContent ?? '').includes(text),
+          );
+          if (hit) resolve(Date.now());
+          else if (Date.now() > until) reject(new Error(`no "${text}" in ${selector}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { selector, text },
+  );
+}
+
+/** The time of the newest event of `kind`, as the command stamped it. */
+function eventTime(dbPath: string, kind: string): number {
+  const db = new DatabaseSync(dbPath, { timeout: 5000, readOnly: true });
+  try {
+    const row = db
+      .prepare('SELECT created_at FROM events WHERE kind = ? ORDER BY id DESC LIMIT 1')
+      .get(kind) as { created_at: string } | undefined;
+    return row ? Date.parse(row.created_at) : Number.NaN;
+  } finally {
+    db.close();
+  }
+}
+
+function addDeposits(dbPath: string, email: string, n: number): number[] {
+  const db = new DatabaseSync(dbPath, { timeout: 5000 });
+  try {
+    const insert = db.prepare(
+      `INSERT INTO deposits (user_id, amount, utr_no, status, requested_at)
+       SELECT id, 500, 'BENCH', 1, ? FROM users WHERE email = ?`,
+    );
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      ids.push(Number(insert.run(new Date().toISOString(), email).lastInsertRowid));
+    }
+    return ids;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * In Chromium at 4x CPU throttling, with the home screen open: from the
+ * operator's command (its commit) to the frame that shows the new result on
+ * the market card, and the new balance in the app bar.
+ */
+export async function liveRepaintFigures(
+  report: Report,
+  browser: Browser,
+  backend: Backend,
+  appUrl: string,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  email: string,
+): Promise<void> {
+  let deposits: number[] = [];
+  await backend.change(() => {
+    deposits = addDeposits(backend.dbPath, email, 10);
+  });
+  const { page, close } = await openPage(browser, { throttle: THROTTLE, storageState });
+  try {
+    const ready = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"type":"ready"')) resolve();
+        }),
+      ),
+    );
+    await page.goto(appUrl);
+    await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('market-card'));
+    await ready;
+    await page.waitForTimeout(2000);
+
+    const cards: number[] = [];
+    for (const market of UNDRAWN) {
+      for (const [result, shown] of [
+        ['130-4', '130-4*-***'],
+        ['123', '130-46-123'],
+      ]) {
+        const painted = paintedAt(page, sel('market-card'), shown);
+        await operator(backend.dbPath, 'declare-result', market, result, '--date', SERVER_DAY);
+        cards.push((await painted) - eventTime(backend.dbPath, 'result'));
+        await page.waitForTimeout(300);
+      }
+    }
+    const wallet: number[] = [];
+    const balanceNow = async () => Number(await page.getByTestId('balance').textContent());
+    for (const id of deposits) {
+      const painted = paintedAt(page, sel('balance'), String((await balanceNow()) + 500));
+      await operator(backend.dbPath, 'settle-deposit', String(id), 'completed');
+      wallet.push((await painted) - eventTime(backend.dbPath, 'deposit'));
+      await page.waitForTimeout(300);
+    }
+    const note = (n: number) =>
+      `${n} commands, ${THROTTLE}x CPU, from the command's commit to the frame; max`;
+    report.add({
+      group: 'live',
+      name: 'declare-result to the repainted home card (Chromium)',
+      app: `p50 ${ms(percentile(cards, 50))}, p95 ${ms(percentile(cards, 95))}`,
+      blank: POLL_SPREAD,
+      goal: 'p95 < 1 s',
+      runs: `${note(cards.length)} ${ms(Math.max(...cards))}`,
+    });
+    report.add({
+      group: 'live',
+      name: 'settle-deposit to the repainted wallet (Chromium)',
+      app: `p50 ${ms(percentile(wallet, 50))}, p95 ${ms(percentile(wallet, 95))}`,
+      blank: POLL_SPREAD,
+      goal: 'p95 < 1 s',
+      runs: `${note(wallet.length)} ${ms(Math.max(...wallet))}`,
+    });
+  } finally {
+    await close();
+  }
 }

@@ -168,6 +168,24 @@ describe('the live socket', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  test('a socket that stops answering its pings is closed and opened again', () => {
+    const { live, sockets, last } = setUp();
+    live.start();
+    last().open();
+    last().say({ type: 'ready', last_id: 3 });
+    jest.advanceTimersByTime(25_000);
+    expect(last().sent[1]).toBe('{"type":"ping"}');
+    last().say({ type: 'pong' });
+    jest.advanceTimersByTime(25_000);
+    expect(sockets).toHaveLength(1);
+    // This ping goes unanswered: at the next one the socket is given up.
+    jest.advanceTimersByTime(25_000);
+    expect(sockets[0].closedWith).toBe(1000);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    live.stop();
+  });
+
   test('without a session nothing is opened', () => {
     const { live, sockets } = setUp({ session: false });
     live.start();

@@ -43,6 +43,12 @@ export interface LiveSocketOptions {
   /** First retry delay and the longest one (ms). */
   minDelayMs?: number;
   maxDelayMs?: number;
+  /**
+   * How often an open channel is asked for a sign of life (ms). No answer by
+   * the next ask means a dead connection (a phone that changed networks keeps
+   * a socket that never closes by itself): it is closed and opened again.
+   */
+  pingMs?: number;
 }
 
 // The server's close codes after which retrying the same credentials cannot help.
@@ -101,6 +107,8 @@ export class LiveSocket {
   private refused = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined;
+  private heard = true;
   private stopWatching: (() => void) | undefined;
   /** The id of the last event seen, sent on reconnect so the server can fill the gap. */
   lastId: number | null = null;
@@ -112,6 +120,7 @@ export class LiveSocket {
       random: Math.random,
       minDelayMs: 1000,
       maxDelayMs: 30_000,
+      pingMs: 25_000,
       ...options,
     };
   }
@@ -175,12 +184,14 @@ export class LiveSocket {
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
+      this.heard = true;
       const message = readLiveMessage(event.data);
       if (!message) return;
       if (message.type === 'event') this.lastId = message.id;
       else {
         this.lastId = message.lastId;
         this.failures = 0;
+        this.watch(socket);
       }
       this.options.onMessage(message);
     };
@@ -190,6 +201,7 @@ export class LiveSocket {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      clearInterval(this.pingTimer);
       devLog(`live channel closed (${event.code})`);
       if (REFUSED.has(event.code)) {
         this.refused = true;
@@ -197,6 +209,23 @@ export class LiveSocket {
       }
       this.retry();
     };
+  }
+
+  /** Asks for a pong now and then; silence until the next ask ends the socket. */
+  private watch(socket: SocketLike): void {
+    clearInterval(this.pingTimer);
+    this.heard = true;
+    this.pingTimer = setInterval(() => {
+      if (this.socket !== socket) return;
+      if (!this.heard) {
+        devLog('live channel silent; reconnecting');
+        this.disconnect();
+        this.retry();
+        return;
+      }
+      this.heard = false;
+      socket.send('{"type":"ping"}');
+    }, this.options.pingMs);
   }
 
   /** The next attempt after a random wait of up to min * 2^failures, at most max ("full jitter"). */
@@ -213,6 +242,8 @@ export class LiveSocket {
   private disconnect(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
