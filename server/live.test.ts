@@ -130,6 +130,28 @@ describe('outbox', () => {
     ]);
     await s.app.close();
   });
+  test('a starting server prunes the events older than it keeps, oldest ids first', async () => {
+    const dbPath = join(dir, 'db.sqlite');
+    const first = testServer({ dbPath });
+    const db = first.app.velunari.db;
+    const old = new Date(MORNING.getTime() - 25 * 3600_000).toISOString();
+    const recent = new Date(MORNING.getTime() - 3600_000).toISOString();
+    const insert = (at: string) =>
+      run(
+        db,
+        "INSERT INTO events (user_id, kind, payload, created_at) VALUES (NULL, 'headline', '{}', ?)",
+        at,
+      ).lastId;
+    // A recent event between two old ones (a clock set back): what goes is always a run of the oldest.
+    const ids = [insert(old), insert(recent), insert(old), insert(recent)];
+    await first.app.close();
+
+    const second = testServer({ dbPath });
+    const kept = all<{ id: number }>(second.app.velunari.db, 'SELECT id FROM events ORDER BY id');
+    expect(kept.map((e) => e.id)).toEqual([ids[3]]);
+    expect(outboxBounds(second.app.velunari.db)).toEqual({ newest: ids[3], oldest: ids[3] });
+    await second.app.close();
+  });
 });
 
 describe('live delivery', () => {
