@@ -60,6 +60,8 @@ test('a declared result and a credited deposit reach the home screen while the p
   await loginAsDemo(page);
   await ready;
   await expect(card(page, 'Velunari Day')).toContainText('***-**-***');
+  // Notices queue: the login's own goes first, so the one to come is not behind it.
+  await expect(page.getByTestId('notice-success')).toHaveCount(0, { timeout: 10_000 });
   const loads = marketLoads(page);
 
   await server.operator('declare-result', 'Velunari Day', '130-4');
