@@ -5,7 +5,7 @@ import { setApiOrigin } from '../Services/api_services';
 import { field } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { nav } from '../platform/nav';
-import { put, resetRegistry } from '../platform/registry';
+import { find, put, resetRegistry } from '../platform/registry';
 import {
   putHomeController,
   putLoginController,
@@ -13,9 +13,10 @@ import {
   shownNotices,
 } from '../testing/app_test_environment';
 import { refusedOrigin } from '../testing/stub_server';
-import type { HomeController } from './home_controller';
+import { HomeController } from './home_controller';
 import { LiveController } from './live_controller';
 import type { LoginController } from './login_controller';
+import { StarlineController } from './starline_controller';
 
 setUpAppTests({ routes: { login: () => <View /> } });
 jest.setTimeout(20_000);
@@ -91,20 +92,26 @@ test('a settled deposit updates the wallet, shows a notice and refreshes an open
 test('a declared result reloads the market list; a win says how much and where', async () => {
   const { demo, home, loginController, live } = await session();
   await until('the channel is ready', () => live.socket.lastId !== null);
-  const bid = await fetch(`${server.url}/api/play-game`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${demo.token}` },
-    body: JSON.stringify({
-      game_id: 4,
-      game_name: 'Velunari Day',
-      game_type: 2,
-      player_id: demo.id,
-      session: 'Open',
-      bid_amount: 50,
-      bid_number: '4',
-    }),
-  });
-  expect(((await bid.json()) as { success: boolean }).success).toBe(true);
+  // Two winning bids (one digit, one panna): one notice with their sum.
+  for (const [type, number, amount] of [
+    [2, '4', 50],
+    [4, '130', 10],
+  ] as const) {
+    const bid = await fetch(`${server.url}/api/play-game`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${demo.token}` },
+      body: JSON.stringify({
+        game_id: 4,
+        game_name: 'Velunari Day',
+        game_type: type,
+        player_id: demo.id,
+        session: 'Open',
+        bid_amount: amount,
+        bid_number: number,
+      }),
+    });
+    expect(((await bid.json()) as { success: boolean }).success).toBe(true);
+  }
   await home.userProfileApi();
   const before = Number(balance(home));
 
@@ -113,12 +120,31 @@ test('a declared result reloads the market list; a win says how much and where',
   await until('the market card shows the result', () =>
     loginController.normalGames.some((g) => g.title === 'Velunari Day' && g.subtitle !== ''),
   );
-  await until('the win in the wallet', () => Number(balance(home)) === before + 475);
-  expect(shownNotices()).toContainEqual({
-    kind: 'success',
-    message: 'You won ₹475 on Velunari Day',
-    title: 'Congratulations',
-  });
+  // 50 x 95 / 10 and 10 x 1500 / 10.
+  await until('the wins in the wallet', () => Number(balance(home)) === before + 475 + 1500);
+  expect(shownNotices().filter((n) => n.title === 'Congratulations')).toEqual([
+    { kind: 'success', message: 'You won ₹1,975 on Velunari Day', title: 'Congratulations' },
+  ]);
+});
+
+test('a starline result reloads the open starline screen, a headline the home headline', async () => {
+  const { live } = await session();
+  const starlineEntry = nav.push(<View />);
+  const starline = new StarlineController();
+  starline.onInit = async () => undefined;
+  put(starline, starlineEntry);
+  await until('the channel is ready', () => live.socket.lastId !== null);
+
+  await server.operator('declare-result', 'starline:Star 11 AM', '123');
+  await server.operator('set-headline', 'Star 11 AM is out');
+
+  await until('the starline list', () =>
+    starline.starlineGames.some(
+      (g) => JSON.stringify(g).includes('Star 11 AM') && JSON.stringify(g).includes('1236'),
+    ),
+  );
+  const home = find(HomeController);
+  await until('the headline', () => home.headline === 'Star 11 AM is out');
 });
 
 test('a refused withdrawal is a warning; after log-out nothing more arrives', async () => {

@@ -40,8 +40,16 @@ const HISTORY_OF: Readonly<Record<string, (data: Readonly<Record<string, unknown
  * session's home screen and closes at log-out. Without the channel nothing
  * changes: the periodic reload and pull to refresh are still there.
  */
+/**
+ * The wins of one declaration arrive one event per bid, back to back: they are
+ * added up for this long and told as one notice per market.
+ */
+const WIN_GATHER_MS = 150;
+
 export class LiveController implements Lifecycle {
   readonly socket: LiveSocket;
+  private wins = new Map<string, number>();
+  private winTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(open?: SocketFactory) {
     this.socket = new LiveSocket({
@@ -63,6 +71,8 @@ export class LiveController implements Lifecycle {
 
   onClose(): void {
     this.socket.stop();
+    clearTimeout(this.winTimer);
+    this.wins.clear();
   }
 
   handle(message: LiveMessage): void {
@@ -86,13 +96,7 @@ export class LiveController implements Lifecycle {
         void this.home()?.userProfileApi();
         return;
       case 'bid':
-        if (data.won === true) {
-          void this.home()?.userProfileApi();
-          new SnackWidgets().successSnack(
-            `You won ${rupees(data.amount)} on ${text(data.market)}`,
-            'Congratulations',
-          );
-        }
+        if (data.won === true) this.addWin(text(data.market), data.amount);
         break;
       case 'deposit':
         void this.home()?.userProfileApi();
@@ -131,6 +135,21 @@ export class LiveController implements Lifecycle {
     void this.home()?.headlineApi();
     void this.home()?.userProfileApi();
     this.refreshHistories(() => true);
+  }
+
+  private addWin(market: string, amount: unknown): void {
+    const paid = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+    this.wins.set(market, (this.wins.get(market) ?? 0) + paid);
+    if (this.winTimer !== undefined) return;
+    this.winTimer = setTimeout(() => {
+      this.winTimer = undefined;
+      const wins = [...this.wins];
+      this.wins.clear();
+      void this.home()?.userProfileApi();
+      for (const [where, total] of wins) {
+        new SnackWidgets().successSnack(`You won ${rupees(total)} on ${where}`, 'Congratulations');
+      }
+    }, WIN_GATHER_MS);
   }
 
   private home(): HomeController | undefined {
