@@ -8,10 +8,10 @@ import {
 } from '../platform/live_socket';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
-import { find, isRegistered, type Lifecycle } from '../platform/registry';
+import { find, isRegistered } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
 import { SnackWidgets } from '../widgets/snackbars';
 import { HomeController, STARLINE_WINS_TITLE } from './home_controller';
-import { LoginController } from './login_controller';
 import { StarlineController } from './starline_controller';
 
 /** Points as the notices write them: ₹ and Indian digit groups. */
@@ -46,12 +46,13 @@ const HISTORY_OF: Readonly<Record<string, (data: Readonly<Record<string, unknown
  */
 const WIN_GATHER_MS = 150;
 
-export class LiveController implements Lifecycle {
+export class LiveController extends ScreenOwned {
   readonly socket: LiveSocket;
   private wins = new Map<string, number>();
   private winTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(open?: SocketFactory) {
+    super();
     this.socket = new LiveSocket({
       url: () => liveUrlFor(ApiServices.apiBaseUrl),
       auth: () => {
@@ -69,13 +70,15 @@ export class LiveController implements Lifecycle {
     this.socket.start();
   }
 
-  onClose(): void {
+  override onClose(): void {
+    super.onClose();
     this.socket.stop();
     clearTimeout(this.winTimer);
     this.wins.clear();
   }
 
   handle(message: LiveMessage): void {
+    if (!this.isActive) return;
     if (message.type !== 'event') {
       if (message.type === 'reload') this.reloadAll();
       return;
@@ -158,7 +161,7 @@ export class LiveController implements Lifecycle {
 
   /** The market list's reload, the one the home screen's periodic timer makes. */
   private async reloadMarkets(): Promise<void> {
-    if (isRegistered(LoginController)) await find(LoginController).getNormalGameApi();
+    await this.home()?.reloadMarkets();
   }
 
   private async reloadStarline(): Promise<void> {
@@ -171,7 +174,7 @@ export class LiveController implements Lifecycle {
     if (!home) return;
     for (const entry of nav.screens) {
       const title = (entry.element.props as { screenTitle?: unknown }).screenTitle;
-      if (typeof title !== 'string' || !wanted(title)) continue;
+      if (typeof title !== 'string' || !title.endsWith('History') || !wanted(title)) continue;
       if (title.includes('Win History')) void home.refreshWins(title);
       else void home.refreshHistory(title);
     }
