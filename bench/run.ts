@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server,live]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bundleFigures } from './figures/bundle.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
+import { liveFigures, liveRepaintFigures } from './figures/live.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
 import { serverFigures } from './figures/server.ts';
@@ -32,6 +33,7 @@ const GROUPS = [
   'history',
   'memory',
   'server',
+  'live',
 ];
 const HISTORY_SIZES = [50, 500, 5000];
 const MARKET_SIZES = [8, 100, 1000];
@@ -55,7 +57,7 @@ if (!args.includes('--skip-export')) {
 const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
 if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank);
 
-const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory'];
+const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory', 'live'];
 if (browserGroups.some(wanted)) {
   const db = await seededDatabase();
   const appHost = await startStaticHost(appDist);
@@ -101,6 +103,8 @@ if (browserGroups.some(wanted)) {
       await memoryFigures(report, browser, appHost.url, demo, bundles.app, { runs: 1, visits });
       console.log(`memory done (${elapsed()})`);
     }
+    if (wanted('live'))
+      await liveRepaintFigures(report, browser, backend, appHost.url, demo, DEMO.email);
     // Last of the browser figures: it changes the market list of the server.
     if (wanted('markets')) {
       await marketFigures(report, browser, backend, appHost.url, demo, MARKET_SIZES, runs);
@@ -119,6 +123,7 @@ if (wanted('server')) {
   await serverFigures(report, { runs, seconds: 1 });
   console.log(`server done (${elapsed()})`);
 }
+if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);

@@ -101,7 +101,7 @@ export const test = base.extend<Fixtures>({
   // Every journey also checks that the app threw nothing uncaught and logged
   // no error (React's warnings among them), and keeps the browser console with
   // the report when it fails.
-  page: async ({ page, expectedPageErrors }, provide, testInfo) => {
+  page: async ({ page, expectedPageErrors, backendName }, provide, testInfo) => {
     const errors: string[] = [];
     const consoleLines: string[] = [];
     const unseen = new Set(expectedPageErrors);
@@ -119,6 +119,9 @@ export const test = base.extend<Fixtures>({
     // The development build dials its bundler's sockets for live reload; there
     // is no bundler here, so they are answered by a silent stand-in.
     await page.routeWebSocket(/\/(hot|message)(\?|$)/, () => {});
+    // The scripted stub has no live channel: a stand-in that never speaks, as a
+    // server without one would leave the app on its periodic reloads.
+    if (backendName === 'stub') await page.routeWebSocket(/\/api\/live$/, () => {});
     await provide(page);
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('console', {

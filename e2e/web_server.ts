@@ -5,7 +5,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
 export const TYPES: Record<string, string> = {
@@ -74,6 +74,9 @@ export async function startWebServer(options: {
       res.writeHead(405).end();
     }
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) =>
+    proxyUpgrade(req, socket, head, backend),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);
@@ -126,4 +129,41 @@ export function proxy(req: IncomingMessage, res: ServerResponse, backend: URL): 
   // failure, as it would without this proxy in between.
   upstream.on('error', () => res.socket?.destroy());
   req.pipe(upstream);
+}
+
+/**
+ * Passes a WebSocket upgrade of the server's live channel to `backend` as raw
+ * bytes both ways; anything else is not the server's and is closed.
+ */
+export function proxyUpgrade(
+  req: IncomingMessage,
+  socket: Socket,
+  head: Buffer,
+  backend: URL,
+): void {
+  if (!(req.url ?? '').startsWith('/api/')) {
+    socket.destroy();
+    return;
+  }
+  const upstream = connect(Number(backend.port), backend.hostname, () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i];
+      lines.push(
+        `${name}: ${name.toLowerCase() === 'host' ? backend.host : req.rawHeaders[i + 1]}`,
+      );
+    }
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(socket);
+    socket.pipe(upstream);
+  });
+  const end = () => {
+    upstream.destroy();
+    socket.destroy();
+  };
+  upstream.on('error', end);
+  socket.on('error', end);
+  upstream.on('close', end);
+  socket.on('close', end);
 }

@@ -19,6 +19,8 @@ import {
   nestsDeeperThan,
 } from './limits.ts';
 import type { RequestLimits } from './limits.ts';
+import { DEFAULT_LIVE, liveRoutes } from './live.ts';
+import type { LiveHub, LiveOptions } from './live.ts';
 import { RateLimits } from './rate.ts';
 import type { RateLimitOptions } from './rate.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -49,9 +51,11 @@ export type ServerOptions = {
   limits?: Partial<RequestLimits>;
   /** Per-address limits of registration and password-reset requests. */
   rateLimits?: Partial<RateLimitOptions>;
+  /** The live channel's timings and bounds. */
+  live?: Partial<LiveOptions>;
 };
 
-export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx };
+export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,7 +117,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const faults = new FaultSwitch(options.faults);
-  app.decorate('velunari', { db, faults, ctx });
+  const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
+  app.decorate('velunari', { db, faults, ctx, live });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => db.close());

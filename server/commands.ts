@@ -3,8 +3,9 @@
 import { hashPassword } from './auth.ts';
 import { bettingDate } from './clock.ts';
 import type { Db } from './db.ts';
-import { all, one, run, setSetting } from './db.ts';
+import { all, one, run, setSetting, tx } from './db.ts';
 import { pannaDigit } from './games.ts';
+import { recordEvent } from './outbox.ts';
 import { isPanna } from './panna.ts';
 import {
   OperatorError,
@@ -212,7 +213,10 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         need(args, 2);
         const user = userByEmail(db, args[0]);
         const points = wholeNumber(args[1], 'The balance');
-        run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, user.id);
+        tx(db, () => {
+          run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, user.id);
+          recordEvent(db, user.id, 'balance', { reason: 'set' }, now);
+        });
         return { ok: true, output: `Balance of ${escapeForTerminal(args[0])} set to ${points}` };
       }
       case 'set-password': {
@@ -234,7 +238,10 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'set-headline': {
         need(args, 1);
         const text = args.join(' ');
-        setSetting(db, 'news_headline', text);
+        tx(db, () => {
+          setSetting(db, 'news_headline', text);
+          recordEvent(db, null, 'headline', { text }, now);
+        });
         return { ok: true, output: `Headline set to: ${escapeForTerminal(text)}` };
       }
       case 'set-app-version': {

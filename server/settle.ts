@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import type { Db } from './db.ts';
 import { all, getSetting, one, run, tx } from './db.ts';
 import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
+import { recordBidSettled, recordEvent, recordResult, recordStarlineResult } from './outbox.ts';
 
 type Rate = { value1: number; value2: number };
 
@@ -65,8 +66,9 @@ function settleBids(
     );
     if (changed.changes !== 1) continue;
     out.settled += 1;
+    const amount = won ? payout(bid.amount, rateFor(db, kind, bid.type_id)) : 0;
+    recordBidSettled(db, kind === 'starline', bid.id, won ? amount : null, new Date(stamp));
     if (!won) continue;
-    const amount = payout(bid.amount, rateFor(db, kind, bid.type_id));
     run(
       db,
       `INSERT INTO ${tables.wins} (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)`,
@@ -132,6 +134,7 @@ export function declareNormalResult(
       open !== undefined ? stamp : null,
       close !== undefined ? stamp : null,
     );
+    recordResult(db, marketId, date, at);
     const pending = all<PendingBid>(
       db,
       `SELECT id, user_id, type_id, session, number, amount FROM bids
@@ -179,6 +182,7 @@ export function declareStarlineResult(
       panna,
       stamp,
     );
+    recordStarlineResult(db, marketId, date, panna, at);
     const pending = all<PendingBid>(
       db,
       `SELECT id, user_id, type_id, NULL AS session, number, amount FROM starline_bids
@@ -256,6 +260,13 @@ export function settleDeposit(db: Db, id: number, outcome: SettleOutcome, at: Da
     if (!dep) throw new OperatorError(`No deposit with id ${id}`);
     const settled = markSettled(db, 'deposits', id, dep.status, outcome, at);
     if (settled) return settled;
+    recordEvent(
+      db,
+      dep.user_id,
+      'deposit',
+      { deposit_id: id, amount: dep.amount, status: outcome },
+      at,
+    );
     let note = '';
     if (outcome === 'completed') {
       run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
@@ -301,6 +312,7 @@ function creditReferrer(db: Db, userId: number, at: Date): string {
   );
   if (inserted.changes !== 1) return '';
   run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', bonus, user.referred_by);
+  recordEvent(db, user.referred_by, 'balance', { reason: 'referral' }, at);
   return `; referral bonus ${bonus} to player ${user.referred_by}`;
 }
 
@@ -323,6 +335,13 @@ export function settleWithdrawal(
     if (!wd) throw new OperatorError(`No withdrawal with id ${id}`);
     const settled = markSettled(db, 'withdrawals', id, wd.status, outcome, at);
     if (settled) return settled;
+    recordEvent(
+      db,
+      wd.user_id,
+      'withdrawal',
+      { withdrawal_id: id, amount: wd.amount, status: outcome },
+      at,
+    );
     if (outcome === 'rejected') {
       run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
     }

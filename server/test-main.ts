@@ -75,6 +75,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
     // meant for strangers would stop a long journey run, not an attacker.
     rateLimits: { registrationsPerAddress: 100_000, resetsPerAddress: 100_000 },
     limits: { connectionsPerAddress: 4096 },
+    live: { perAddress: 4096 },
   });
   const { faults, db } = app.velunari;
 

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, normalize } from 'node:path';
 
-import { IMAGE, fileFor, proxy, serveFile } from '../../e2e/web_server.ts';
+import { IMAGE, fileFor, proxy, proxyUpgrade, serveFile } from '../../e2e/web_server.ts';
 
 export interface StaticHost {
   readonly url: string;
@@ -38,6 +38,10 @@ export async function startStaticHost(rootDir: string): Promise<StaticHost> {
       proxy(req, res, new URL(host.backend));
     else if (toBackend || IMAGE.test(path)) res.writeHead(404).end();
     else serveFile(res, index);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (host.backend) proxyUpgrade(req, socket as Socket, head, new URL(host.backend));
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

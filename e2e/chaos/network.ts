@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Route, WebSocketRoute } from '@playwright/test';
 
 import type { Random } from './random';
 
@@ -51,6 +51,9 @@ export class ChaosNetwork {
   private failedPosts: string[] = [];
   private hung: Hung[] = [];
   private inFlight = 0;
+  /** The live channel: sockets refused as they open, and open ones dropped. */
+  readonly live = { opened: 0, refused: 0, dropped: 0 };
+  private channels: WebSocketRoute[] = [];
 
   constructor(
     private readonly random: Random,
@@ -59,6 +62,19 @@ export class ChaosNetwork {
 
   async install(page: Page): Promise<void> {
     await page.route('**/api/**', (route) => this.handle(route));
+    await page.routeWebSocket(/\/api\/live$/, (ws) => this.channel(ws));
+  }
+
+  /** A share of the live sockets is refused; the others reach the server. */
+  private channel(ws: WebSocketRoute): void {
+    if (this.enabled && this.random.chance(this.share)) {
+      this.live.refused++;
+      void ws.close({ code: 1011, reason: 'refused' }).catch(() => undefined);
+      return;
+    }
+    this.live.opened++;
+    ws.connectToServer();
+    this.channels = [...this.channels.slice(-9), ws];
   }
 
   private async handle(route: Route): Promise<void> {
@@ -136,6 +152,12 @@ export class ChaosNetwork {
 
   /** Lets go of the held requests that are due (all of them with `all`). */
   async release(all = false): Promise<void> {
+    // Now and then the live channel drops, as a phone's connection does.
+    if (this.enabled && this.channels.length > 0 && this.random.chance(0.1)) {
+      const ws = this.channels.shift();
+      this.live.dropped++;
+      await ws?.close({ code: 1001, reason: 'dropped' }).catch(() => undefined);
+    }
     const due = this.hung.filter((h) => all || h.releaseAt <= this.action);
     this.hung = this.hung.filter((h) => !due.includes(h));
     for (const { route, answered } of due) {

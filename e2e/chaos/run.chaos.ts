@@ -437,6 +437,7 @@ for (const seed of seeds()) {
         `chaos seed ${seed}: ${ACTIONS} actions in ${((Date.now() - started) / 1000).toFixed(1)} s`,
         `  actions ${JSON.stringify(counts)}`,
         `  API requests ${net.requests}, broken on the way ${JSON.stringify(net.injected)}`,
+        `  live channel ${JSON.stringify(net.live)}`,
         `  money POSTs ${net.moneyTotal}, more than one per tap: ${doubles.length}`,
         `  seen ${places}`,
         `  error screens ${errorScreens}, failures ${failures.length}`,

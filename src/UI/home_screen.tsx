@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { HomeController } from '../controllers/home_controller';
+import { LiveController } from '../controllers/live_controller';
 import { LoginController } from '../controllers/login_controller';
 import type { NewsModel } from '../models/news_model';
 import { ApiServices } from '../Services/api_services';
@@ -58,6 +59,7 @@ async function openChart(home: HomeController, id: number): Promise<void> {
 export const HomeScreen = observer(function HomeScreen() {
   const [login] = useState(() => find(LoginController));
   const home = usePut(() => new HomeController());
+  usePut(() => new LiveController());
   return (
     <AppDrawerLayout home={home} login={login}>
       <HomeBody home={home} login={login} />

@@ -172,9 +172,14 @@ export class HomeController extends ScreenOwned {
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = undefined;
       this.lastReloadAt = Date.now();
-      void this.loginController.getNormalGameApi();
+      void this.reloadMarkets();
       this.scheduleReload();
     }, due);
+  }
+
+  /** The periodic market reload; a result pushed by the server calls the same. */
+  reloadMarkets(): Promise<void> {
+    return this.loginController.getNormalGameApi();
   }
 
   private cancelReload(): void {
