@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { memo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../widgets/app_icon';
 import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
 import type { NewsModel } from '../models/news_model';
@@ -105,7 +105,7 @@ const HomeBody = observer(function HomeBody({
           style={styles.menu}
           onPress={() => nav.openDrawer()}
         >
-          <MaterialIcons name="menu" size={24} color={colors.white} />
+          <AppIcon name="menu" size={24} color={colors.white} />
         </Pressable>
         <AppText style={styles.title} accessibilityRole="header">
           Velunari
@@ -118,7 +118,7 @@ const HomeBody = observer(function HomeBody({
             style={styles.wallet}
             onPress={() => void openAddPoints(home, false)}
           >
-            <MaterialIcons name="account-balance-wallet" size={24} color={colors.white} />
+            <AppIcon name="account-balance-wallet" size={24} color={colors.white} />
             <AppText style={styles.balance} testID="balance">
               {balance}
             </AppText>
@@ -304,7 +304,7 @@ const MarketCard = memo(function MarketCard({
           hitSlop={6}
           onPress={() => void openChart(home, id)}
         >
-          <MaterialIcons name="candlestick-chart" size={30} color={brandGreen} />
+          <AppIcon name="candlestick-chart" size={30} color={brandGreen} />
         </Pressable>
       ) : null}
       <View style={styles.cardText}>
@@ -327,7 +327,7 @@ const MarketCard = memo(function MarketCard({
             if (new GlobalFile().userAccountStatus) openGameMenu(market, id);
           }}
         >
-          <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />
+          <AppIcon name="play-circle-filled" size={40} color={brandGreen} />
         </Pressable>
       ) : null}
       {approved && !open ? <MarketClosedLabel name={market.title} id={id} /> : null}

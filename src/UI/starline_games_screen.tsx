@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import {
   readStarlineMarket,
   type StarlineMarket,
 } from '../controllers/starline_controller';
+import { AppIcon } from '../widgets/app_icon';
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
@@ -158,7 +158,7 @@ function MarketCard({
   const open = starline.checkMarketOpenStatus(market.open);
   return (
     <View style={styles.card} testID="starline-card" accessibilityLabel={`Market ${gameName}`}>
-      <MaterialIcons name="alarm" size={24} color={colors.lightGrey} />
+      <AppIcon name="alarm" size={24} color={colors.lightGrey} />
       <AppText style={styles.time}>{formatStarlineTime(market.open)}</AppText>
       <View style={styles.resultBox}>
         <AppText style={styles.result}>{formatStarlineResult(market.results)}</AppText>
@@ -170,7 +170,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => onChart(id)}
         >
-          <MaterialIcons name="bar-chart" size={30} color={amber} />
+          <AppIcon name="bar-chart" size={30} color={amber} />
         </Pressable>
       ) : null}
       {approved && open && id !== null ? (
@@ -180,7 +180,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => openGameMenu({ ...market, id })}
         >
-          <MaterialIcons name="play-circle-filled" size={30} color={brandGreen} />
+          <AppIcon name="play-circle-filled" size={30} color={brandGreen} />
         </Pressable>
       ) : null}
       {approved && !open ? <MarketClosedLabel name={gameName} id={id} /> : null}

@@ -20,7 +20,8 @@ import { links } from '../platform/links';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { h, screenWidth, sp } from '../platform/scale';
-import { customRaw, drawerListTile, type IconName } from './appbar_widget';
+import type { IconOf } from './app_icon';
+import { customRaw, drawerListTile } from './appbar_widget';
 import { CustomDialogs } from './dialogs';
 import { AppText } from './textformfield';
 
@@ -110,23 +111,23 @@ async function openTermsPage(): Promise<void> {
 
 interface Entry {
   label: string;
-  icon: IconName;
+  icon: IconOf;
   approvedOnly: boolean;
   onTap: () => void | Promise<void>;
 }
 
 function entries(home: HomeController): Entry[] {
   return [
-    { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
+    { label: 'Home', icon: { name: 'home' }, approvedOnly: false, onTap: () => nav.closeDrawer() },
     {
       label: 'Add Points',
-      icon: 'add-card',
+      icon: { name: 'add-card', outlined: true },
       approvedOnly: true,
       onTap: () => openAddPoints(home, true),
     },
     {
       label: 'Deposit History',
-      icon: 'assured-workload',
+      icon: { name: 'assured-workload', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -136,7 +137,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Details',
-      icon: 'account-balance',
+      icon: { name: 'account-balance', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -146,13 +147,13 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Request',
-      icon: 'money-off-csred',
+      icon: { name: 'money-off-csred' },
       approvedOnly: true,
       onTap: () => openWithdrawalRequest(home, true),
     },
     {
       label: 'Withdrawal History',
-      icon: 'card-membership',
+      icon: { name: 'card-membership', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -162,7 +163,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Bid History',
-      icon: 'history',
+      icon: { name: 'history' },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -172,7 +173,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Bid History',
-      icon: 'stars',
+      icon: { name: 'stars', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -182,7 +183,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Win History',
-      icon: 'fact-check',
+      icon: { name: 'fact-check', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -192,7 +193,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Normal Game Win History',
-      icon: 'pending-actions',
+      icon: { name: 'pending-actions', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -202,7 +203,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Market Rates',
-      icon: 'candlestick-chart',
+      icon: { name: 'candlestick-chart', outlined: true },
       approvedOnly: false,
       onTap: waitThenOpen(
         home,
@@ -212,7 +213,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Invite Friends',
-      icon: 'share',
+      icon: { name: 'share', outlined: true },
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();
@@ -221,13 +222,13 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Terms & Conditions',
-      icon: 'help-outline',
+      icon: { name: 'help-outline', outlined: true },
       approvedOnly: false,
       onTap: openTermsPage,
     },
     {
       label: 'Log out',
-      icon: 'logout',
+      icon: { name: 'logout', outlined: true },
       approvedOnly: false,
       onTap: () => new GlobalFile().logOut(),
     },
