@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { isRegistered } from './platform/registry';
 import { openStorage } from './platform/storage';
 import { installUnhandledHandlers } from './platform/unhandled';
 import { PaperIcon } from './widgets/paper_icon';
+import { SplashPicture } from './widgets/splash_picture';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
 
@@ -70,22 +71,29 @@ export function recoverFromError(): void {
   else nav.push(hasSession() ? <home.Screen /> : <LoginScreen />);
 }
 
-/** The root object: scaling frame, theme, navigation, dialogs and notices. */
-export function MainApp() {
+/** The phone-sized frame, on a grey backdrop in a wider browser window. */
+function Frame({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const frame = frameFor(window);
   setFrame(frame);
   return (
+    <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
+      <View style={[styles.fill, { width: frame.width }, styles.frame]}>{children}</View>
+    </View>
+  );
+}
+
+/** The root object: scaling frame, theme, navigation, dialogs and notices. */
+export function MainApp() {
+  return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
-            <View style={[styles.fill, { width: frame.width }, styles.frame]}>
-              <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
-                <Navigator noticeOutlet={<NoticeOutlet />} />
-              </RootErrorBoundary>
-            </View>
-          </View>
+          <Frame>
+            <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
+              <Navigator noticeOutlet={<NoticeOutlet />} />
+            </RootErrorBoundary>
+          </Frame>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
@@ -98,7 +106,14 @@ export function Boot() {
   useEffect(() => {
     void main().then(() => setReady(true));
   }, []);
-  return ready ? <MainApp /> : <View style={[styles.fill, { backgroundColor: colors.white }]} />;
+  // Until then the splash picture stands where the splash screen will draw it.
+  return ready ? (
+    <MainApp />
+  ) : (
+    <Frame>
+      <SplashPicture />
+    </Frame>
+  );
 }
 
 const styles = StyleSheet.create({
