@@ -116,7 +116,7 @@ if (browserGroups.some(wanted)) {
 }
 
 if (wanted('server')) {
-  await serverFigures(report, { runs, seconds: 1 });
+  await serverFigures(report, { seconds: 10 });
   console.log(`server done (${elapsed()})`);
 }
 

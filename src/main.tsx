@@ -8,7 +8,6 @@ import { SplashScreen } from './UI/splash_screen';
 import { brandGreen, colors } from './Utils/color_constant';
 import { LoginController } from './controllers/login_controller';
 import { GlobalFile } from './Utils/global_file';
-import { GestureRoot } from './platform/gesture_root';
 import { debugPrint } from './platform/log';
 import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
@@ -86,17 +85,15 @@ function Frame({ children }: { children: ReactNode }) {
 /** The root object: scaling frame, theme, navigation, dialogs and notices. */
 export function MainApp() {
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <Frame>
-            <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
-              <Navigator noticeOutlet={<NoticeOutlet />} />
-            </RootErrorBoundary>
-          </Frame>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <SafeAreaProvider style={styles.fill}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <Frame>
+          <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
+            <Navigator noticeOutlet={<NoticeOutlet />} />
+          </RootErrorBoundary>
+        </Frame>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../controllers/home_controller';
@@ -23,6 +22,7 @@ import { h, screenWidth, sp } from '../platform/scale';
 import type { IconOf } from './app_icon';
 import { customRaw, drawerListTile } from './appbar_widget';
 import { CustomDialogs } from './dialogs';
+import { DrawerFrame } from './drawer_frame';
 import { AppText } from './textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
@@ -290,13 +290,13 @@ export const AppDrawerLayout = observer(function AppDrawerLayout({
 }) {
   const open = nav.drawerOpen;
   return (
-    <Drawer
+    <DrawerFrame
       open={open}
       onOpen={() => nav.setDrawerOpen(true)}
       onClose={() => nav.setDrawerOpen(false)}
-      drawerStyle={[styles.drawer, { width: screenWidth() / 1.5 }]}
-      overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => (
+      width={screenWidth() / 1.5}
+      overlayLabel="Close menu"
+      renderContent={() => (
         // The web build leaves the closed panel readable; hide it from screen readers.
         <View style={styles.fill} aria-hidden={Platform.OS === 'web' ? !open : undefined}>
           {appDrawer(home, login)}
@@ -304,13 +304,12 @@ export const AppDrawerLayout = observer(function AppDrawerLayout({
       )}
     >
       {children}
-    </Drawer>
+    </DrawerFrame>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  drawer: { backgroundColor: colors.white },
   panel: { flex: 1, backgroundColor: colors.white },
   content: { paddingVertical: h(10) },
   divider: { height: 1.5, backgroundColor: colors.black54 },

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, type ScrollViewInstance } from 'react-native';
 
-import { BANNER_PERIOD_MS, BANNER_SLIDE_MS, BannerPage } from './banner_page';
+import { BANNER_PERIOD_MS, BANNER_SLIDE_MS, BannerPage, loopPage } from './banner_page';
 
 export interface BannerCarouselProps {
   /** Full image URLs, one page each, in order. */
@@ -106,9 +106,7 @@ class Pager {
 
   /** Shows the page at `at`; a copy is swapped for its original, which looks the same. */
   private jumpTo(at: number): void {
-    let page = at;
-    if (this.looping && page <= 0) page = this.count;
-    if (this.looping && page >= this.count + 1) page = 1;
+    const page = loopPage(at, this.count);
     this.position = page;
     const el = this.node;
     if (el && el.scrollLeft !== page * this.width) el.scrollLeft = page * this.width;
