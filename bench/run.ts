@@ -16,10 +16,10 @@ import { serverFigures } from './figures/server.ts';
 import { startupFigures } from './figures/startup.ts';
 import { suggestionFigures } from './figures/suggestions.ts';
 import { launch, loginState } from './lib/browser.ts';
-import { analyseBundle, exportBuilds } from './lib/build.ts';
+import { analyseBundle, bytecodeSize, exportBuilds } from './lib/build.ts';
 import { Backend } from './lib/env.ts';
 import { startStaticHost } from './lib/hosts.ts';
-import { appDist, blankDist, outDir } from './lib/paths.ts';
+import { appAndroidDist, appDist, blankAndroidDist, blankDist, outDir } from './lib/paths.ts';
 import { DEMO, seededDatabase } from './lib/server.ts';
 import { Report } from './lib/stats.ts';
 
@@ -48,12 +48,20 @@ const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 const report = new Report();
 
 if (!args.includes('--skip-export')) {
-  console.log('exporting the app and the blank app for the web ...');
+  console.log('exporting the app and the blank app for the web and Android ...');
   await exportBuilds();
   console.log(`exported (${elapsed()})`);
 }
 const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
-if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank);
+const android = (() => {
+  try {
+    return { app: bytecodeSize(appAndroidDist), blank: bytecodeSize(blankAndroidDist) };
+  } catch {
+    console.log('no Android export to measure (run without --skip-export once)');
+    return undefined;
+  }
+})();
+if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank, android);
 
 const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory'];
 if (browserGroups.some(wanted)) {
