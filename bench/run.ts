@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bundleFigures } from './figures/bundle.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
+import { lighthouseFigures } from './figures/lighthouse.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
 import { serverFigures } from './figures/server.ts';
@@ -31,6 +32,7 @@ const GROUPS = [
   'suggestions',
   'history',
   'memory',
+  'lighthouse',
   'server',
 ];
 const HISTORY_SIZES = [50, 500, 5000];
@@ -63,7 +65,15 @@ const android = (() => {
 })();
 if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank, android);
 
-const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory'];
+const browserGroups = [
+  'startup',
+  'idle',
+  'markets',
+  'suggestions',
+  'history',
+  'memory',
+  'lighthouse',
+];
 if (browserGroups.some(wanted)) {
   const db = await seededDatabase();
   const appHost = await startStaticHost(appDist);
@@ -85,6 +95,10 @@ if (browserGroups.some(wanted)) {
     if (wanted('startup')) {
       await startupFigures(report, browser, urls, bundles, runs);
       console.log(`startup done (${elapsed()})`);
+    }
+    if (wanted('lighthouse')) {
+      await lighthouseFigures(report, urls, 3);
+      console.log(`lighthouse done (${elapsed()})`);
     }
     if (wanted('idle')) {
       await idleFigures(report, browser, urls, demo, runs);
