@@ -36,19 +36,20 @@ async function startOnce(
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
     const fcp = await page.evaluate(() => window.__bench.fcp(5000));
     const run: StartRun = { fcp, script, firstScreen: shown, jsGzip: Number.NaN };
-    let until = shown;
+    let until = await page.evaluate(() => window.__bench.foundAt());
     if (login) {
       run.login = await page.evaluate(
         (s) => window.__bench.painted(s, 1, 30_000),
         sel('login-screen'),
       );
-      until = run.login;
+      until = await page.evaluate(() => window.__bench.foundAt());
       const answered = await page.evaluate(() => window.__bench.responseEnd('/api/update-apk'));
       // The splash waits 3 s from the update answer; what is left is the app's own.
       if (answered !== undefined) run.afterWait = run.login - answered - 3000;
     }
-    // Scripts asked for before that paint: the home screen's chunk, fetched
-    // once the login screen is painted, is not part of the start.
+    // Scripts asked for before the frame that drew the first screen (the login
+    // screen for the app): the home screen's chunk, fetched once the login
+    // screen is painted, is not part of the start.
     const scripts = await page.evaluate(
       (before) =>
         performance
