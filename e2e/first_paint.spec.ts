@@ -23,7 +23,8 @@ test.describe('first paint', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    // The script is deferred: the DOM is not reported loaded until it has run.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#boot-splash img')).toBeVisible();
     await expect
       .poll(() =>
