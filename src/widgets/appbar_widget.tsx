@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
-import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
+import { h, sp, w } from '../platform/scale';
 import { AppIcon, IconView, type IconOf } from './app_icon';
-import { TextfieldWidget } from './textformfield';
+import { AppText, TextfieldWidget } from './textformfield';
 
 /** The brand-green bar of inner screens; the arrow runs `onBackPress` or pops the screen. */
 export function normalAppBar(title: string, onBackPress?: () => void): ReactElement {
@@ -39,9 +39,7 @@ export function drawerListTile(icon: IconOf, onTap: () => void, label: string): 
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <IconView icon={icon} size={24} color={brandGreen} />
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.tileLabel}>
-        {label}
-      </Text>
+      <AppText style={styles.tileLabel}>{label}</AppText>
     </Pressable>
   );
 }
@@ -50,12 +48,8 @@ export function drawerListTile(icon: IconOf, onTap: () => void, label: string): 
 export function customRaw(label: string, value: string): ReactElement {
   return (
     <View style={styles.raw} key={label}>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.rawLabel}>
-        {label} :{' '}
-      </Text>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.rawValue}>
-        {value}
-      </Text>
+      <AppText style={styles.rawLabel}>{label} : </AppText>
+      <AppText style={styles.rawValue}>{value}</AppText>
     </View>
   );
 }
