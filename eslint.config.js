@@ -15,6 +15,22 @@ const deviceModules = [
   { name: 'expo-secure-store', message: 'Use src/platform/storage.' },
 ];
 
+// The UI kit's import rewrite (babel.config.js) turns each named import into
+// an import of that one module; a name it has no entry for pulls in the whole
+// kit instead. Imports of the kit keep to the names it maps.
+const kitNames = Object.keys(require('react-native-paper/lib/mappings.json').mappings);
+const kitImports = [
+  {
+    selector: `ImportDeclaration[source.value='react-native-paper'] > ImportSpecifier[imported.name!=/^(${kitNames.join('|')})$/]`,
+    message: 'The UI kit import rewrite has no entry for this name: it would load the whole kit.',
+  },
+  {
+    selector:
+      "ImportDeclaration[source.value='react-native-paper'] > :matches(ImportDefaultSpecifier, ImportNamespaceSpecifier)",
+    message: 'Import the UI kit by name, so the import rewrite loads only those modules.',
+  },
+];
+
 // Every text passes the font-size cap by construction: AppText and the text
 // builders of src/widgets/textformfield are the only raw Text.
 const rawText = {
@@ -97,6 +113,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': 'error',
+      'no-restricted-syntax': ['error', ...kitImports],
     },
   },
   {

@@ -1,20 +1,35 @@
 const appTransformIgnore = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list|mobx))',
-  '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
+
+const appProject = {
+  testEnvironment: '<rootDir>/jest.env.js',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: appTransformIgnore,
+};
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   projects: [
     {
+      ...appProject,
       displayName: 'app',
       preset: 'jest-expo',
-      resolver: 'react-native-reanimated/jest/resolver',
-      testEnvironment: '<rootDir>/jest.env.js',
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
-      transformIgnorePatterns: appTransformIgnore,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+    },
+    {
+      // The screens, controllers and widgets once more as the Android build
+      // resolves them: its .native and .android files, the phone banner and
+      // drawer, the secure store, the share sheet.
+      ...appProject,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/UI/**/*.test.{ts,tsx}',
+        '<rootDir>/src/controllers/**/*.test.{ts,tsx}',
+        '<rootDir>/src/widgets/**/*.test.{ts,tsx}',
+      ],
     },
     {
       displayName: 'server',

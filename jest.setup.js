@@ -1,6 +1,4 @@
 if (globalThis.__nodeFetch) globalThis.fetch = globalThis.__nodeFetch;
-require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -12,11 +12,29 @@ const unusedIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// The web build's Animated offers animated FlatList and SectionList
+// components, which nothing in the app or its libraries uses; they would put
+// the whole virtualised-list machinery into the first screen's script. (The
+// app's own lists import FlatList directly and load with the home screen.)
+const unusedAnimatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     unusedIconSets.has(moduleName) &&
     /[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    unusedAnimatedLists.has(moduleName) &&
+    /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/.test(
+      context.originModulePath,
+    )
   ) {
     return { type: 'empty' };
   }

@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,server,live]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server,live]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bundleFigures } from './figures/bundle.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
+import { lighthouseFigures } from './figures/lighthouse.ts';
 import { liveFigures, liveRepaintFigures } from './figures/live.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
@@ -17,10 +18,10 @@ import { serverFigures } from './figures/server.ts';
 import { startupFigures } from './figures/startup.ts';
 import { suggestionFigures } from './figures/suggestions.ts';
 import { launch, loginState } from './lib/browser.ts';
-import { analyseBundle, exportBuilds } from './lib/build.ts';
+import { analyseBundle, bytecodeSize, exportBuilds } from './lib/build.ts';
 import { Backend } from './lib/env.ts';
 import { startStaticHost } from './lib/hosts.ts';
-import { appDist, blankDist, outDir } from './lib/paths.ts';
+import { appAndroidDist, appDist, blankAndroidDist, blankDist, outDir } from './lib/paths.ts';
 import { DEMO, seededDatabase } from './lib/server.ts';
 import { Report } from './lib/stats.ts';
 
@@ -32,6 +33,7 @@ const GROUPS = [
   'suggestions',
   'history',
   'memory',
+  'lighthouse',
   'server',
   'live',
 ];
@@ -50,14 +52,31 @@ const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 const report = new Report();
 
 if (!args.includes('--skip-export')) {
-  console.log('exporting the app and the blank app for the web ...');
+  console.log('exporting the app and the blank app for the web and Android ...');
   await exportBuilds();
   console.log(`exported (${elapsed()})`);
 }
 const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
-if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank);
+const android = (() => {
+  try {
+    return { app: bytecodeSize(appAndroidDist), blank: bytecodeSize(blankAndroidDist) };
+  } catch {
+    console.log('no Android export to measure (run without --skip-export once)');
+    return undefined;
+  }
+})();
+if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank, android);
 
-const browserGroups = ['startup', 'idle', 'markets', 'suggestions', 'history', 'memory', 'live'];
+const browserGroups = [
+  'startup',
+  'idle',
+  'markets',
+  'suggestions',
+  'history',
+  'memory',
+  'lighthouse',
+  'live',
+];
 if (browserGroups.some(wanted)) {
   const db = await seededDatabase();
   const appHost = await startStaticHost(appDist);
@@ -79,6 +98,10 @@ if (browserGroups.some(wanted)) {
     if (wanted('startup')) {
       await startupFigures(report, browser, urls, bundles, runs);
       console.log(`startup done (${elapsed()})`);
+    }
+    if (wanted('lighthouse')) {
+      await lighthouseFigures(report, urls, 3);
+      console.log(`lighthouse done (${elapsed()})`);
     }
     if (wanted('idle')) {
       await idleFigures(report, browser, urls, demo, runs);
@@ -120,7 +143,7 @@ if (browserGroups.some(wanted)) {
 }
 
 if (wanted('server')) {
-  await serverFigures(report, { runs, seconds: 1 });
+  await serverFigures(report, { seconds: 10 });
   console.log(`server done (${elapsed()})`);
 }
 if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });

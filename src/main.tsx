@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +8,6 @@ import { SplashScreen } from './UI/splash_screen';
 import { brandGreen, colors } from './Utils/color_constant';
 import { LoginController } from './controllers/login_controller';
 import { GlobalFile } from './Utils/global_file';
-import { GestureRoot } from './platform/gesture_root';
 import { debugPrint } from './platform/log';
 import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
@@ -18,6 +17,7 @@ import { isRegistered } from './platform/registry';
 import { openStorage } from './platform/storage';
 import { installUnhandledHandlers } from './platform/unhandled';
 import { PaperIcon } from './widgets/paper_icon';
+import { SplashPicture } from './widgets/splash_picture';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
 
@@ -70,25 +70,30 @@ export function recoverFromError(): void {
   else nav.push(hasSession() ? <home.Screen /> : <LoginScreen />);
 }
 
-/** The root object: scaling frame, theme, navigation, dialogs and notices. */
-export function MainApp() {
+/** The phone-sized frame, on a grey backdrop in a wider browser window. */
+function Frame({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const frame = frameFor(window);
   setFrame(frame);
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
-            <View style={[styles.fill, { width: frame.width }, styles.frame]}>
-              <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
-                <Navigator noticeOutlet={<NoticeOutlet />} />
-              </RootErrorBoundary>
-            </View>
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
+      <View style={[styles.fill, { width: frame.width }, styles.frame]}>{children}</View>
+    </View>
+  );
+}
+
+/** The root object: scaling frame, theme, navigation, dialogs and notices. */
+export function MainApp() {
+  return (
+    <SafeAreaProvider style={styles.fill}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <Frame>
+          <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
+            <Navigator noticeOutlet={<NoticeOutlet />} />
+          </RootErrorBoundary>
+        </Frame>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -98,7 +103,14 @@ export function Boot() {
   useEffect(() => {
     void main().then(() => setReady(true));
   }, []);
-  return ready ? <MainApp /> : <View style={[styles.fill, { backgroundColor: colors.white }]} />;
+  // Until then the splash picture stands where the splash screen will draw it.
+  return ready ? (
+    <MainApp />
+  ) : (
+    <Frame>
+      <SplashPicture />
+    </Frame>
+  );
 }
 
 const styles = StyleSheet.create({

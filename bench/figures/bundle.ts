@@ -4,8 +4,26 @@ import { count, kb, ratio, type Report } from '../lib/stats.ts';
 
 const LARGEST = 15;
 
-/** Sizes of the two exports, the modules in them and the largest modules and packages. */
-export function bundleFigures(report: Report, app: BundleInfo, blank: BundleInfo): void {
+/**
+ * Sizes of the two exports, the modules in them and the largest modules and
+ * packages; with `android`, the Hermes bytecode of both phone exports.
+ */
+export function bundleFigures(
+  report: Report,
+  app: BundleInfo,
+  blank: BundleInfo,
+  android?: { app: number; blank: number },
+): void {
+  if (android) {
+    report.add({
+      group: 'bundle',
+      name: 'Android Hermes bytecode (expo export --platform android)',
+      app: kb(android.app),
+      blank: kb(android.blank),
+      ratio: ratio(android.app, android.blank),
+      goal: 'at most 1.8x blank',
+    });
+  }
   report.add({
     group: 'bundle',
     name: 'JS, gzip (all chunks)',

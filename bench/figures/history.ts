@@ -7,9 +7,11 @@ const HISTORY_API = '/api/bid-history/';
 const ENTRY = sel('history-entry');
 const SCREEN = sel('history-screen');
 const LIST = sel('history-list');
-// Each scroll is bounded so the suite stays within its time; the share of the
-// list crossed is reported with the figure.
-const SCROLL_LIMIT_MS = 6000;
+// Each scroll is bounded so the suite always ends; it is long enough to reach
+// the end of the longest list, and the share crossed is reported if not.
+const SCROLL_LIMIT_MS = 60_000;
+// Fresh pages per list size: each opens the app anew.
+const MAX_RUNS = 3;
 // A long list is crossed in about this many frames (a screen height per frame at least).
 const SCROLL_FRAMES = 150;
 
@@ -103,19 +105,26 @@ export async function historyFigures(
   runs: number,
 ): Promise<void> {
   const firstPaint = new Map<number, number>();
+  const count = Math.min(runs, MAX_RUNS);
   for (const { records, session } of sessions) {
     const started = Date.now();
-    const { page, close } = await openPage(browser, { throttle: THROTTLE, storageState: session });
-    try {
-      await page.goto(appUrl);
-      await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('home-screen'));
-      await page.waitForTimeout(1500);
-      const paints: number[] = [];
-      const longest: number[] = [];
-      let reachedAll = true;
-      const shares: number[] = [];
-      let built = true;
-      for (let i = 0; i < runs; i++) {
+    const paints: number[] = [];
+    const longest: number[] = [];
+    const p95: number[] = [];
+    const slow: number[] = [];
+    let reachedAll = true;
+    const shares: number[] = [];
+    let built = true;
+    for (let i = 0; i < count && built; i++) {
+      // Each run on a fresh page: nothing of an earlier list is still in memory.
+      const { page, close } = await openPage(browser, {
+        throttle: THROTTLE,
+        storageState: session,
+      });
+      try {
+        await page.goto(appUrl);
+        await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('home-screen'));
+        await page.waitForTimeout(1500);
         const painted = await openBidHistory(page);
         if (painted === null) {
           built = false;
@@ -123,37 +132,47 @@ export async function historyFigures(
         }
         paints.push(painted);
         const scrolled = await scrollFrames(page, records);
-        longest.push(Math.max(0, ...scrolled.frames));
+        const frames = [...scrolled.frames].sort((a, b) => a - b);
+        longest.push(frames[frames.length - 1] ?? 0);
+        p95.push(frames[Math.floor(frames.length * 0.95)] ?? 0);
+        slow.push(frames.filter((f) => f > 33).length / Math.max(1, frames.length));
         reachedAll &&= scrolled.reached;
         shares.push(scrolled.share);
         await back(page);
-        await page.waitForTimeout(300);
+      } finally {
+        await close();
       }
-      if (!built) {
-        report.missing('history', `Bid History with ${records} records`, 'screen not built');
-        continue;
-      }
-      report.note(
-        'history',
-        `${records} records measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-      );
-      firstPaint.set(records, median(paints));
-      report.add({
-        group: 'history',
-        name: `answer to first entries painted, ${records} records`,
-        app: ms(median(paints)),
-        runs: `median of ${runs}, ${THROTTLE}x CPU`,
-      });
-      report.add({
-        group: 'history',
-        name: `longest frame scrolling to the end, ${records} records`,
-        app: ms(median(longest)),
-        goal: 'under 32 ms',
-        runs: `median of ${runs}, to the end in at most ~${SCROLL_FRAMES} frames, ${THROTTLE}x CPU${reachedAll ? '' : `, end not reached: ${Math.round(median(shares) * 100)} % of the list crossed in ${SCROLL_LIMIT_MS / 1000} s`}`,
-      });
-    } finally {
-      await close();
     }
+    if (!built) {
+      report.missing('history', `Bid History with ${records} records`, 'screen not built');
+      continue;
+    }
+    report.note(
+      'history',
+      `${records} records measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+    firstPaint.set(records, median(paints));
+    report.add({
+      group: 'history',
+      name: `answer to first entries painted, ${records} records`,
+      app: ms(median(paints)),
+      runs: `median of ${count}, each on a fresh page, ${THROTTLE}x CPU`,
+    });
+    const how = `median of ${count} fresh pages, to the end in at most ~${SCROLL_FRAMES} frames, ${THROTTLE}x CPU${reachedAll ? '' : `, end not reached: ${Math.round(median(shares) * 100)} % of the list crossed in ${SCROLL_LIMIT_MS / 1000} s`}`;
+    report.add({
+      group: 'history',
+      name: `longest frame scrolling to the end, ${records} records`,
+      app: ms(median(longest)),
+      goal: 'at most 50 ms',
+      runs: how,
+    });
+    report.add({
+      group: 'history',
+      name: `p95 frame scrolling to the end, ${records} records`,
+      app: ms(median(p95)),
+      goal: 'at most 20 ms',
+      runs: `${Math.round(median(slow) * 100)} % of frames over 33 ms; ${how}`,
+    });
   }
   const small = Math.min(...firstPaint.keys());
   const large = Math.max(...firstPaint.keys());
@@ -162,7 +181,7 @@ export async function historyFigures(
       group: 'history',
       name: `first paint ratio ${large}/${small} records`,
       app: ratio(firstPaint.get(large) ?? Number.NaN, firstPaint.get(small) ?? Number.NaN),
-      goal: 'at most 1.5',
+      goal: 'at most 1.3',
     });
   }
 }

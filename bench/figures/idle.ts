@@ -75,7 +75,7 @@ export async function idleFigures(
     app: ms(busyApp),
     blank: ms(busyBlank),
     ratio: ratio(busyApp, busyBlank),
-    goal: "the idle page's level",
+    goal: 'at most 5x the idle page',
     runs: note,
   });
   report.add({

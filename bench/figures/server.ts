@@ -1,12 +1,14 @@
 import { startBare } from '../lib/bare.ts';
 import { load, type LoadResult, type LoadSpec } from '../lib/load.ts';
 import { BenchData, DEMO, ReferenceServer, seededDatabase } from '../lib/server.ts';
-import { count, median, ms, ratio, type Report } from '../lib/stats.ts';
+import { count, ms, ratio, type Report } from '../lib/stats.ts';
 
 export interface ServerOptions {
-  runs: number;
+  /** Length of each measured load, after a warm-up of WARM_UP_SECONDS. */
   seconds: number;
 }
+
+const WARM_UP_SECONDS = 2;
 
 const PASSWORD = DEMO.password;
 const LOGIN_PLAYER = 'bench-login@velunari.app';
@@ -31,21 +33,28 @@ interface Measured {
   p99: number;
   failed: number;
   total: number;
+  /** Cores the server kept busy during the load. */
+  cpu: number;
 }
 
-/** A warm-up, then `runs` bounded loads; medians of requests/s and p99. */
-async function measure(spec: Omit<LoadSpec, 'seconds'>, options: ServerOptions): Promise<Measured> {
-  await load({ ...spec, seconds: 1 });
-  const results: LoadResult[] = [];
-  for (let i = 0; i < options.runs; i++)
-    results.push(await load({ ...spec, seconds: options.seconds }));
+/** A warm-up, then one bounded load of `options.seconds` on the server `pid`. */
+async function measure(
+  spec: Omit<LoadSpec, 'seconds'>,
+  pid: number | undefined,
+  options: ServerOptions,
+): Promise<Measured> {
+  await load({ ...spec, seconds: WARM_UP_SECONDS });
+  const r: LoadResult = await load({ ...spec, seconds: options.seconds }, pid);
   return {
-    rps: median(results.map((r) => r.requestsPerSecond)),
-    p99: median(results.map((r) => r.p99)),
-    failed: results.reduce((s, r) => s + r.errors + r.non2xx + r.failed, 0),
-    total: results.reduce((s, r) => s + r.total, 0),
+    rps: r.requestsPerSecond,
+    p99: r.p99,
+    failed: r.errors + r.non2xx + r.failed,
+    total: r.total,
+    cpu: r.serverCpu ?? Number.NaN,
   };
 }
+
+const cores = (cpu: number) => `${Number.isFinite(cpu) ? Math.round(cpu * 100) : 'n/a'} % CPU`;
 
 function add(
   report: Report,
@@ -58,10 +67,12 @@ function add(
   report.add({
     group: 'server',
     name: `${name}: requests/s, p99`,
-    app: `${count(Math.round(m.rps))}/s, p99 ${ms(m.p99)}`,
-    blank: bare ? `bare Fastify ${count(Math.round(bare.rps))}/s, p99 ${ms(bare.p99)}` : undefined,
+    app: `${count(Math.round(m.rps))}/s, p99 ${ms(m.p99)}, ${cores(m.cpu)}`,
+    blank: bare
+      ? `bare Fastify ${count(Math.round(bare.rps))}/s, p99 ${ms(bare.p99)}, ${cores(bare.cpu)}`
+      : undefined,
     ratio: bare ? ratio(m.rps, bare.rps) : undefined,
-    runs: `median of ${options.runs} x ${options.seconds} s, ${connections} connections, ${count(m.total)} requests, ${m.failed} failed`,
+    runs: `${options.seconds} s after a ${WARM_UP_SECONDS} s warm-up, ${connections} connections, ${count(m.total)} requests, ${m.failed} failed (answers counted unread, one parsed)`,
   });
 }
 
@@ -96,6 +107,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
         body: JSON.stringify({ email: LOGIN_PLAYER, password: PASSWORD }),
         connections: 4,
       },
+      server.pid,
       options,
     );
     add(report, 'login', login, options, 4);
@@ -103,11 +115,13 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
     const marketBody8 = await (await fetch(`${url}/api/fetch-normal-game`)).text();
     const markets8 = await measure(
       { url, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+      server.pid,
       options,
     );
-    const bare8 = await withBare(marketBody8, (bareUrl) =>
+    const bare8 = await withBare(marketBody8, (bareUrl, barePid) =>
       measure(
         { url: bareUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+        barePid,
         options,
       ),
     );
@@ -123,6 +137,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
         headers: auth(demo.token),
         connections: 16,
       },
+      server.pid,
       options,
     );
     add(report, 'bid history, demo player', history, options, 16);
@@ -134,6 +149,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
         headers: auth(historian.token),
         connections: 16,
       },
+      server.pid,
       options,
     );
     add(report, `bid history, ${count(HISTORY_ROWS)} records`, history1000, options, 16);
@@ -155,6 +171,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
         }),
         connections: 16,
       },
+      server.pid,
       options,
     );
     add(report, 'bid (single digit)', bid, options, 16);
@@ -169,11 +186,13 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
     const marketBody1000 = await (await fetch(`${bigUrl}/api/fetch-normal-game`)).text();
     const markets1000 = await measure(
       { url: bigUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+      server.pid,
       options,
     );
-    const bare1000 = await withBare(marketBody1000, (bareUrl) =>
+    const bare1000 = await withBare(marketBody1000, (bareUrl, barePid) =>
       measure(
         { url: bareUrl, method: 'GET', path: '/api/fetch-normal-game', connections: 16 },
+        barePid,
         options,
       ),
     );
@@ -184,10 +203,13 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
   }
 }
 
-async function withBare<T>(body: string, measureOn: (url: string) => Promise<T>): Promise<T> {
+async function withBare<T>(
+  body: string,
+  measureOn: (url: string, pid: number | undefined) => Promise<T>,
+): Promise<T> {
   const bare = await startBare(body);
   try {
-    return await measureOn(bare.url);
+    return await measureOn(bare.url, bare.pid);
   } finally {
     await bare.stop();
   }

@@ -24,14 +24,10 @@ async function startOnce(
   bundle: BundleInfo,
   firstScreen: string,
   login: boolean,
+  throttle = THROTTLE,
 ): Promise<StartRun> {
-  const { page, cdp, close } = await openPage(browser, { throttle: THROTTLE });
+  const { page, cdp, close } = await openPage(browser, { throttle });
   try {
-    const scripts = new Set<string>();
-    let counting = true;
-    page.on('request', (r) => {
-      if (counting && r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-    });
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.evaluate(
       (s) => window.__bench.painted(s, 1, 30_000),
@@ -40,18 +36,30 @@ async function startOnce(
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
     const fcp = await page.evaluate(() => window.__bench.fcp(5000));
     const run: StartRun = { fcp, script, firstScreen: shown, jsGzip: Number.NaN };
+    let until = await page.evaluate(() => window.__bench.foundAt());
     if (login) {
       run.login = await page.evaluate(
         (s) => window.__bench.painted(s, 1, 30_000),
         sel('login-screen'),
       );
-      counting = false;
+      until = await page.evaluate(() => window.__bench.foundAt());
       const answered = await page.evaluate(() => window.__bench.responseEnd('/api/update-apk'));
       // The splash waits 3 s from the update answer; what is left is the app's own.
       if (answered !== undefined) run.afterWait = run.login - answered - 3000;
     }
-    counting = false;
-    run.jsGzip = gzipOf(bundle, scripts);
+    // Scripts asked for before the frame that drew the first screen (the login
+    // screen for the app): the home screen's chunk, fetched once the login
+    // screen is painted, is not part of the start.
+    const scripts = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+          .filter((e) => e.startTime < before)
+          .map((e) => new URL(e.name).pathname),
+      until,
+    );
+    run.jsGzip = gzipOf(bundle, new Set(scripts));
     return run;
   } finally {
     await close();
@@ -79,6 +87,10 @@ export async function startupFigures(
     app.push(await startOnce(browser, urls.app, bundles.app, 'splash-screen', true));
     blank.push(await startOnce(browser, urls.blank, bundles.blank, 'blank-screen', false));
   }
+  const unthrottled: StartRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    unthrottled.push(await startOnce(browser, urls.app, bundles.app, 'splash-screen', true, 1));
+  }
   const m = (list: StartRun[], key: keyof StartRun) =>
     median(list.map((r) => r[key] ?? Number.NaN));
   const note = `median of ${runs}, ${THROTTLE}x CPU, app and blank taking turns`;
@@ -92,8 +104,8 @@ export async function startupFigures(
       goal,
       runs: note,
     });
-  pair('first contentful paint', 'fcp', 'at most 2x blank');
-  pair('script evaluation until the first screen is painted', 'script');
+  pair('first contentful paint', 'fcp', 'at most 1.2x blank');
+  pair('script evaluation until the first screen is painted', 'script', 'at most 2x blank');
   pair('first screen painted (splash / blank text)', 'firstScreen');
   report.add({
     group: 'startup',
@@ -101,7 +113,7 @@ export async function startupFigures(
     app: kb(m(app, 'jsGzip')),
     blank: kb(m(blank, 'jsGzip')),
     ratio: ratio(m(app, 'jsGzip'), m(blank, 'jsGzip')),
-    goal: 'at most 3x blank',
+    goal: 'at most 2.2x blank',
   });
   report.add({
     group: 'startup',
@@ -114,5 +126,12 @@ export async function startupFigures(
     name: 'login screen painted, beyond the 3 s wait after the update answer',
     app: ms(m(app, 'afterWait')),
     runs: note,
+  });
+  report.add({
+    group: 'startup',
+    name: 'login screen painted, beyond the 3 s wait after the update answer, 1x CPU',
+    app: ms(m(unthrottled, 'afterWait')),
+    goal: 'at most 150 ms',
+    runs: `median of ${runs}, no CPU throttling`,
   });
 }

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { repoRoot } from './paths.ts';
 
 /** Starts the bare Fastify yardstick with `body`; returns its origin and a stop function. */
-export async function startBare(body: string): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function startBare(
+  body: string,
+): Promise<{ url: string; pid: number | undefined; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'velunari-bare-'));
   const file = join(dir, 'body.json');
   writeFileSync(file, body);
@@ -34,6 +36,7 @@ export async function startBare(body: string): Promise<{ url: string; stop: () =
   });
   return {
     url,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { appDist, blankDist, repoRoot } from './paths.ts';
+import { appAndroidDist, appDist, blankAndroidDist, blankDist, repoRoot } from './paths.ts';
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -32,18 +32,30 @@ export async function exportBuilds(): Promise<void> {
     EXPO_PUBLIC_API_ORIGIN: 'same-origin',
   };
   const cli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  const args = (out: string) => [
+  const args = (platform: string, out: string, extra: string[] = []) => [
     cli,
     'export',
     '--platform',
-    'web',
-    '--source-maps',
+    platform,
+    ...extra,
     '--clear',
     '--output-dir',
     out,
   ];
-  await run(process.execPath, args(appDist), repoRoot, env);
-  await run(process.execPath, args(blankDist), join(repoRoot, 'bench', 'blank'), env);
+  const blankRoot = join(repoRoot, 'bench', 'blank');
+  await run(process.execPath, args('web', appDist, ['--source-maps']), repoRoot, env);
+  await run(process.execPath, args('web', blankDist, ['--source-maps']), blankRoot, env);
+  // The phone's release bundle, compiled to Hermes bytecode as it ships.
+  await run(process.execPath, args('android', appAndroidDist), repoRoot, env);
+  await run(process.execPath, args('android', blankAndroidDist), blankRoot, env);
+}
+
+/** Bytes of the Hermes bytecode bundles of an Android export. */
+export function bytecodeSize(dist: string): number {
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
 export interface Module {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { repoRoot } from './paths.ts';
@@ -21,10 +22,37 @@ export interface LoadResult {
   non2xx: number;
   failed: number;
   checked: number;
+  /** CPU time of the measured server per second of the load (1 = one core busy). */
+  serverCpu?: number;
 }
 
-/** One bounded autocannon run from a second process. */
-export function load(spec: LoadSpec): Promise<LoadResult> {
+// Linux counts a process's CPU time in clock ticks of 1/100 s.
+const TICKS_PER_SECOND = 100;
+
+/** User plus system CPU seconds a process has used so far (Linux /proc). */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name (which may hold spaces) at its closing parenthesis.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+/**
+ * One bounded autocannon run from a second process; with `serverPid`, the
+ * CPU share that server used during the run.
+ */
+export async function load(spec: LoadSpec, serverPid?: number): Promise<LoadResult> {
+  const cpuBefore = serverPid === undefined ? 0 : cpuSeconds(serverPid);
+  const started = performance.now();
+  const result = await loadOnce(spec);
+  if (serverPid !== undefined) {
+    const wall = (performance.now() - started) / 1000;
+    result.serverCpu = (cpuSeconds(serverPid) - cpuBefore) / wall;
+  }
+  return result;
+}
+
+function loadOnce(spec: LoadSpec): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

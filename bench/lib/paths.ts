@@ -6,3 +6,6 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export const outDir = join(repoRoot, '.cache', 'bench');
 export const appDist = join(outDir, 'app');
 export const blankDist = join(outDir, 'blank');
+/** The Android exports (Hermes bytecode) of the app and the blank app. */
+export const appAndroidDist = join(outDir, 'app-android');
+export const blankAndroidDist = join(outDir, 'blank-android');

@@ -8,6 +8,8 @@ export interface Probe {
   now(): number;
   /** Resolves after the first painted frame in which `selector` matches at least `min` nodes. */
   painted(selector: string, min?: number, timeoutMs?: number): Promise<number>;
+  /** When the last `painted` wait first found its nodes: the frame before that paint. */
+  foundAt(): number;
   /** First contentful paint (ms from navigation), waiting up to `timeoutMs` for its entry. */
   fcp(timeoutMs: number): Promise<number>;
   /** Starts recording frame intervals (a frame callback loop). */
@@ -63,6 +65,7 @@ export function installProbe(): void {
       channel.port2.postMessage(null);
     });
 
+  let lastFound = Number.NaN;
   let frames: number[] | null = null;
   let last = 0;
   const tick = (t: number) => {
@@ -77,6 +80,7 @@ export function installProbe(): void {
       const deadline = realNow() + timeoutMs;
       const check = () => {
         if (realNow() > since && document.querySelectorAll(selector).length >= min) {
+          lastFound = realNow();
           afterPaint(() => resolve(realNow()));
         } else if (realNow() > deadline) {
           reject(new Error(`${selector} (${min}) not painted within ${timeoutMs} ms`));
@@ -140,6 +144,7 @@ export function installProbe(): void {
     now: realNow,
     painted: (selector, min = 1, timeoutMs = 30_000) => paintedAfter(selector, 0, min, timeoutMs),
     paintedAfter,
+    foundAt: () => lastFound,
     fcp: (timeoutMs) =>
       new Promise<number>((resolve) => {
         const timer = setTimeout(() => resolve(Number.NaN), timeoutMs);

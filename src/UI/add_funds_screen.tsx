@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../widgets/app_icon';
 import { HomeController } from '../controllers/home_controller';
 import { depositWarning } from '../rules/money_checks';
 import { ApiServices } from '../Services/api_services';
@@ -103,7 +103,7 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
           )}
         </View>
         <View style={styles.balanceRow}>
-          <MaterialIcons name="account-balance-wallet" size={sp(24)} color={brandGreen} />
+          <AppIcon name="account-balance-wallet" size={sp(24)} color={brandGreen} />
           {widgets.boldBlackText(`Current Balance: ${profile.balance}`, 18)}
         </View>
       </View>
@@ -267,7 +267,7 @@ const ScreenshotBox = observer(function ScreenshotBox({ home }: { home: HomeCont
       testID="screenshot-box"
     >
       {path === '' ? (
-        <MaterialIcons name="add-a-photo" size={50} color={colors.lightGrey} />
+        <AppIcon name="add-a-photo" size={50} color={colors.lightGrey} />
       ) : (
         <Image
           source={{ uri: path }}

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../controllers/home_controller';
@@ -21,8 +20,10 @@ import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { SingleFlight } from '../platform/single_flight';
 import { h, screenWidth, sp } from '../platform/scale';
-import { customRaw, drawerListTile, type IconName } from '../widgets/appbar_widget';
+import type { IconOf } from '../widgets/app_icon';
+import { customRaw, drawerListTile } from '../widgets/appbar_widget';
 import { CustomDialogs } from '../widgets/dialogs';
+import { DrawerFrame } from '../widgets/drawer_frame';
 import { AppText } from '../widgets/textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
@@ -103,23 +104,23 @@ async function openTermsPage(): Promise<void> {
 
 interface Entry {
   label: string;
-  icon: IconName;
+  icon: IconOf;
   approvedOnly: boolean;
   onTap: () => void | Promise<void>;
 }
 
 function entries(home: HomeController): Entry[] {
   return [
-    { label: 'Home', icon: 'home', approvedOnly: false, onTap: () => nav.closeDrawer() },
+    { label: 'Home', icon: { name: 'home' }, approvedOnly: false, onTap: () => nav.closeDrawer() },
     {
       label: 'Add Points',
-      icon: 'add-card',
+      icon: { name: 'add-card', outlined: true },
       approvedOnly: true,
       onTap: () => openAddPoints(home, true),
     },
     {
       label: 'Deposit History',
-      icon: 'assured-workload',
+      icon: { name: 'assured-workload', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -129,7 +130,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Details',
-      icon: 'account-balance',
+      icon: { name: 'account-balance', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -139,13 +140,13 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Request',
-      icon: 'money-off-csred',
+      icon: { name: 'money-off-csred' },
       approvedOnly: true,
       onTap: () => openWithdrawalRequest(home, true),
     },
     {
       label: 'Withdrawal History',
-      icon: 'card-membership',
+      icon: { name: 'card-membership', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -155,7 +156,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Bid History',
-      icon: 'history',
+      icon: { name: 'history' },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -165,7 +166,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Bid History',
-      icon: 'stars',
+      icon: { name: 'stars', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -175,7 +176,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Starline Win History',
-      icon: 'fact-check',
+      icon: { name: 'fact-check', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -185,7 +186,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Normal Game Win History',
-      icon: 'pending-actions',
+      icon: { name: 'pending-actions', outlined: true },
       approvedOnly: true,
       onTap: waitThenOpen(
         home,
@@ -195,7 +196,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Market Rates',
-      icon: 'candlestick-chart',
+      icon: { name: 'candlestick-chart', outlined: true },
       approvedOnly: false,
       onTap: waitThenOpen(
         home,
@@ -205,7 +206,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Invite Friends',
-      icon: 'share',
+      icon: { name: 'share', outlined: true },
       approvedOnly: false,
       onTap: () => {
         nav.closeDrawer();
@@ -214,13 +215,13 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Terms & Conditions',
-      icon: 'help-outline',
+      icon: { name: 'help-outline', outlined: true },
       approvedOnly: false,
       onTap: openTermsPage,
     },
     {
       label: 'Log out',
-      icon: 'logout',
+      icon: { name: 'logout', outlined: true },
       approvedOnly: false,
       onTap: () => new GlobalFile().logOut(),
     },
@@ -282,13 +283,13 @@ export const AppDrawerLayout = observer(function AppDrawerLayout({
 }) {
   const open = nav.drawerOpen;
   return (
-    <Drawer
+    <DrawerFrame
       open={open}
       onOpen={() => nav.setDrawerOpen(true)}
       onClose={() => nav.setDrawerOpen(false)}
-      drawerStyle={[styles.drawer, { width: screenWidth() / 1.5 }]}
-      overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => (
+      width={screenWidth() / 1.5}
+      overlayLabel="Close menu"
+      renderContent={() => (
         // The web build leaves the closed panel readable; hide it from screen readers.
         <View style={styles.fill} aria-hidden={Platform.OS === 'web' ? !open : undefined}>
           {appDrawer(home, login)}
@@ -296,13 +297,12 @@ export const AppDrawerLayout = observer(function AppDrawerLayout({
       )}
     >
       {children}
-    </Drawer>
+    </DrawerFrame>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  drawer: { backgroundColor: colors.white },
   panel: { flex: 1, backgroundColor: colors.white },
   content: { paddingVertical: h(10) },
   divider: { height: 1.5, backgroundColor: colors.black54 },

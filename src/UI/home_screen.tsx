@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppIcon } from '../widgets/app_icon';
 import { HomeController } from '../controllers/home_controller';
 import { LiveController } from '../controllers/live_controller';
 import { LoginController } from '../controllers/login_controller';
@@ -90,7 +90,7 @@ const HomeBody = observer(function HomeBody({
           style={styles.menu}
           onPress={() => nav.openDrawer()}
         >
-          <MaterialIcons name="menu" size={24} color={colors.white} />
+          <AppIcon name="menu" size={24} color={colors.white} />
         </Pressable>
         <AppText style={styles.title} accessibilityRole="header">
           Velunari
@@ -103,7 +103,7 @@ const HomeBody = observer(function HomeBody({
             style={styles.wallet}
             onPress={() => void openAddPoints(home, false)}
           >
-            <MaterialIcons name="account-balance-wallet" size={24} color={colors.white} />
+            <AppIcon name="account-balance-wallet" size={24} color={colors.white} />
             <AppText style={styles.balance} testID="balance">
               {balance}
             </AppText>
@@ -270,7 +270,7 @@ const MarketCard = memo(function MarketCard({
           hitSlop={6}
           onPress={() => void openChart(home, id)}
         >
-          <MaterialIcons name="candlestick-chart" size={30} color={brandGreen} />
+          <AppIcon name="candlestick-chart" size={30} color={brandGreen} />
         </Pressable>
       ) : null}
       <View style={styles.cardText}>
@@ -293,7 +293,7 @@ const MarketCard = memo(function MarketCard({
             if (new GlobalFile().userAccountStatus) openGameMenu(market, id);
           }}
         >
-          <MaterialIcons name="play-circle-filled" size={40} color={brandGreen} />
+          <AppIcon name="play-circle-filled" size={40} color={brandGreen} />
         </Pressable>
       ) : null}
       {approved && !open ? <MarketClosedLabel name={market.title} id={id} /> : null}

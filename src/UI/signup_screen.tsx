@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import {
   signupEmailValidator,
   userNameValidator,
 } from '../controllers/login_controller';
+import { AppIcon } from '../widgets/app_icon';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { find } from '../platform/registry';
@@ -148,7 +148,7 @@ function TermsCheckbox({ checked, onToggle }: { checked: boolean; onToggle: () =
       style={styles.checkbox}
       onPress={onToggle}
     >
-      <MaterialIcons
+      <AppIcon
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={24}
         color={checked ? brandGreen : theme.colors.onSurfaceVariant}

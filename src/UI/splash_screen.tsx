@@ -1,24 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { LoginController } from '../controllers/login_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { usePut } from '../platform/registry';
-import { MAX_FONT_SCALE, screenHeight, screenWidth } from '../platform/scale';
-
-const splashImage = require('../../assets/simple_splash_image.png');
+import { MAX_FONT_SCALE } from '../platform/scale';
+import { SplashPicture } from '../widgets/splash_picture';
 
 export const SplashScreen = observer(function SplashScreen() {
   const controller = usePut(() => new LoginController(), { permanent: true });
   return (
     <View style={styles.root} testID="splash-screen">
-      <Image
-        source={splashImage}
-        resizeMode="stretch"
-        style={{ width: screenWidth(), height: screenHeight() }}
-        accessibilityIgnoresInvertColors
-      />
+      <SplashPicture />
       {controller.updateCheckStuck ? (
         <View style={styles.retry}>
           <Button

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import {
   readStarlineMarket,
   type StarlineMarket,
 } from '../controllers/starline_controller';
+import { AppIcon } from '../widgets/app_icon';
 import { field, isJsonMap, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
@@ -121,7 +121,7 @@ function MarketCard({
   const open = starline.checkMarketOpenStatus(market.open);
   return (
     <View style={styles.card} testID="starline-card" accessibilityLabel={`Market ${gameName}`}>
-      <MaterialIcons name="alarm" size={24} color={colors.lightGrey} />
+      <AppIcon name="alarm" size={24} color={colors.lightGrey} />
       <AppText style={styles.time}>{formatStarlineTime(market.open)}</AppText>
       <View style={styles.resultBox}>
         <AppText style={styles.result}>{formatStarlineResult(market.results)}</AppText>
@@ -133,7 +133,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => onChart(id)}
         >
-          <MaterialIcons name="bar-chart" size={30} color={colors.starlineChartIcon} />
+          <AppIcon name="bar-chart" size={30} color={colors.starlineChartIcon} />
         </Pressable>
       ) : null}
       {approved && open && id !== null ? (
@@ -143,7 +143,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => openGameMenu({ ...market, id })}
         >
-          <MaterialIcons name="play-circle-filled" size={30} color={brandGreen} />
+          <AppIcon name="play-circle-filled" size={30} color={brandGreen} />
         </Pressable>
       ) : null}
       {approved && !open ? <MarketClosedLabel name={gameName} id={id} /> : null}

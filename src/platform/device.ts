@@ -1,5 +1,4 @@
 import * as Application from 'expo-application';
-import * as Clipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import { Platform, Share, Vibration } from 'react-native';
 
@@ -29,6 +28,8 @@ export async function share(text: string): Promise<ShareOutcome> {
 }
 
 export async function copy(text: string): Promise<void> {
+  // Loaded on first use: nothing before the home screen copies.
+  const Clipboard = await import('expo-clipboard');
   await Clipboard.setStringAsync(text);
 }
 

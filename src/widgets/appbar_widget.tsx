@@ -1,17 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
 import { h, sp, w } from '../platform/scale';
+import { AppIcon, IconView, type IconOf } from './app_icon';
 import { AppText, TextfieldWidget } from './textformfield';
-
-/**
- * A material icon by name. Drawn from the one icon font the app already
- * loads, so opening the drawer downloads no second font.
- */
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The brand-green bar of inner screens; the arrow runs `onBackPress` or pops the screen. */
 export function normalAppBar(title: string, onBackPress?: () => void): ReactElement {
@@ -25,7 +19,7 @@ export function normalAppBar(title: string, onBackPress?: () => void): ReactElem
         style={styles.back}
         onPress={() => (onBackPress ? onBackPress() : nav.pop())}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        <AppIcon name="arrow-back" size={24} color={colors.white} />
       </Pressable>
       <View style={styles.title} accessibilityRole="header">
         {new TextfieldWidget().boldBlackText(title, 16, 'left', colors.white)}
@@ -35,7 +29,7 @@ export function normalAppBar(title: string, onBackPress?: () => void): ReactElem
 }
 
 /** One drawer entry: brand-green icon, black label. */
-export function drawerListTile(icon: IconName, onTap: () => void, label: string): ReactElement {
+export function drawerListTile(icon: IconOf, onTap: () => void, label: string): ReactElement {
   return (
     <Pressable
       key={label}
@@ -44,7 +38,7 @@ export function drawerListTile(icon: IconName, onTap: () => void, label: string)
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={brandGreen} />
+      <IconView icon={icon} size={24} color={brandGreen} />
       <AppText style={styles.tileLabel}>{label}</AppText>
     </Pressable>
   );

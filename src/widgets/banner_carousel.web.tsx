@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Easing, ScrollView, View, type ScrollViewInstance } from 'react-native';
+import { ScrollView, View, type ScrollViewInstance } from 'react-native';
 
-import { BANNER_PERIOD_MS, BANNER_SLIDE_MS, BannerPage } from './banner_page';
+import { BANNER_PERIOD_MS, BANNER_SLIDE_MS, BannerPage, loopPage } from './banner_page';
 
 export interface BannerCarouselProps {
   /** Full image URLs, one page each, in order. */
@@ -12,7 +12,8 @@ export interface BannerCarouselProps {
   running: boolean;
 }
 
-const slideEasing = Easing.inOut(Easing.ease);
+// The slide's curve, as close as CSS comes to the phone's eased in-out slide.
+const SLIDE_TRANSITION = `transform ${BANNER_SLIDE_MS}ms ease-in-out`;
 // A swipe has come to rest when no scroll event came for this long.
 const SETTLE_MS = 120;
 
@@ -20,6 +21,10 @@ const SETTLE_MS = 120;
  * Moves the page strip: the timed advance with its eased slide, the jump from
  * a copy to its original, and the pause while a finger is on the banners.
  * Positions count the pages of the strip, copies included.
+ *
+ * The slide is a CSS transform transition of the strip, which the browser
+ * runs without a script step per frame; when it ends, the scroll position
+ * takes over the transform's offset in the same frame.
  */
 class Pager {
   private node: HTMLElement | null = null;
@@ -27,10 +32,14 @@ class Pager {
   private count = 0;
   private running = false;
   private position = 0;
-  private frame: number | undefined;
+  private slide:
+    { strip: HTMLElement; end: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
   private advanceTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private touching = false;
+
+  /** Told when the scroll listener is needed: from a touch until its swipe has settled. */
+  constructor(private readonly listen: (on: boolean) => void) {}
 
   private get looping(): boolean {
     return this.count > 1;
@@ -60,6 +69,7 @@ class Pager {
 
   touchStart(): void {
     this.touching = true;
+    this.listen(true);
     this.stopTimer();
     this.stopSlide();
   }
@@ -71,27 +81,32 @@ class Pager {
 
   scrolled(): void {
     // A hidden page (another screen on top) drops to offset 0: not the player's doing.
-    if (this.frame !== undefined || !this.node || this.node.clientWidth === 0) return;
-    // Our own jumps land on the page already recorded; only the player's scrolls count.
-    if (!this.touching && this.node.scrollLeft === this.position * this.width) return;
+    if (this.slide || !this.node || this.node.clientWidth === 0) return;
     this.settleSoon();
   }
 
   private settleSoon(): void {
     clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => {
-      if (this.touching || this.frame !== undefined || !this.node?.clientWidth) return;
-      this.jumpTo(Math.round(this.node.scrollLeft / this.width));
+      if (this.touching || this.slide) return;
+      this.listen(false);
+      if (!this.node?.clientWidth) return;
+      this.jumpTo(this.pageShown());
       // After a swipe the next advance comes a full period later.
       this.schedule();
     }, SETTLE_MS);
   }
 
+  /** The page nearest to the scroll position (a keyboard's paging moves it too). */
+  private pageShown(): number {
+    return this.node && this.width > 0
+      ? Math.round(this.node.scrollLeft / this.width)
+      : this.position;
+  }
+
   /** Shows the page at `at`; a copy is swapped for its original, which looks the same. */
   private jumpTo(at: number): void {
-    let page = at;
-    if (this.looping && page <= 0) page = this.count;
-    if (this.looping && page >= this.count + 1) page = 1;
+    const page = loopPage(at, this.count);
     this.position = page;
     const el = this.node;
     if (el && el.scrollLeft !== page * this.width) el.scrollLeft = page * this.width;
@@ -102,39 +117,38 @@ class Pager {
     if (!this.running || !this.looping) return;
     this.advanceTimer = setTimeout(() => {
       this.schedule();
+      if (this.node?.clientWidth) this.jumpTo(this.pageShown());
       this.slideTo(this.position + 1);
     }, BANNER_PERIOD_MS);
   }
 
   private slideTo(target: number): void {
     const el = this.node;
-    if (!el) return;
-    const from = el.scrollLeft;
-    const to = target * this.width;
-    const start = performance.now();
+    const strip = el?.firstElementChild;
+    if (!el || !(strip instanceof HTMLElement)) return;
+    const offset = el.scrollLeft - target * this.width;
     this.position = target;
-    // The browser would snap each step back to a page edge.
+    const end = () => this.stopSlide();
+    // The browser would snap the moving strip back to a page edge.
     el.style.scrollSnapType = 'none';
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / BANNER_SLIDE_MS));
-      el.scrollLeft = from + (to - from) * slideEasing(t);
-      if (t < 1) {
-        this.frame = requestAnimationFrame(step);
-      } else {
-        this.frame = undefined;
-        el.style.scrollSnapType = '';
-        this.jumpTo(target);
-      }
-    };
-    this.frame = requestAnimationFrame(step);
+    strip.style.transition = SLIDE_TRANSITION;
+    strip.style.transform = `translateX(${offset}px)`;
+    strip.addEventListener('transitionend', end, { once: true });
+    // A page that is hidden meanwhile runs no transition and sends no end.
+    this.slide = { strip, end, timer: setTimeout(end, BANNER_SLIDE_MS + 100) };
   }
 
+  /** Ends a slide (finished or cut short): the strip rests on the slide's target page. */
   private stopSlide(): void {
-    if (this.frame === undefined) return;
-    cancelAnimationFrame(this.frame);
-    this.frame = undefined;
-    if (this.node) this.node.style.scrollSnapType = '';
+    const slide = this.slide;
+    if (!slide) return;
+    this.slide = undefined;
+    clearTimeout(slide.timer);
+    slide.strip.removeEventListener('transitionend', slide.end);
+    slide.strip.style.transition = '';
+    slide.strip.style.transform = '';
     this.jumpTo(this.position);
+    if (this.node) this.node.style.scrollSnapType = '';
   }
 
   private stopTimer(): void {
@@ -151,7 +165,8 @@ class Pager {
  */
 export function BannerCarousel({ images, width, height, running }: BannerCarouselProps) {
   const scroll = useRef<ScrollViewInstance>(null);
-  const [pager] = useState(() => new Pager());
+  const [listening, setListening] = useState(false);
+  const [pager] = useState(() => new Pager(setListening));
   const count = images.length;
   const looping = count > 1;
   const pages = looping ? [images[count - 1], ...images, images[0]] : images;
@@ -178,7 +193,8 @@ export function BannerCarousel({ images, width, height, running }: BannerCarouse
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={50}
-        onScroll={() => pager.scrolled()}
+        // Only a finger moves the strip between slides: no scroll handling at rest.
+        onScroll={listening ? () => pager.scrolled() : undefined}
         onTouchStart={() => pager.touchStart()}
         onTouchEnd={() => pager.touchEnd()}
         onTouchCancel={() => pager.touchEnd()}

@@ -29,6 +29,18 @@ export function BannerPage({
   );
 }
 
+/**
+ * The page shown for position `at` of a strip of `count` banners: with more
+ * than one, a copy of the last sits before the first and a copy of the first
+ * after the last, and a copy stands for its original.
+ */
+export function loopPage(at: number, count: number): number {
+  if (count <= 1) return 0;
+  if (at <= 0) return count;
+  if (at >= count + 1) return 1;
+  return at;
+}
+
 /** Banners advance every 4 s, start to start, each with an 800 ms slide. */
 export const BANNER_PERIOD_MS = 4000;
 export const BANNER_SLIDE_MS = 800;

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, MD3LightTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
@@ -57,7 +57,8 @@ const WithdrawalTypes = observer(function WithdrawalTypes({
  * another would be two tab stops and two radios to a screen reader.
  */
 function RadioMark({ checked }: { checked: boolean }) {
-  const tint = checked ? brandGreen : MD3LightTheme.colors.onSurfaceVariant;
+  const { colors: theme } = useTheme();
+  const tint = checked ? brandGreen : theme.onSurfaceVariant;
   return (
     <View style={[styles.radioMark, { borderColor: tint }]} aria-hidden>
       {checked ? <View style={[styles.radioDot, { backgroundColor: tint }]} /> : null}

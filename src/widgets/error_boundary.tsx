@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { AppIcon } from './app_icon';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { devLog } from '../platform/log';
 import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
@@ -46,7 +46,7 @@ export class RootErrorBoundary extends Component<Props, State> {
     const home = this.props.hasSession();
     return (
       <View style={styles.root} testID="error-screen">
-        <MaterialIcons name="error-outline" size={sp(56)} color={colors.red} />
+        <AppIcon name="error-outline" size={sp(56)} color={colors.red} />
         <AppText
           accessibilityRole="header"
           style={[styles.title, { fontSize: sp(20), marginTop: h(16), marginBottom: h(24) }]}

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type IconName } from './app_icon';
 
 // The UI kit names its own icons (checkbox, radio, arrows) in the community
-// set's words; they are drawn from the one icon font the app ships.
+// set's words; they are drawn from the app's own icon font.
 const paperIcons: Record<string, IconName> = {
   'checkbox-marked': 'check-box',
   'checkbox-blank-outline': 'check-box-outline-blank',
@@ -16,10 +15,10 @@ const paperIcons: Record<string, IconName> = {
   'close-circle-outline': 'highlight-off',
 };
 
-type PaperIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: unknown };
+type PaperIconProps = Omit<ComponentProps<typeof AppIcon>, 'name'> & { name: unknown };
 
-/** The icon component given to the UI kit's provider. */
+/** The icon component given to the UI kit's provider; a name it has no glyph for draws nothing. */
 export function PaperIcon({ name, ...rest }: PaperIconProps) {
-  const text = String(name);
-  return <MaterialIcons name={paperIcons[text] ?? (text as IconName)} {...rest} />;
+  const glyph = paperIcons[String(name)];
+  return glyph ? <AppIcon name={glyph} {...rest} /> : null;
 }

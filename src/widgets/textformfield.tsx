@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import {
   createContext,
@@ -23,6 +22,7 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { AppIcon } from './app_icon';
 import { brandGreen, colors } from '../Utils/color_constant';
 import type { FormKey, TextInputModel, Validator } from '../platform/forms';
 import { debugPrint } from '../platform/log';
@@ -175,7 +175,7 @@ export const FormTextField = observer(function FormTextField({
             // (a pressable inside it would nest one button in another).
             <TextInput.Icon
               icon={() => (
-                <MaterialIcons
+                <AppIcon
                   name={hidden ? 'visibility-off' : 'visibility'}
                   size={22}
                   color={colors.grey}
