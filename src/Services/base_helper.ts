@@ -237,8 +237,12 @@ async function exchange(
   return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
 }
 
-/** Keys whose values no log line shows: the player's e-mail address is personal data. */
-const MASKED_KEYS = ['email', 'token'];
+/**
+ * Keys whose values no log line shows: the e-mail address and the payout
+ * details (holder, account number, IFSC, UPI id) are personal data, a token
+ * is a secret.
+ */
+const MASKED_KEYS = ['email', 'token', 'user_name', 'account_number', 'ifsc_code', 'upi_id'];
 
 /**
  * A request body as the log shows it: {key: value, ...}, without any
@@ -261,12 +265,13 @@ export function bodyLogText(value: unknown): string {
   return String(value);
 }
 
+// A masked key's text or number (an account number may come as either).
 const MASKED_IN_JSON = new RegExp(
-  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`,
   'g',
 );
 
-/** A response body as the log shows it: any access token or e-mail address is masked. */
+/** A response body as the log shows it: the values of the masked keys are ***. */
 export function responseLogText(text: string): string {
   return text.replace(MASKED_IN_JSON, '$1"***"');
 }
