@@ -175,7 +175,7 @@ interface Exchange {
 
 function requestHeaders(extra: RequestOptions = {}): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = new GlobalFile().token;
+  const token = extra.token ?? new GlobalFile().token;
   if (token !== '') headers.Authorization = `Bearer ${token}`;
   if (extra.idempotencyKey) headers['Idempotency-Key'] = extra.idempotencyKey;
   return headers;
@@ -188,6 +188,8 @@ export interface RequestOptions {
    * reused on a retry of the same request, so the server moves points once.
    */
   idempotencyKey?: string;
+  /** The access token to send in place of the stored one (a session already ended here). */
+  token?: string;
 }
 
 /** The body of a 401 answer, decoded when it can be; null when it cannot. */

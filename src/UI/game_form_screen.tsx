@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -187,7 +187,8 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
     <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
       {normalAppBar(bidType, () => nav.pop())}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
+        {/* No keyboard submit: a bid is placed by its button only. */}
+        <Form formKey={game.bidFormKey} checkOn="submit">
           {fields.boldBlackText('Date', 18)}
           {fields.customField(game.dateController, '', undefined, {
             readOnly: true,
@@ -211,19 +212,53 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
             { keyBoardType: 'number', labelColor: colors.black54, testID: 'bid-amount' },
           )}
           {gapH(50)}
-          <Pressable
-            ref={submitRef}
-            accessibilityRole="button"
-            accessibilityLabel="Submit"
-            testID="bid-submit"
+          <SubmitButton
+            game={game}
+            buttonRef={submitRef}
             onPress={() => void submitBid(props, game, home)}
-            style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-          >
-            <AppText style={styles.submitText}>Submit</AppText>
-          </Pressable>
+          />
         </Form>
       </ScrollView>
     </View>
+  );
+});
+
+/**
+ * "Submit", busy while a bid is on its way: a starline bid has no waiting
+ * overlay, so the button itself shows the wait (and ignores taps, as the
+ * submit action does).
+ */
+const SubmitButton = observer(function SubmitButton({
+  game,
+  buttonRef,
+  onPress,
+}: {
+  game: GameController;
+  buttonRef: ReturnType<typeof useKeepFocusOnPress>;
+  onPress: () => void;
+}) {
+  const busy = game.placingBid;
+  return (
+    <Pressable
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel="Submit"
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+      testID="bid-submit"
+      onPress={onPress}
+      style={({ pressed }) => [styles.submit, pressed && !busy && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator
+          color={colors.white}
+          style={styles.submitBusy}
+          testID="bid-submit-busy"
+        />
+      ) : (
+        <AppText style={styles.submitText}>Submit</AppText>
+      )}
+    </Pressable>
   );
 });
 
@@ -371,4 +406,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   submitText: { color: colors.white, fontSize: sp(20), fontWeight: '700' },
+  // As tall as the label it stands in for, so the button keeps its size.
+  submitBusy: { height: sp(20) * 1.2 },
 });

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 
 import { ApiBaseHelper, FetchDataException, type ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { logOutEverywhere } from '../Services/session_end';
 import {
   asList,
   asMap,
@@ -289,7 +290,7 @@ export class HomeController implements Lifecycle {
       if (response.statusCode !== 200 || user === null) {
         const message = asText(field(body, 'message'), 'message');
         new SnackWidgets().errorSnack(message, 'Unauthorized');
-        new GlobalFile().logOut();
+        logOutEverywhere();
         return;
       }
       const profile = asMap(user, 'user');

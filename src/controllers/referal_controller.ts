@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { ApiBaseHelper } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
@@ -16,13 +16,17 @@ import { SERVER_ISSUE } from './login_controller';
 export class ReferalController implements Lifecycle {
   referalData: JsonMap = {};
   referalCodeController = new TextInputModel();
+  /** False until the first load has ended, in whichever way: the screen shows a wait until then. */
+  answered = false;
 
   private released = false;
 
   constructor() {
-    makeObservable<ReferalController, 'setData'>(this, {
+    makeObservable<ReferalController, 'setData' | 'setAnswered'>(this, {
       referalData: observableRef,
+      answered: observable,
       setData: action,
+      setAnswered: action,
     });
   }
 
@@ -45,6 +49,8 @@ export class ReferalController implements Lifecycle {
       devLog(JSON.stringify(body), 'referal api response');
     } catch {
       new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } finally {
+      if (!this.released) this.setAnswered();
     }
   }
 
@@ -56,5 +62,9 @@ export class ReferalController implements Lifecycle {
 
   private setData(data: JsonMap): void {
     this.referalData = data;
+  }
+
+  private setAnswered(): void {
+    this.answered = true;
   }
 }

@@ -297,11 +297,43 @@ describe('appDrawer', () => {
     expect(nav.drawerOpen).toBe(true);
   });
 
-  it('"Log out" ends the session and leaves the login screen alone', async () => {
+  it('"Log out" ends the session here at once, then tells the server to end its token', async () => {
+    new GlobalFile().setToken('session-token-abc123');
+    const answer = held({ body: { success: true } });
+    env.stub.on('POST /api/logout', answer.handler);
     await openDrawer(true);
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    // Logged out while the server has not answered yet.
     expect(new GlobalFile().email).toBe('');
+    expect(new GlobalFile().token).toBe('');
     expect(new GlobalFile().userAccountStatus).toBe(false);
     expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    await waitFor(() => expect(env.stub.seen.map((r) => r.path)).toContain('/api/logout'));
+    const sent = env.stub.seen.find((r) => r.path === '/api/logout');
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers.authorization).toBe('Bearer session-token-abc123');
+    expect(sent?.body).toEqual({});
+    answer.release();
+  });
+
+  it.each([
+    ['the server refuses it', () => env.stub.on('POST /api/logout', { status: 500, body: {} })],
+    ['the server cannot be reached', () => setApiOrigin('http://127.0.0.1:1')],
+  ])('a log-out whose server call fails (%s) still logs out, with no notice', async (_c, fault) => {
+    new GlobalFile().setToken('session-token-abc123');
+    await openDrawer(true);
+    fault();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    expect(new GlobalFile().token).toBe('');
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    await waitFor(() => expect(env.log.mock.calls.flat().join('\n')).toMatch(/logout/));
+    expect(notices()).toEqual([]);
+  });
+
+  it('without a token no log-out request is sent', async () => {
+    await openDrawer(true);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(env.stub.seen.map((r) => r.path)).not.toContain('/api/logout');
   });
 });

@@ -8,6 +8,7 @@ import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
+import { logOutEverywhere } from '../Services/session_end';
 import { ADD_POINTS_TITLE, AddFundsScreen } from '../UI/add_funds_screen';
 import { MarketRatesScreen } from '../UI/market_rates_screen';
 import { ReferalScreen } from '../UI/referal_screen';
@@ -229,7 +230,7 @@ function entries(home: HomeController): Entry[] {
       label: 'Log out',
       icon: 'logout',
       approvedOnly: false,
-      onTap: () => new GlobalFile().logOut(),
+      onTap: logOutEverywhere,
     },
   ];
 }
