@@ -101,6 +101,7 @@ describe('origin', () => {
 describe('catalogue', () => {
   const fixed: [keyof typeof ApiServices, string][] = [
     ['loginApi', '/user/login'],
+    ['logout', '/logout'],
     ['appUpdateApi', '/update-apk'],
     ['userStoreApi', '/user-store'],
     ['forgetPasswordApi', '/forgot-password'],
@@ -136,8 +137,8 @@ describe('catalogue', () => {
     ['starLineResultChartApi', '/starline-results/'],
   ] as const;
 
-  test('has exactly the thirty endpoints and the three bases', () => {
-    expect(fixed.length + userScoped.length + marketScoped.length).toBe(30);
+  test('has exactly the thirty-one endpoints and the three bases', () => {
+    expect(fixed.length + userScoped.length + marketScoped.length).toBe(31);
     expect(Object.keys(ApiServices).sort()).toEqual(
       [
         'apiBaseUrl',
