@@ -41,6 +41,7 @@ import { hang, refusedOrigin } from '../testing/stub_server';
 import { LoginScreen } from '../UI/login_screen';
 import { setApiOrigin } from './api_services';
 import { describeRejectedStatus } from './base_helper';
+import { logOutEverywhere } from './session_end';
 
 function SplashStub() {
   return <Text>splash</Text>;
@@ -264,6 +265,25 @@ const loginWrongTypes = {
 };
 
 const ROWS: AnyRow[] = [
+  row({
+    operation: 'logOutEverywhere',
+    route: 'POST /api/logout',
+    setUp: () => openHome(),
+    run: () => logOutEverywhere(),
+    kept: () => ({}),
+    ok: { success: true },
+    missing: {},
+    wrongTypes: { success: 'yes' },
+    // Logged out here before the request leaves, whatever the server does with it.
+    whileWaiting: (s) => ({ ...s, session: loggedOut, stack: ['LoginStub'] }),
+    afterFault: (s) => ({ ...s, session: loggedOut, stack: ['LoginStub'] }),
+    raised: () => silent,
+    cells: {
+      array: { notices: silent },
+      'keys missing': { notices: silent },
+      'wrong types': { notices: silent },
+    },
+  }),
   row({
     operation: 'checkAppUpdateStatusApi',
     route: 'GET /api/update-apk',

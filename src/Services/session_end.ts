@@ -5,14 +5,15 @@ import { ApiServices } from './api_services';
 
 /**
  * Logs the player out here at once, then asks the server to end the session
- * token too. The server's answer is not waited for and changes nothing here:
- * an unreachable server leaves the player logged out all the same.
+ * token too. Callers do not wait for the returned promise (it settles when
+ * the server has answered, and never rejects): an unreachable server leaves
+ * the player logged out all the same, with nothing shown.
  */
-export function logOutEverywhere(): void {
+export function logOutEverywhere(): Promise<void> {
   const token = new GlobalFile().token;
   new GlobalFile().logOut();
-  if (token === '') return;
-  void (async () => {
+  if (token === '') return Promise.resolve();
+  return (async () => {
     try {
       await ApiBaseHelper.post(ApiServices.logout, {}, { token });
     } catch (e) {

@@ -290,7 +290,7 @@ export class HomeController implements Lifecycle {
       if (response.statusCode !== 200 || user === null) {
         const message = asText(field(body, 'message'), 'message');
         new SnackWidgets().errorSnack(message, 'Unauthorized');
-        logOutEverywhere();
+        void logOutEverywhere();
         return;
       }
       const profile = asMap(user, 'user');

@@ -230,7 +230,7 @@ function entries(home: HomeController): Entry[] {
       label: 'Log out',
       icon: 'logout',
       approvedOnly: false,
-      onTap: logOutEverywhere,
+      onTap: () => void logOutEverywhere(),
     },
   ];
 }
