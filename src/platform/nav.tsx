@@ -5,10 +5,13 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { TapThroughGuard } from './tap_through';
 
 export interface ScreenEntry {
   key: string;
@@ -354,8 +357,25 @@ export const Navigator = observer(function Navigator({
   noticeOutlet?: ReactNode;
 }) {
   useSystemBack(store);
+  const [tapThrough] = useState(() => new TapThroughGuard());
   return (
-    <View style={styles.root}>
+    <View
+      style={styles.root}
+      // Claimed here, a tap-through reaches no control below (see tap_through).
+      onStartShouldSetResponderCapture={(e) =>
+        tapThrough.swallow({
+          at: e.nativeEvent.timestamp,
+          x: e.nativeEvent.pageX,
+          y: e.nativeEvent.pageY,
+          top: {
+            screen: store.top?.key ?? '',
+            screens: store.screens.length,
+            dialogs: store.dialogs.length,
+            drawerOpen: store.drawerOpen,
+          },
+        })
+      }
+    >
       <ScreenLayer store={store} />
       <DialogLayer store={store} />
       {noticeOutlet}
