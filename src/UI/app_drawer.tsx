@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -228,6 +229,46 @@ function entries(home: HomeController): Entry[] {
   ];
 }
 
+/**
+ * One drawer entry at a time: a tap while an entry's load is on its way is
+ * ignored (on that entry or another), so one tap opens one screen, and the
+ * entry under way shows that it works.
+ */
+class DrawerTaps {
+  running: string | null = null;
+  private flight = new SingleFlight();
+
+  constructor() {
+    makeObservable(this, { running: observable });
+  }
+
+  run(label: string, task: () => void | Promise<void>): Promise<boolean> {
+    return this.flight.run(async () => {
+      runInAction(() => {
+        this.running = label;
+      });
+      try {
+        await task();
+      } finally {
+        runInAction(() => {
+          this.running = null;
+        });
+      }
+    });
+  }
+}
+
+const drawerTaps = new WeakMap<HomeController, DrawerTaps>();
+
+function tapsOf(home: HomeController): DrawerTaps {
+  let taps = drawerTaps.get(home);
+  if (taps === undefined) {
+    taps = new DrawerTaps();
+    drawerTaps.set(home, taps);
+  }
+  return taps;
+}
+
 function profileText(home: HomeController, key: string): string {
   const value = field(home.userProfile, key);
   return typeof value === 'string' ? value : '';
@@ -242,6 +283,7 @@ const DrawerContent = observer(function DrawerContent({
 }) {
   const approved = new GlobalFile().userAccountStatus;
   const insets = useSafeAreaInsets();
+  const taps = tapsOf(home);
   return (
     <ScrollView
       bounces
@@ -258,7 +300,17 @@ const DrawerContent = observer(function DrawerContent({
       <View accessibilityRole="menu">
         {entries(home)
           .filter((entry) => approved || !entry.approvedOnly)
-          .map((entry) => drawerListTile(entry.icon, () => void entry.onTap(), entry.label))}
+          .map((entry) =>
+            drawerListTile(
+              entry.icon,
+              // Log out is never held back by a load under way.
+              entry.label === 'Log out'
+                ? () => void entry.onTap()
+                : () => void taps.run(entry.label, entry.onTap),
+              entry.label,
+              taps.running === entry.label,
+            ),
+          )}
       </View>
       {gapH(20)}
       <AppText style={styles.version}>{`App Version ${login.currentVersion}`}</AppText>

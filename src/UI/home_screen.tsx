@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
@@ -15,6 +15,7 @@ import { appActivity } from '../platform/app_state';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
 import { find, usePut } from '../platform/registry';
+import { SingleFlight } from '../platform/single_flight';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from './app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
@@ -112,10 +113,23 @@ const HomeBody = observer(function HomeBody({
         testID="market-list"
         onRefresh={() => home.userProfileApi()}
         data={markets}
-        extraData={approved}
+        // Each ended reload asks every card again whether its market is open, also
+        // a failed one, which keeps the cards shown.
+        extraData={[approved, login.marketsCheckedAt]}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+        ListEmptyComponent={
+          login.marketsLoading ? (
+            <ActivityIndicator
+              color={brandGreen}
+              size="large"
+              style={styles.marketsLoading}
+              accessibilityLabel="Loading markets"
+              testID="markets-loading"
+            />
+          ) : undefined
+        }
         renderItem={({ item }) => (
           <MarketCard
             home={home}
@@ -131,6 +145,18 @@ const HomeBody = observer(function HomeBody({
   );
 });
 
+// A second tap on "WhatsApp" while its link loads is ignored.
+const whatsAppFlights = new WeakMap<HomeController, SingleFlight>();
+
+function openWhatsApp(home: HomeController): void {
+  let flight = whatsAppFlights.get(home);
+  if (flight === undefined) {
+    flight = new SingleFlight();
+    whatsAppFlights.set(home, flight);
+  }
+  void flight.run(() => home.addMoneyApi());
+}
+
 function HomeHeader({ home, approved }: { home: HomeController; approved: boolean }) {
   return (
     <View>
@@ -141,7 +167,7 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
       {approved ? (
         <ButtonRow
           buttons={[
-            ['WhatsApp', () => void home.addMoneyApi()],
+            ['WhatsApp', () => openWhatsApp(home)],
             ['Starline Games', () => nav.push(<StarlineGamesScreen />)],
           ]}
         />
@@ -311,6 +337,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 8, color: colors.white, fontSize: sp(20), fontWeight: '500' },
   wallet: { flexDirection: 'row', alignItems: 'center', gap: w(6), marginRight: w(15) },
   balance: { color: colors.white, fontSize: sp(18) },
+  marketsLoading: { marginTop: h(30) },
   listContent: { flexGrow: 1, paddingBottom: h(10) },
   headline: { width: '100%', backgroundColor: brandGreen, justifyContent: 'center' },
   buttonRow: { flexDirection: 'row', gap: w(5), paddingHorizontal: w(10) },

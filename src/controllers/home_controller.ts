@@ -151,7 +151,8 @@ export class HomeController extends ScreenOwned {
     await this.headlineApi();
     await this.carouselImageApi();
     await this.userProfileApi();
-    await this.loginController.getNormalGameApi();
+    // The load after login: the list is cleared first.
+    await this.loginController.getNormalGameApi({ clearFirst: true });
     // Released while loading (a log-out on the profile load): no timer to leak.
     if (!this.isActive) return;
     this.lastReloadAt = Date.now();
@@ -173,6 +174,7 @@ export class HomeController extends ScreenOwned {
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = undefined;
       this.lastReloadAt = Date.now();
+      // The list shown stays in place until the answer replaces it.
       void this.loginController.getNormalGameApi();
       this.scheduleReload();
     }, due);
