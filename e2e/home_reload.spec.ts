@@ -189,29 +189,43 @@ test.describe('one screen per tap', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
   }
 
-  test('a double tap on each drawer entry opens one screen, and the entry shows its wait', async ({
-    page,
-    server,
-  }) => {
+  async function openDrawer(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await expect.poll(async () => (await page.getByTestId('app-drawer').boundingBox())?.x).toBe(0);
+  }
+
+  const entryOf = (page: Page, entry: string) =>
+    page.getByTestId('app-drawer').getByRole('menuitem', { name: entry, exact: true });
+
+  test('a double tap on each drawer entry opens one screen', async ({ page, server }) => {
     test.setTimeout(120_000);
     await login(page);
     for (const [entry, testId, route] of ENTRIES) {
       await server.setFaults([{ route, kind: 'delay', ms: 800, times: 1 }]);
-      await page.getByRole('button', { name: 'Open menu' }).tap();
-      const item = page
-        .getByTestId('app-drawer')
-        .getByRole('menuitem', { name: entry, exact: true });
-      await expect
-        .poll(async () => (await page.getByTestId('app-drawer').boundingBox())?.x)
-        .toBe(0);
-      await doubleTap(page, item);
-      if (entry !== 'Invite Friends') {
-        // Waiting for its load, the entry says it is busy.
-        await expect(item).toHaveAttribute('aria-busy', 'true');
-        if (entry === 'Deposit History') await snap(page, 'home/drawer-entry-busy');
-      }
+      await openDrawer(page);
+      await doubleTap(page, entryOf(page, entry));
       await oneBackToHome(page, testId);
     }
+  });
+
+  test('a drawer entry waiting for its load says it is busy, and takes no other entry meanwhile', async ({
+    page,
+    server,
+  }) => {
+    await login(page);
+    await server.setFaults([
+      { route: 'GET /api/deposit_history/:id', kind: 'delay', ms: 1500, times: 1 },
+    ]);
+    await openDrawer(page);
+    const entry = entryOf(page, 'Deposit History');
+    await entry.tap();
+    await expect(entry).toHaveAttribute('aria-busy', 'true');
+    await expect(entry.getByTestId('drawer-entry-busy')).toBeVisible();
+    await snap(page, 'home/drawer-entry-busy');
+    // Another entry tapped meanwhile opens nothing of its own.
+    await entryOf(page, 'Market Rates').tap();
+    await oneBackToHome(page, 'history-screen');
+    await expect(page.getByTestId('market-rates-screen')).toHaveCount(0);
   });
 
   test('a double tap on a home button or a card control opens one screen', async ({
