@@ -178,6 +178,25 @@ describe('appDrawer', () => {
     },
   );
 
+  it('an entry waiting for its load is busy; a second tap on it or another entry opens nothing more', async () => {
+    await openDrawer(true);
+    const answer = held({ body: { success: true, market_rates: [] } });
+    env.stub.on('GET /api/rates', answer.handler);
+    env.stub.on('GET /api/bid-history/7', { body: { success: true, bid_history: [] } });
+    const entry = () => screen.getByRole('menuitem', { name: 'Market Rates' });
+    await fireEvent.press(entry());
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+    expect(entry()).toBeBusy();
+    expect(screen.getByTestId('drawer-entry-busy')).toBeTruthy();
+    await fireEvent.press(entry());
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Bid History' }));
+    answer.release();
+    await waitFor(() => expect(nav.drawerOpen).toBe(false));
+    expect(env.stub.seen.map((r) => r.path)).toEqual(['/api/rates']);
+    expect(nav.screens.map((s) => s.element.type)).toEqual([DrawerHost, MarketRatesScreen]);
+    expect(screen.queryByTestId('drawer-entry-busy')).toBeNull();
+  });
+
   it('"Withdrawal Details" loads the details, then opens the details form', async () => {
     await openDrawer(true);
     env.stub.on('POST /api/withdrawal-detail', {
