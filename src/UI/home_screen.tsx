@@ -115,7 +115,7 @@ const HomeBody = observer(function HomeBody({
         data={markets}
         // Each ended reload asks every card again whether its market is open, also
         // a failed one, which keeps the cards shown.
-        extraData={[approved, login.marketsCheckedAt]}
+        extraData={`${approved} ${login.marketsCheckedAt}`}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
