@@ -70,19 +70,15 @@ async function openDropDown(page: Page, input: Locator, typed: string, pick: str
   ).toBeVisible();
 }
 
+// What is typed is never a complete number: a complete one closes the list.
+// A one-digit number is complete as typed, so those forms open no list.
 const NORMAL_FORMS: [type: string, hints: [hint: string, typed: string, pick: string][]][] = [
-  ['Single Digit', [['Bid Digit', '7', '7']]],
-  ['Jodi Digit', [['Bid Digit', '12', '12']]],
+  ['Single Digit', []],
+  ['Jodi Digit', [['Bid Digit', '1', '12']]],
   ['Single Pana', [['Bid Digit', '12', '128']]],
   ['Double Pana', [['Bid Digit', '11', '112']]],
   ['Triple Pana', [['Bid Digit', '5', '555']]],
-  [
-    'Half Sangam',
-    [
-      ['Enter Digit', '5', '5'],
-      ['Enter Panna', '12', '128'],
-    ],
-  ],
+  ['Half Sangam', [['Enter Panna', '12', '128']]],
   [
     'Full Sangam',
     [
@@ -93,7 +89,6 @@ const NORMAL_FORMS: [type: string, hints: [hint: string, typed: string, pick: st
 ];
 
 const STARLINE_FORMS: [type: string, typed: string, pick: string][] = [
-  ['Single Digit', '7', '7'],
   ['Single Pana', '12', '128'],
   ['Double Pana', '11', '112'],
   ['Triple Pana', '5', '555'],
@@ -182,6 +177,7 @@ test.describe('accessibility scan of every screen and dialog', () => {
         await openDropDown(page, form(page).getByLabel(hint, { exact: true }), typed, pick);
         await scan(page, `the ${type} form with the ${hint} drop-down`);
         await form(page).getByRole('list').getByRole('button', { name: pick, exact: true }).tap();
+        await expect(form(page).getByRole('list')).toHaveCount(0);
       }
       // No amount: the field's message shows.
       await form(page).getByRole('button', { name: 'Submit', exact: true }).tap();
@@ -325,7 +321,7 @@ async function tabTo(page: Page, next: Locator): Promise<void> {
 }
 
 test.describe('the keyboard', () => {
-  test('the bid form: Tab reaches the session, number, amount and Submit; Enter sends one bid', async ({
+  test('the bid form: Tab reaches the session, number, amount and Submit; only Submit sends', async ({
     page,
     server,
   }) => {
@@ -365,23 +361,41 @@ test.describe('the keyboard', () => {
     // Tab leaves the number with its drop-down open for the amount, and the list closes.
     await tabTo(page, close);
     await tabTo(page, digit);
-    await page.keyboard.type('128');
+    await page.keyboard.type('12');
     await expect(bid.getByRole('list')).toBeVisible();
     await tabTo(page, amount);
     await expect(bid.getByRole('list')).toHaveCount(0);
+    // Back to the number: the complete number closes its list as it is typed.
+    await digit.focus();
+    await page.keyboard.type('8');
+    await expect(digit).toHaveValue('128');
+    await expect(bid.getByRole('list')).toHaveCount(0);
+    await amount.focus();
     await page.keyboard.type('50');
+    // Enter in the amount closes the keyboard and places nothing; the button does.
+    await page.keyboard.press('Enter');
+    await expect(amount).not.toBeFocused();
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+    await expect(amount).toHaveValue('50');
+    await submit.focus();
     await page.keyboard.press('Enter');
     const success = page.getByTestId('notice-success');
     await expect(success.getByText('Your Bid Placed Successfully.', { exact: true })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(amount).toHaveValue('');
 
-    // Enter in the number field sends the form too.
+    // Nor does Enter in the number field.
     await amount.focus();
     await page.keyboard.type('20');
     await digit.focus();
     await page.keyboard.type('128');
     await page.keyboard.press('Enter');
+    await expect(digit).not.toBeFocused();
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(1);
+    await expect(success).toHaveCount(0);
+    await submit.tap();
     await expect(success).toBeVisible();
     await page.keyboard.press('Escape');
 
@@ -409,7 +423,7 @@ test.describe('the keyboard', () => {
     );
   });
 
-  test('add points: Tab reaches the amount, the presets and "Add Cash"; Enter moves on', async ({
+  test('add points: Tab reaches the amount, the presets and "Add Cash"; only the buttons send', async ({
     page,
   }) => {
     await login(page, DEMO);
@@ -427,7 +441,7 @@ test.describe('the keyboard', () => {
     }
     await tabTo(page, step.getByRole('button', { name: 'Add Cash', exact: true }));
 
-    // Enter on a preset fills it in; Enter in the field runs the check of "Add Cash".
+    // Enter on a preset fills it in; Enter in the field only closes the keyboard.
     await step.getByRole('button', { name: presets[0], exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect(field).toHaveValue(presets[0]);
@@ -435,21 +449,36 @@ test.describe('the keyboard', () => {
     await field.focus();
     await page.keyboard.type('400');
     await page.keyboard.press('Enter');
+    await expect(field).not.toBeFocused();
     const warning = page.getByTestId('notice-warning');
+    await page.waitForTimeout(500);
+    await expect(warning).toHaveCount(0);
+    const addCash = step.getByRole('button', { name: 'Add Cash', exact: true });
+    await addCash.focus();
+    await page.keyboard.press('Enter');
     await expect(warning.getByText('Minimum Amount is 500', { exact: true })).toBeVisible();
     await page.keyboard.press('Escape');
     await field.fill('');
     await field.focus();
     await page.keyboard.type('1000');
     await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    await expect(step.getByRole('heading', { name: 'Add Points' })).toBeVisible();
+    await addCash.focus();
+    await page.keyboard.press('Enter');
 
     const payment = addFunds(page);
     await expect(payment.getByRole('heading', { name: 'Payment Gateway' })).toBeVisible();
     await expect(payment.getByText('Points: 1000', { exact: true })).toBeVisible();
-    // Enter in the UTR number does what "SUBMIT" does: no screenshot yet, so nothing is sent.
-    await payment.getByLabel('Enter UTR Number(Optional)', { exact: true }).focus();
+    // Enter in the UTR number sends nothing; "SUBMIT" checks (no screenshot yet).
+    const utr = payment.getByLabel('Enter UTR Number(Optional)', { exact: true });
+    await utr.focus();
     await page.keyboard.type('412345678901');
     await page.keyboard.press('Enter');
+    await expect(utr).not.toBeFocused();
+    await page.waitForTimeout(500);
+    await expect(warning).toHaveCount(0);
+    await payment.getByRole('button', { name: 'SUBMIT', exact: true }).tap();
     await expect(
       warning.getByText('Please Attach the payment screenshot', { exact: true }),
     ).toBeVisible();

@@ -278,6 +278,41 @@ test.describe('account and home against the reference server', () => {
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
   });
 
+  test('"Log out" leaves at once and then tells the server to end the session token', async ({
+    page,
+  }) => {
+    await launch(page);
+    const login = page.getByTestId('login-screen');
+    await fieldOf(login, 'Email Address').fill('demo@velunari.app');
+    await fieldOf(login, 'Password').fill('demo12345');
+    const answer = page.waitForResponse('**/api/user/login');
+    await login.getByRole('button', { name: 'Login' }).tap();
+    const { token } = (await (await answer).json()) as { token: string };
+    await expect(home(page).screen.getByTestId('balance')).toHaveText('10000');
+    await page.keyboard.press('Escape');
+
+    // The server's answer is held: the log-out must not wait for it.
+    let releaseLogout!: () => void;
+    const held = new Promise<void>((resolve) => (releaseLogout = resolve));
+    await page.route('**/api/logout', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest('**/api/logout');
+    await openDrawer(page);
+    await page.getByTestId('app-drawer').getByRole('menuitem', { name: 'Log out' }).tap();
+    await expect(login).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+    const request = await sent;
+    expect(request.method()).toBe('POST');
+    expect(request.headers().authorization).toBe(`Bearer ${token}`);
+    expect(request.postDataJSON()).toEqual({});
+    const done = page.waitForResponse('**/api/logout');
+    releaseLogout();
+    await done;
+    await expect(login).toBeVisible();
+  });
+
   test('a session the server no longer accepts ends on the login screen with its reason', async ({
     page,
     server,

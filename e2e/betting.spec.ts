@@ -58,7 +58,10 @@ async function openMenu(page: Page, home: Locator): Promise<void> {
   await expect(menu(page).getByRole('heading', { name: 'Game Screen' })).toBeVisible();
 }
 
-/** Types into a digit input (keeping its focus, so the drop-down stays), then picks. */
+/**
+ * Types into a digit input (keeping its focus, so the drop-down stays), then
+ * picks. A complete number (`pick` as typed) opens no list: it is taken as typed.
+ */
 async function typeAndPick(
   page: Page,
   hint: string,
@@ -71,6 +74,12 @@ async function typeAndPick(
   await page.waitForTimeout(400);
   await input.tap();
   await input.pressSequentially(typed);
+  if (typed === pick) {
+    if (shot) await screenshot(page, shot);
+    await expect(form(page).getByRole('list')).toHaveCount(0);
+    await expect(input).toHaveValue(pick);
+    return;
+  }
   const dropDown = form(page).getByRole('list');
   await expect(dropDown.getByRole('button', { name: pick, exact: true })).toBeVisible();
   if (shot) await screenshot(page, shot);

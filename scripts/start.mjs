@@ -1,6 +1,9 @@
 // npm start: the reference server and the web app together. The app is pointed
 // at the server through EXPO_PUBLIC_API_ORIGIN; Ctrl-C stops both.
 // Arguments after `npm start --` go to `expo start`.
+// The terminal shows the server's banner, warnings and errors, Expo's own
+// lines and the browser's warnings and errors; LOG_REQUESTS=1 adds every
+// server request and every browser console line.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+const logRequests = process.env.LOG_REQUESTS === '1';
 
 const children = [];
 let stopping = false;
@@ -63,21 +67,37 @@ process.on('SIGTERM', () => stopAll(0));
 const server = run(
   'The reference server',
   process.execPath,
-  ['--experimental-strip-types', 'server/main.ts'],
+  // SQLite's "experimental" notice says nothing a newcomer can act on.
+  ['--experimental-strip-types', '--disable-warning=ExperimentalWarning', 'server/main.ts'],
   {
     PORT: port,
     HOST: host,
+    // Fastify logs each request at "info".
+    LOG_LEVEL: process.env.LOG_LEVEL ?? (logRequests ? 'info' : 'warn'),
   },
 );
 if (!(await waitForServer(server))) {
   console.error(`The reference server did not start on ${origin}.`);
   stopAll(1);
 } else {
-  console.log(`\nStarting the web app against ${origin} ...\n`);
+  console.log(
+    `\nStarting the web app against ${origin} ...\n` +
+      'The first page load waits while the bundler builds the app (about 10 s): the page stays\n' +
+      'blank until then.' +
+      (logRequests ? '' : ' LOG_REQUESTS=1 npm start shows every request and browser log line.') +
+      '\n',
+  );
   run(
     'Expo',
     process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', ...process.argv.slice(2)],
+    [
+      '--require',
+      join(root, 'scripts', 'quiet_browser_logs.cjs'),
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'start',
+      '--web',
+      ...process.argv.slice(2),
+    ],
     {
       EXPO_PUBLIC_API_ORIGIN: origin,
       EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',

@@ -3,15 +3,18 @@
 import { join } from 'node:path';
 import { runCommand } from './commands.ts';
 import { openDatabase } from './db.ts';
+import { clockFromEnv } from './main.ts';
 import { seed } from './seed.ts';
 
 async function main(argv: string[]): Promise<number> {
   const dbPath = process.env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
   const db = openDatabase(dbPath);
   try {
+    // The server's clock setting: settlements and wins are stamped on the same clock.
+    const now = clockFromEnv(process.env)?.() ?? new Date();
     // An operator may well come first; the server would seed the same way.
-    seed(db, new Date());
-    const result = await runCommand(db, argv, new Date());
+    seed(db, now);
+    const result = await runCommand(db, argv, now);
     (result.ok ? process.stdout : process.stderr).write(`${result.output}\n`);
     return result.ok ? 0 : 1;
   } finally {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { openDatabase } from './db.ts';
 import { DEMO, MORNING, TINY_PNG_URL, testServer } from './testing.ts';
 
 const execFileAsync = promisify(execFile);
@@ -141,4 +142,36 @@ test('the operator command works on the database of a running server', async () 
     mandatory: true,
   });
   await s.app.close();
+}, 30000);
+
+test('the operator declares results on the clock setting of the server (FAKE_NOW)', async () => {
+  const dbPath = join(dir, 'clock.sqlite');
+  const fakeNow = '2026-05-04T10:30:00';
+  await execFileAsync(
+    process.execPath,
+    [
+      '--experimental-strip-types',
+      '--no-warnings',
+      join(__dirname, 'operator.ts'),
+      'declare-result',
+      'Velunari Day',
+      '123',
+    ],
+    { env: { ...process.env, DB_PATH: dbPath, FAKE_NOW: fakeNow } },
+  );
+  const db = openDatabase(dbPath);
+  try {
+    // Declared for the betting day of the clock setting, at its time.
+    const row = db
+      .prepare(
+        `SELECT r.open_panna AS open, r.open_declared_at AS at FROM results r
+         JOIN markets m ON m.id = r.market_id WHERE m.name = ? AND r.result_date = ?`,
+      )
+      .get('Velunari Day', '2026-05-04') as { open: string; at: string } | undefined;
+    expect(row?.open).toBe('123');
+    const drift = Math.abs(new Date(row?.at ?? 0).getTime() - new Date(fakeNow).getTime());
+    expect(drift).toBeLessThan(60_000);
+  } finally {
+    db.close();
+  }
 }, 30000);

@@ -119,6 +119,9 @@ export const ApiServices = {
   get loginApi(): string {
     return api('/user/login');
   },
+  get logout(): string {
+    return api('/logout');
+  },
   get appUpdateApi(): string {
     return api('/update-apk');
   },

@@ -176,7 +176,7 @@ interface Exchange {
 
 function requestHeaders(extra: RequestOptions = {}): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = new GlobalFile().token;
+  const token = extra.token ?? new GlobalFile().token;
   if (token !== '') headers.Authorization = `Bearer ${token}`;
   if (extra.idempotencyKey) headers['Idempotency-Key'] = extra.idempotencyKey;
   if (extra.deviceToken) headers['Device-Token'] = extra.deviceToken;
@@ -197,6 +197,8 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** Sent as the Device-Token header of a login, to the app's own API only. */
   deviceToken?: string;
+  /** The access token to send in place of the stored one (a session already ended here). */
+  token?: string;
 }
 
 /** The body of a 401 answer, decoded when it can be; null when it cannot. */
@@ -248,8 +250,20 @@ async function exchange(
   return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
 }
 
-/** Keys whose values no log line shows: the player's e-mail address is personal data. */
-const MASKED_KEYS = ['email', 'token', 'device_token'];
+/**
+ * Keys whose values no log line shows: the e-mail address and the payout
+ * details (holder, account number, IFSC, UPI id) are personal data, a token
+ * or device token is a secret.
+ */
+const MASKED_KEYS = [
+  'email',
+  'token',
+  'device_token',
+  'user_name',
+  'account_number',
+  'ifsc_code',
+  'upi_id',
+];
 
 /**
  * A request body as the log shows it: {key: value, ...}, without any
@@ -272,12 +286,13 @@ export function bodyLogText(value: unknown): string {
   return String(value);
 }
 
+// A masked key's text or number (an account number may come as either).
 const MASKED_IN_JSON = new RegExp(
-  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`,
   'g',
 );
 
-/** A response body as the log shows it: any access token or e-mail address is masked. */
+/** A response body as the log shows it: the values of the masked keys are ***. */
 export function responseLogText(text: string): string {
   return text.replace(MASKED_IN_JSON, '$1"***"');
 }

@@ -41,6 +41,7 @@ import { renderApp } from '../testing/render_app';
 import { hang, refusedOrigin } from '../testing/stub_server';
 import { LoginScreen } from '../UI/login_screen';
 import { setApiOrigin } from './api_services';
+import { logOutEverywhere } from './session_end';
 
 function SplashStub() {
   return <Text>splash</Text>;
@@ -269,6 +270,25 @@ const loginWrongTypes = {
 
 const ROWS: AnyRow[] = [
   row({
+    operation: 'logOutEverywhere',
+    route: 'POST /api/logout',
+    setUp: () => openHome(),
+    run: () => logOutEverywhere(),
+    kept: () => ({}),
+    ok: { success: true },
+    missing: {},
+    wrongTypes: { success: 'yes' },
+    // Logged out here before the request leaves, whatever the server does with it.
+    whileWaiting: (s) => ({ ...s, session: loggedOut, stack: ['LoginStub'] }),
+    afterFault: (s) => ({ ...s, session: loggedOut, stack: ['LoginStub'] }),
+    raised: () => silent,
+    cells: {
+      array: { notices: silent },
+      'keys missing': { notices: silent },
+      'wrong types': { notices: silent },
+    },
+  }),
+  row({
     operation: 'checkAppUpdateStatusApi',
     route: 'GET /api/update-apk',
     setUp: () => {
@@ -428,29 +448,36 @@ const ROWS: AnyRow[] = [
       },
     },
   }),
-  row({
-    operation: 'getNormalGameApi',
-    route: 'GET /api/fetch-normal-game',
-    setUp: () => {
-      const login = putLoginController();
-      signIn();
-      nav.push(<HomeStub />);
-      login.normalGames = [new NewsModel('OLD', '123', '10:00 AM 11:00 AM', 1)];
-      return login;
-    },
-    run: (login) => login.getNormalGameApi(),
-    kept: (login) => ({ markets: login.normalGames.map((g) => g.toJSON()) }),
-    ok: { normal_games: [{ id: 2, game_name: 'NEW', results: '', time: '1:00 PM 2:00 PM' }] },
-    missing: {},
-    wrongTypes: { normal_games: [{ id: '2', game_name: 2, results: 3, time: 4 }] },
-    // The list is emptied when a reload starts and stays empty after a failure.
-    afterFault: (s) => ({ ...s, markets: [] }),
-    whileWaiting: (s) => ({ ...s, markets: [] }),
-    cells: {
-      'keys missing': { notices: serverIssue },
-      'wrong types': { notices: serverIssue },
-    },
-  }),
+  ...(['reload', 'after a login'] as const).map((load) =>
+    row({
+      operation: load === 'reload' ? 'getNormalGameApi' : 'getNormalGameApi after a login',
+      route: 'GET /api/fetch-normal-game',
+      setUp: () => {
+        const login = putLoginController();
+        signIn();
+        nav.push(<HomeStub />);
+        login.normalGames = [new NewsModel('OLD', '123', '10:00 AM 11:00 AM', 1)];
+        return login;
+      },
+      run: (login) => login.getNormalGameApi({ clearFirst: load === 'after a login' }),
+      kept: (login) => ({ markets: login.normalGames.map((g) => g.toJSON()) }),
+      ok: { normal_games: [{ id: 2, game_name: 'NEW', results: '', time: '1:00 PM 2:00 PM' }] },
+      missing: {},
+      wrongTypes: { normal_games: [{ id: '2', game_name: 2, results: 3, time: 4 }] },
+      // A reload keeps the list shown while it waits and after a failure; the load
+      // after a login empties it when it starts, and it stays empty after a failure.
+      ...(load === 'after a login'
+        ? {
+            afterFault: (s: Snapshot) => ({ ...s, markets: [] }),
+            whileWaiting: (s: Snapshot) => ({ ...s, markets: [] }),
+          }
+        : {}),
+      cells: {
+        'keys missing': { notices: serverIssue },
+        'wrong types': { notices: serverIssue },
+      },
+    }),
+  ),
   row({
     operation: 'headlineApi',
     route: 'GET /api/news-headline',

@@ -124,7 +124,8 @@ describe('market list (NewsModel)', () => {
       fc.asyncProperty(body, async (generated) => {
         const input = answerWith(generated);
         clearNotices();
-        await noThrow(() => login.getNormalGameApi());
+        // The load after a login, which keeps the markets read before a bad one.
+        await noThrow(() => login.getNormalGameApi({ clearFirst: true }));
         paths.note(shown().length > 0);
         const sent = listAt(input, 'normal_games');
         const notices = shown();

@@ -110,7 +110,8 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
       {gapH(20)}
       {widgets.boldBlackText('Add Points', 20)}
       {gapH(10)}
-      <Form formKey={formKey} onSubmit={() => void addCash()}>
+      {/* No keyboard submit: points are asked for by "Add Cash" only. */}
+      <Form formKey={formKey}>
         {widgets.customField(home.amountController, 'Enter Funds ', undefined, {
           keyBoardType: 'number',
           textColor: colors.black,
@@ -238,7 +239,8 @@ function PaymentStep({ home }: { home: HomeController }) {
         {gapH(10)}
         {widgets.boldBlackText('UTR Number', 20, 'left')}
         {gapH(5)}
-        <Form formKey={formKey} onSubmit={submitPayment}>
+        {/* No keyboard submit: the payment is sent by "SUBMIT" only. */}
+        <Form formKey={formKey}>
           {widgets.customField(home.utrController, 'Enter UTR Number(Optional)', undefined, {
             labelColor: colors.lightGrey,
             testID: 'utr-number',

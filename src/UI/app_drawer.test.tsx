@@ -178,6 +178,25 @@ describe('appDrawer', () => {
     },
   );
 
+  it('an entry waiting for its load is busy; a second tap on it or another entry opens nothing more', async () => {
+    await openDrawer(true);
+    const answer = held({ body: { success: true, market_rates: [] } });
+    env.stub.on('GET /api/rates', answer.handler);
+    env.stub.on('GET /api/bid-history/7', { body: { success: true, bid_history: [] } });
+    const entry = () => screen.getByRole('menuitem', { name: 'Market Rates' });
+    await fireEvent.press(entry());
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+    expect(entry()).toBeBusy();
+    expect(screen.getByTestId('drawer-entry-busy')).toBeTruthy();
+    await fireEvent.press(entry());
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Bid History' }));
+    answer.release();
+    await waitFor(() => expect(nav.drawerOpen).toBe(false));
+    expect(env.stub.seen.map((r) => r.path)).toEqual(['/api/rates']);
+    expect(nav.screens.map((s) => s.element.type)).toEqual([DrawerHost, MarketRatesScreen]);
+    expect(screen.queryByTestId('drawer-entry-busy')).toBeNull();
+  });
+
   it('"Withdrawal Details" loads the details, then opens the details form', async () => {
     await openDrawer(true);
     env.stub.on('POST /api/withdrawal-detail', {
@@ -297,11 +316,43 @@ describe('appDrawer', () => {
     expect(nav.drawerOpen).toBe(true);
   });
 
-  it('"Log out" ends the session and leaves the login screen alone', async () => {
+  it('"Log out" ends the session here at once, then tells the server to end its token', async () => {
+    new GlobalFile().setToken('session-token-abc123');
+    const answer = held({ body: { success: true } });
+    env.stub.on('POST /api/logout', answer.handler);
     await openDrawer(true);
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    // Logged out while the server has not answered yet.
     expect(new GlobalFile().email).toBe('');
+    expect(new GlobalFile().token).toBe('');
     expect(new GlobalFile().userAccountStatus).toBe(false);
     expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    await waitFor(() => expect(env.stub.seen.map((r) => r.path)).toContain('/api/logout'));
+    const sent = env.stub.seen.find((r) => r.path === '/api/logout');
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers.authorization).toBe('Bearer session-token-abc123');
+    expect(sent?.body).toEqual({});
+    answer.release();
+  });
+
+  it.each([
+    ['the server refuses it', () => env.stub.on('POST /api/logout', { status: 500, body: {} })],
+    ['the server cannot be reached', () => setApiOrigin('http://127.0.0.1:1')],
+  ])('a log-out whose server call fails (%s) still logs out, with no notice', async (_c, fault) => {
+    new GlobalFile().setToken('session-token-abc123');
+    await openDrawer(true);
+    fault();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    expect(new GlobalFile().token).toBe('');
+    expect(nav.screens.map((s) => s.element.type)).toEqual([LoginStub]);
+    await waitFor(() => expect(env.log.mock.calls.flat().join('\n')).toMatch(/logout/));
+    expect(notices()).toEqual([]);
+  });
+
+  it('without a token no log-out request is sent', async () => {
+    await openDrawer(true);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(env.stub.seen.map((r) => r.path)).not.toContain('/api/logout');
   });
 });

@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +8,7 @@ import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
+import { logOutEverywhere } from '../Services/session_end';
 import { ADD_POINTS_TITLE, AddFundsScreen } from './add_funds_screen';
 import { MarketRatesScreen } from './market_rates_screen';
 import { ReferalScreen } from './referal_screen';
@@ -223,9 +225,49 @@ function entries(home: HomeController): Entry[] {
       label: 'Log out',
       icon: { name: 'logout', outlined: true },
       approvedOnly: false,
-      onTap: () => new GlobalFile().logOut(),
+      onTap: () => void logOutEverywhere(),
     },
   ];
+}
+
+/**
+ * One drawer entry at a time: a tap while an entry's load is on its way is
+ * ignored (on that entry or another), so one tap opens one screen, and the
+ * entry under way shows that it works.
+ */
+class DrawerTaps {
+  running: string | null = null;
+  private flight = new SingleFlight();
+
+  constructor() {
+    makeObservable(this, { running: observable });
+  }
+
+  run(label: string, task: () => void | Promise<void>): Promise<boolean> {
+    return this.flight.run(async () => {
+      runInAction(() => {
+        this.running = label;
+      });
+      try {
+        await task();
+      } finally {
+        runInAction(() => {
+          this.running = null;
+        });
+      }
+    });
+  }
+}
+
+const drawerTaps = new WeakMap<HomeController, DrawerTaps>();
+
+function tapsOf(home: HomeController): DrawerTaps {
+  let taps = drawerTaps.get(home);
+  if (taps === undefined) {
+    taps = new DrawerTaps();
+    drawerTaps.set(home, taps);
+  }
+  return taps;
 }
 
 function profileText(home: HomeController, key: string): string {
@@ -242,6 +284,7 @@ const DrawerContent = observer(function DrawerContent({
 }) {
   const approved = new GlobalFile().userAccountStatus;
   const insets = useSafeAreaInsets();
+  const taps = tapsOf(home);
   return (
     <ScrollView
       bounces
@@ -258,7 +301,17 @@ const DrawerContent = observer(function DrawerContent({
       <View accessibilityRole="menu">
         {entries(home)
           .filter((entry) => approved || !entry.approvedOnly)
-          .map((entry) => drawerListTile(entry.icon, () => void entry.onTap(), entry.label))}
+          .map((entry) =>
+            drawerListTile(
+              entry.icon,
+              // Log out is never held back by a load under way.
+              entry.label === 'Log out'
+                ? () => void entry.onTap()
+                : () => void taps.run(entry.label, entry.onTap),
+              entry.label,
+              taps.running === entry.label,
+            ),
+          )}
       </View>
       {gapH(20)}
       <AppText style={styles.version}>{`App Version ${login.currentVersion}`}</AppText>

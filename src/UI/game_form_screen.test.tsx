@@ -76,6 +76,8 @@ async function openForm(
 }
 
 const bids = () => env.stub.seen.filter((r) => r.method === 'POST');
+/** Long enough for a request the app sent to reach the stub. */
+const settleRequests = () => act(async () => new Promise((r) => setTimeout(r, 200)));
 const field = (label: string) => screen.getByLabelText(label);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 const suggestionTexts = () =>
@@ -487,10 +489,45 @@ describe('what each bid type sends', () => {
     await submit();
     await submit();
     await waitFor(() => expect(bids()).toHaveLength(1));
+    // The button shows the wait (a starline bid has no overlay) and says it is busy.
+    const button = screen.getByRole('button', { name: 'Submit' });
+    expect(button).toBeBusy();
+    expect(screen.getByTestId('bid-submit-busy')).toBeTruthy();
     answer.release();
     await waitFor(() => expect(notices()).toHaveLength(1));
     expect(bids()).toHaveLength(1);
     expect(notices()[0].title).toBe('Successfull');
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeBusy();
+    expect(screen.queryByTestId('bid-submit-busy')).toBeNull();
+  });
+});
+
+describe('the keyboard and the checks', () => {
+  it('the confirm key in any field places no bid; the button does', async () => {
+    answerBids();
+    const { game } = await openForm({ bidType: 'Single Pana', id: 4 });
+    await act(async () => {
+      game.bidDigitController.setText('128');
+      game.bidAmountController.setText('25');
+      game.setSelectedSession('Open');
+    });
+    for (const label of ['Bid Digit', 'Bid Amount']) {
+      await fireEvent(field(label), 'submitEditing');
+    }
+    await settleRequests();
+    expect(bids()).toEqual([]);
+    await submit();
+    await waitFor(() => expect(bids()).toHaveLength(1));
+  });
+
+  it('leaving an empty amount shows no message before a submit; the submit shows it', async () => {
+    const { user } = await openForm({ bidType: 'Single Digit', id: 2 });
+    await fireEvent(field('Bid Amount'), 'focus');
+    await fireEvent(field('Bid Amount'), 'blur');
+    await type(user, 'Bid Digit', '5');
+    expect(screen.queryByText('Please enter value')).toBeNull();
+    await submit();
+    expect(screen.getByText('Please enter value')).toBeTruthy();
   });
 });
 
@@ -560,6 +597,19 @@ describe('digit suggestions', () => {
       expect(field(label).props.value).toBe(kept);
     },
   );
+
+  it.each([
+    ['Full Sangam', 'Open Panna', '123', []],
+    ['Full Sangam', 'Close Panna', '45', ['456']],
+    ['Full Sangam', 'Close Panna', '456', []],
+    ['Half Sangam', 'Enter Digit', '4', []],
+    ['Jodi Digit', 'Bid Digit', '5', ['55']],
+    ['Jodi Digit', 'Bid Digit', '55', []],
+  ])('%s: with %s at %s the drop-down offers %j', async (bidType, label, typed, offered) => {
+    const { user } = await openForm({ bidType, id: 8 });
+    await typeOn(user, label, typed);
+    expect(suggestionTexts()).toEqual(offered);
+  });
 
   it('pasting 1a2 into a Jodi input keeps 1', async () => {
     const { game } = await openForm({ bidType: 'Jodi Digit', id: 3 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { GameController, type BidSession, type DigitListKey } from '../controllers/game_controller';
 import { HomeController } from '../controllers/home_controller';
@@ -142,7 +142,8 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
   return (
     <ScreenFrame testID="game-form-screen" title={bidType} onBack={() => nav.pop()}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
+        {/* No keyboard submit: a bid is placed by its button only. */}
+        <Form formKey={game.bidFormKey} checkOn="submit">
           {fields.boldBlackText('Date', 18)}
           {fields.customField(game.dateController, '', undefined, {
             readOnly: true,
@@ -166,19 +167,53 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
             { keyBoardType: 'number', labelColor: colors.black54, testID: 'bid-amount' },
           )}
           {gapH(50)}
-          <Pressable
-            ref={submitRef}
-            accessibilityRole="button"
-            accessibilityLabel="Submit"
-            testID="bid-submit"
+          <SubmitButton
+            game={game}
+            buttonRef={submitRef}
             onPress={() => void submitBid(props, game, home)}
-            style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-          >
-            <AppText style={styles.submitText}>Submit</AppText>
-          </Pressable>
+          />
         </Form>
       </ScrollView>
     </ScreenFrame>
+  );
+});
+
+/**
+ * "Submit", busy while a bid is on its way: a starline bid has no waiting
+ * overlay, so the button itself shows the wait (and ignores taps, as the
+ * submit action does).
+ */
+const SubmitButton = observer(function SubmitButton({
+  game,
+  buttonRef,
+  onPress,
+}: {
+  game: GameController;
+  buttonRef: ReturnType<typeof useKeepFocusOnPress>;
+  onPress: () => void;
+}) {
+  const busy = game.placingBid;
+  return (
+    <Pressable
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel="Submit"
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+      testID="bid-submit"
+      onPress={onPress}
+      style={({ pressed }) => [styles.submit, pressed && !busy && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator
+          color={colors.white}
+          style={styles.submitBusy}
+          testID="bid-submit-busy"
+        />
+      ) : (
+        <AppText style={styles.submitText}>Submit</AppText>
+      )}
+    </Pressable>
   );
 });
 
@@ -325,4 +360,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   submitText: { color: colors.white, fontSize: sp(20), fontWeight: '700' },
+  // As tall as the label it stands in for, so the button keeps its size.
+  submitBusy: { height: sp(20) * 1.2 },
 });

@@ -261,6 +261,50 @@ describe('HomeScreen', () => {
     expect(drawn.mock.calls.map(([result]) => result)).toEqual(['123-4', '1']);
   });
 
+  it('a failed market reload keeps the cards, and a card whose market closed meanwhile is drawn closed', async () => {
+    const home = await openHome(true);
+    expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
+    jest.setSystemTime(new Date(2026, 0, 5, 21, 1));
+    env.stub.on('GET /api/fetch-normal-game', { status: 500, body: {} });
+    await act(async () => {
+      await home.loginController.getNormalGameApi();
+    });
+    expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length);
+    expect(screen.getByLabelText('KALYAN, Market Closed')).toBeTruthy();
+    expect(screen.queryByLabelText('Play KALYAN')).toBeNull();
+  });
+
+  it('the market area shows a wait while a load runs on an empty list, and not over the cards', async () => {
+    new GlobalFile().setId(7);
+    new GlobalFile().setUserStatus(true);
+    serve(true);
+    const first = held({ body: { normal_games: markets } });
+    env.stub.on('GET /api/fetch-normal-game', first.handler);
+    await render(<Navigator />);
+    await act(async () => {
+      nav.push(<HomeScreen />);
+    });
+    await waitFor(() => expect(screen.getByTestId('markets-loading')).toBeTruthy());
+    expect(screen.queryAllByTestId('market-card')).toHaveLength(0);
+    first.release();
+    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
+    expect(screen.queryByTestId('markets-loading')).toBeNull();
+
+    // A reload with cards shown draws no wait.
+    const again = held({ body: { normal_games: markets } });
+    env.stub.on('GET /api/fetch-normal-game', again.handler);
+    let reload: Promise<void> = Promise.resolve();
+    await act(async () => {
+      reload = find(HomeController).loginController.getNormalGameApi();
+    });
+    expect(screen.queryByTestId('markets-loading')).toBeNull();
+    expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length);
+    again.release();
+    await act(async () => {
+      await reload;
+    });
+  });
+
   it('a double tap on a chart control opens one chart', async () => {
     await openHome(false);
     const chart = held({ body: { normal_results: [] } });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '../widgets/app_icon';
 import { HomeController } from '../controllers/home_controller';
@@ -16,6 +16,7 @@ import { appActivity } from '../platform/app_state';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
 import { find, usePut } from '../platform/registry';
+import { SingleFlight } from '../platform/single_flight';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from './app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
@@ -114,10 +115,23 @@ const HomeBody = observer(function HomeBody({
         testID="market-list"
         onRefresh={() => home.userProfileApi()}
         data={markets}
-        extraData={approved}
+        // Each ended reload asks every card again whether its market is open, also
+        // a failed one, which keeps the cards shown.
+        extraData={`${approved} ${login.marketsCheckedAt}`}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+        ListEmptyComponent={
+          login.marketsLoading ? (
+            <ActivityIndicator
+              color={brandGreen}
+              size="large"
+              style={styles.marketsLoading}
+              accessibilityLabel="Loading markets"
+              testID="markets-loading"
+            />
+          ) : undefined
+        }
         renderItem={({ item }) => (
           <MarketCard
             home={home}
@@ -133,6 +147,18 @@ const HomeBody = observer(function HomeBody({
   );
 });
 
+// A second tap on "WhatsApp" while its link loads is ignored.
+const whatsAppFlights = new WeakMap<HomeController, SingleFlight>();
+
+function openWhatsApp(home: HomeController): void {
+  let flight = whatsAppFlights.get(home);
+  if (flight === undefined) {
+    flight = new SingleFlight();
+    whatsAppFlights.set(home, flight);
+  }
+  void flight.run(() => home.addMoneyApi());
+}
+
 function HomeHeader({ home, approved }: { home: HomeController; approved: boolean }) {
   return (
     <View>
@@ -143,7 +169,7 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
       {approved ? (
         <ButtonRow
           buttons={[
-            ['WhatsApp', () => void home.addMoneyApi()],
+            ['WhatsApp', () => openWhatsApp(home)],
             ['Starline Games', () => nav.push(<StarlineGamesScreen />)],
           ]}
         />
@@ -313,6 +339,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 8, color: colors.white, fontSize: sp(20), fontWeight: '500' },
   wallet: { flexDirection: 'row', alignItems: 'center', gap: w(6), marginRight: w(15) },
   balance: { color: colors.white, fontSize: sp(18) },
+  marketsLoading: { marginTop: h(30) },
   listContent: { flexGrow: 1, paddingBottom: h(10) },
   headline: { width: '100%', backgroundColor: brandGreen, justifyContent: 'center' },
   buttonRow: { flexDirection: 'row', gap: w(5), paddingHorizontal: w(10) },

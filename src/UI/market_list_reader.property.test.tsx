@@ -89,7 +89,8 @@ it('each card shows only its own market', async () => {
       let escaped: unknown;
       await act(async () => {
         try {
-          await login.getNormalGameApi();
+          // The load after a login: the cards drawn are the markets read before any bad one.
+          await login.getNormalGameApi({ clearFirst: true });
         } catch (e) {
           escaped = e;
         }

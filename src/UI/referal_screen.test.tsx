@@ -34,12 +34,15 @@ const figure = (key: string) => screen.getByTestId(key);
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 250)));
 
 describe('ReferalScreen', () => {
-  it('shows null until the answer arrives, then the bonus, the totals and the code', async () => {
+  it('shows a wait in each figure until the answer arrives, then the bonus, the totals and the code', async () => {
     const answer = held({ body: ANSWER });
     await openReferral(answer.handler);
     expect(screen.getByText('Referral Program')).toBeTruthy();
-    expect(figure('invite_bonus')).toHaveTextContent('₹ null');
-    expect(figure('total_referrs')).toHaveTextContent('null');
+    for (const key of ['invite_bonus', 'total_earned', 'total_referrs']) {
+      expect(screen.getByTestId(`${key}-loading`)).toBeTruthy();
+      expect(screen.queryByTestId(key)).toBeNull();
+    }
+    expect(screen.queryByText(/null/)).toBeNull();
     answer.release();
     await waitFor(() => expect(figure('invite_bonus')).toHaveTextContent('₹ 100'));
     expect(figure('total_earned')).toHaveTextContent('₹ 250');
@@ -105,6 +108,11 @@ describe('ReferalScreen', () => {
       await waitFor(() => expect(controller.referalData).toEqual(data));
       await settle();
       expect(controller.referalCodeController.text).toBe(code);
+      // Whatever the answer was, the wait ends and no figure reads null.
+      const shown = Object.keys(data).length > 0 ? '₹ 100' : '';
+      expect(figure('invite_bonus')).toHaveTextContent(shown);
+      expect(screen.queryByTestId('invite_bonus-loading')).toBeNull();
+      expect(screen.queryByText(/null/)).toBeNull();
       expect(notices()).toEqual(
         Array(errors).fill({
           kind: 'error',

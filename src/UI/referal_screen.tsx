@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReferalController } from '../controllers/referal_controller';
 import { field, jsonText } from '../Services/json_readers';
@@ -15,11 +15,13 @@ import { AppText, TextfieldWidget } from '../widgets/textformfield';
 
 const referalImage: number = require('../../assets/referal_image.jpg');
 
+/** A figure of the answer as text; one the answer lacks (or holds as null) shows as nothing. */
 function value(controller: ReferalController, key: string): string {
-  return jsonText(field(controller.referalData, key));
+  const figure = field(controller.referalData, key);
+  return figure === null || figure === undefined ? '' : jsonText(figure);
 }
 
-/** "₹ " and a figure of the referral answer; it follows the answer. */
+/** "₹ " and a figure of the referral answer (a wait until it comes); it follows the answer. */
 const Figure = observer(function Figure({
   controller,
   name,
@@ -31,10 +33,20 @@ const Figure = observer(function Figure({
   money: boolean;
   testID: string;
 }) {
+  if (!controller.answered) {
+    return (
+      <ActivityIndicator
+        color={brandGreen}
+        style={styles.figureWait}
+        accessibilityLabel="Loading"
+        testID={`${testID}-loading`}
+      />
+    );
+  }
   const text = value(controller, name);
   return (
     <AppText style={styles.figure} testID={testID}>
-      {money ? `₹ ${text}` : text}
+      {money && text !== '' ? `₹ ${text}` : text}
     </AppText>
   );
 });
@@ -163,6 +175,8 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   figure: { fontSize: sp(24), fontWeight: '700', color: colors.black, textAlign: 'center' },
+  // The height of a figure's line, so the cards keep their size when it comes.
+  figureWait: { height: sp(24) * 1.2 },
   card: { backgroundColor: colors.white, borderRadius: r(8), ...shadow },
   codeCard: { marginHorizontal: w(15), padding: w(15) },
   small: { fontSize: sp(11), color: colors.black },

@@ -16,6 +16,7 @@ import {
   type ApiResponse,
 } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { logOutEverywhere } from '../Services/session_end';
 import {
   asList,
   asMap,
@@ -150,7 +151,8 @@ export class HomeController extends ScreenOwned {
     await this.headlineApi();
     await this.carouselImageApi();
     await this.userProfileApi();
-    await this.loginController.getNormalGameApi();
+    // The load after login: the list is cleared first.
+    await this.loginController.getNormalGameApi({ clearFirst: true });
     // Released while loading (a log-out on the profile load): no timer to leak.
     if (!this.isActive) return;
     this.lastReloadAt = Date.now();
@@ -172,6 +174,7 @@ export class HomeController extends ScreenOwned {
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = undefined;
       this.lastReloadAt = Date.now();
+      // The list shown stays in place until the answer replaces it.
       void this.reloadMarkets();
       this.scheduleReload();
     }, due);
@@ -255,7 +258,7 @@ export class HomeController extends ScreenOwned {
       if (response.statusCode !== 200 || user === null) {
         const message = asText(field(body, 'message'), 'message');
         new SnackWidgets().errorSnack(message, 'Unauthorized');
-        new GlobalFile().logOut();
+        void logOutEverywhere();
         return;
       }
       const profile = asMap(user, 'user');

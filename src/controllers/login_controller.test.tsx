@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { reaction } from 'mobx';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -227,40 +228,91 @@ describe('getNormalGameApi', () => {
     expect(notices()).toEqual([]);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  const good = (name: string, id: number) => ({ id, game_name: name, results: '', time: '' });
+  const badRecords: [string, Record<string, unknown>][] = [
     ['a numeric name', { game_name: 5 }],
     ['a list as result', { results: ['1'] }],
     ['a numeric time', { time: 1000 }],
     ['an id as text', { id: '3' }],
     ['a fractional id', { id: 2.5 }],
-  ])('%s ends the load with the notice; markets before it stay', async (_name, bad) => {
-    const good = (name: string, id: number) => ({ id, game_name: name, results: '', time: '' });
-    env.stub.on('GET /api/fetch-normal-game', {
-      body: {
-        normal_games: [good('A', 1), good('B', 2), { ...good('C', 3), ...bad }, good('D', 4)],
-      },
-    });
+  ];
+
+  /** A controller showing the one market "Old", loaded before. */
+  async function showingOld(): Promise<LoginController> {
+    env.stub.on('GET /api/fetch-normal-game', { body: markets('Old') });
     const c = new LoginController();
     await c.getNormalGameApi();
-    expect(c.normalGames.map((g) => g.title)).toEqual(['A', 'B']);
-    expect(notices()).toEqual([
-      { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
-    ]);
-  });
+    expect(c.normalGames.map((g) => g.title)).toEqual(['Old']);
+    return c;
+  }
+
+  it.each(badRecords)(
+    'after a login, %s ends the load with the notice; markets before it stay',
+    async (_name, bad) => {
+      const c = await showingOld();
+      env.stub.on('GET /api/fetch-normal-game', {
+        body: {
+          normal_games: [good('A', 1), good('B', 2), { ...good('C', 3), ...bad }, good('D', 4)],
+        },
+      });
+      await c.getNormalGameApi({ clearFirst: true });
+      expect(c.normalGames.map((g) => g.title)).toEqual(['A', 'B']);
+      expect(notices()).toEqual([
+        { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+      ]);
+    },
+  );
+
+  it.each(badRecords)(
+    'a reload with %s ends with the notice and keeps the list shown',
+    async (_name, bad) => {
+      const c = await showingOld();
+      env.stub.on('GET /api/fetch-normal-game', {
+        body: { normal_games: [good('A', 1), { ...good('C', 3), ...bad }] },
+      });
+      await c.getNormalGameApi();
+      expect(c.normalGames.map((g) => g.title)).toEqual(['Old']);
+      expect(notices()).toHaveLength(1);
+    },
+  );
 
   it.each<[string, StubAnswer, boolean]>([
     ['a 500', { status: 500, body: {} }, true],
     ['a missing list', { body: { success: true } }, true],
     ['a 201', { status: 201, body: markets('A') }, false],
-  ])('%s leaves the list empty', async (_name, answer, notice) => {
-    env.stub.on('GET /api/fetch-normal-game', { body: markets('Old') });
-    const c = new LoginController();
-    await c.getNormalGameApi();
-    expect(c.normalGames).toHaveLength(1);
-    env.stub.on('GET /api/fetch-normal-game', answer);
-    await c.getNormalGameApi();
-    expect(c.normalGames).toEqual([]);
-    expect(notices()).toHaveLength(notice ? 1 : 0);
+  ])(
+    '%s: a reload keeps the list shown, the load after a login leaves it empty',
+    async (_name, answer, notice) => {
+      const c = await showingOld();
+      env.stub.on('GET /api/fetch-normal-game', answer);
+      await c.getNormalGameApi();
+      expect(c.normalGames.map((g) => g.title)).toEqual(['Old']);
+      await c.getNormalGameApi({ clearFirst: true });
+      expect(c.normalGames).toEqual([]);
+      expect(notices()).toHaveLength(notice ? 2 : 0);
+    },
+  );
+
+  it('a reload keeps the list while it waits and replaces it in one step', async () => {
+    const c = await showingOld();
+    const before = c.normalGames;
+    const answer = held({ body: markets('X', 'Y') });
+    env.stub.on('GET /api/fetch-normal-game', answer.handler);
+    const changes: string[][] = [];
+    const stop = reaction(
+      () => c.normalGames.map((g) => g.title),
+      (titles) => changes.push(titles),
+    );
+    const reload = c.getNormalGameApi();
+    await waitFor(() => expect(c.marketsLoading).toBe(true));
+    expect(c.normalGames).toBe(before);
+    const checkedBefore = c.marketsCheckedAt;
+    answer.release();
+    await reload;
+    stop();
+    expect(changes).toEqual([['X', 'Y']]);
+    expect(c.marketsLoading).toBe(false);
+    expect(c.marketsCheckedAt).toBeGreaterThanOrEqual(checkedBefore);
   });
 
   it.each([
@@ -273,16 +325,17 @@ describe('getNormalGameApi', () => {
       answers.map((a) => a.handler),
     );
     const c = new LoginController();
-    const first = c.getNormalGameApi();
+    const first = c.getNormalGameApi({ clearFirst: true });
     await waitFor(() => expect(env.stub.seen).toHaveLength(1));
     const second = c.getNormalGameApi();
     await waitFor(() => expect(env.stub.seen).toHaveLength(2));
-    expect(c.normalGames).toEqual([]); // empty while the server is asked
+    expect(c.normalGames).toEqual([]); // emptied by the load after the login
 
     answers[releaseOrder[0]].release();
     answers[releaseOrder[1]].release();
     await Promise.all([first, second]);
     expect(c.normalGames.map((g) => g.title)).toEqual(['X', 'Y']);
+    expect(c.marketsLoading).toBe(false);
     expect(notices()).toEqual([]);
   });
 });

@@ -115,6 +115,13 @@ export class LoginController implements Lifecycle {
   signupFormKey = new FormKey();
   termsAccepted = false;
   normalGames: NewsModel[] = [];
+  /**
+   * A market-list load is on its way; set again when it ends (whether it
+   * worked or not), which is when the home screen asks each card again
+   * whether its market is still open.
+   */
+  marketsLoading = false;
+  marketsCheckedAt = 0;
   globalFile = new GlobalFile();
   serverVersion = '';
   currentBuildNumber = '';
@@ -132,16 +139,22 @@ export class LoginController implements Lifecycle {
   private gamesLoad = new LatestOnly();
 
   constructor() {
-    makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame'>(this, {
-      termsAccepted: observable,
-      normalGames: observableShallow,
-      currentVersion: observable,
-      updateCheckStuck: observable,
-      setTermsAccepted: action,
-      checkAppUpdateStatusApi: action,
-      setNormalGames: action,
-      appendNormalGame: action,
-    });
+    makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame' | 'setMarketsLoading'>(
+      this,
+      {
+        termsAccepted: observable,
+        normalGames: observableShallow,
+        marketsLoading: observable,
+        marketsCheckedAt: observable,
+        setMarketsLoading: action,
+        currentVersion: observable,
+        updateCheckStuck: observable,
+        setTermsAccepted: action,
+        checkAppUpdateStatusApi: action,
+        setNormalGames: action,
+        appendNormalGame: action,
+      },
+    );
   }
 
   async onInit(): Promise<void> {
@@ -233,7 +246,7 @@ export class LoginController implements Lifecycle {
       const body = asMap(response.data, 'login');
       if (field(body, 'success') === true) {
         this.storeSession(body);
-        await this.getNormalGameApi();
+        await this.getNormalGameApi({ clearFirst: true });
         nav.closeDialog(overlay);
         nav.offAll(routes.home());
         new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Success');
@@ -250,20 +263,30 @@ export class LoginController implements Lifecycle {
   }
 
   /**
-   * Reloads the market list: cleared at once, then filled one market at a
-   * time from the answer. Reloads may overlap (login and the home screen's
-   * timer); only the newest one writes the list, so markets never appear twice.
+   * Reloads the market list. The shown list stays until the answer has been
+   * read and is then replaced in one step, so the player keeps reading (and
+   * keeps the place) while it loads; a failed reload keeps it too. The load
+   * after a login (`clearFirst`) empties the list at once and fills it one
+   * market at a time from the answer instead. Reloads may overlap (login and
+   * the home screen's timer); only the newest one writes the list, so
+   * markets never appear twice.
    */
-  async getNormalGameApi(): Promise<void> {
+  async getNormalGameApi({ clearFirst = false }: { clearFirst?: boolean } = {}): Promise<void> {
     const isNewest = this.gamesLoad.begin();
-    this.setNormalGames([]);
+    if (clearFirst) this.setNormalGames([]);
+    this.setMarketsLoading(true);
     try {
       const response = await ApiBaseHelper.get(ApiServices.getNormalGames);
       if (!isNewest()) return;
       if (response.statusCode !== 200) return;
       const games = asList(field(asMap(response.data, 'markets'), 'normal_games'), 'normal_games');
-      for (let i = 0; i < games.length; i++) {
-        this.appendNormalGame(NewsModel.fromJSON(games[i]));
+      if (clearFirst) {
+        for (let i = 0; i < games.length; i++) {
+          this.appendNormalGame(NewsModel.fromJSON(games[i]));
+        }
+      } else {
+        // Every record is read before the list changes: a bad one keeps the list shown.
+        this.setNormalGames(games.map((game) => NewsModel.fromJSON(game)));
       }
       devLog(JSON.stringify(this.normalGames));
     } catch (e) {
@@ -273,6 +296,8 @@ export class LoginController implements Lifecycle {
         e,
         isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
       );
+    } finally {
+      if (isNewest()) this.setMarketsLoading(false);
     }
   }
 
@@ -313,7 +338,7 @@ export class LoginController implements Lifecycle {
       const body = asMap(response.data, 'registration');
       if (response.statusCode === 200 && field(body, 'success') === true) {
         this.storeSession(body);
-        await this.getNormalGameApi();
+        await this.getNormalGameApi({ clearFirst: true });
         nav.closeDialog(overlay);
         nav.offAll(routes.home());
         new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Success');
@@ -411,6 +436,11 @@ export class LoginController implements Lifecycle {
 
   private appendNormalGame(game: NewsModel): void {
     this.normalGames.push(game);
+  }
+
+  private setMarketsLoading(loading: boolean): void {
+    this.marketsLoading = loading;
+    if (!loading) this.marketsCheckedAt = Date.now();
   }
 
   private route(): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
@@ -15,10 +15,12 @@ import { SnackWidgets } from '../widgets/snackbars';
 export class ReferalController extends ScreenOwned {
   referalData: JsonMap = {};
   referalCodeController = new TextInputModel();
+  /** False until the first load has ended, in whichever way: the screen shows a wait until then. */
+  answered = false;
 
   constructor() {
     super();
-    makeObservable(this, { referalData: observableRef });
+    makeObservable(this, { referalData: observableRef, answered: observable });
   }
 
   async onInit(): Promise<void> {
@@ -38,6 +40,12 @@ export class ReferalController extends ScreenOwned {
       devLog(JSON.stringify(body), 'referal api response');
     } catch (e) {
       operationFailed('referral', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
+    } finally {
+      if (this.isActive) {
+        runInAction(() => {
+          this.answered = true;
+        });
+      }
     }
   }
 

@@ -48,6 +48,13 @@ afterAll(async () => {
 const EMAIL = 'sentinel.mail.q7k2@velunari.test';
 const PASSWORD = 'Sentinel-Pass-93xQ';
 const OTHER_EMAIL = 'sentinel.other.z3p9@velunari.test';
+// Payout details, saved and loaded back (and used by the withdrawal request).
+const PAYOUT = {
+  holder: 'Sentinel Holder Wq',
+  accountNumber: '918273645501',
+  ifsc: 'SNTL0Q7K2X9',
+  upiId: 'sentinel.payout.k8@upi',
+};
 
 /** Every line either channel received, and the other console methods too. */
 function channels(): string {
@@ -108,13 +115,14 @@ test('register, use every screen of an approved account, log out, log in again, 
   expect(home.userProfile).toMatchObject({ email: EMAIL });
   await home.marketPriceApi();
   home.bankNameController.setText('Sentinel Bank');
-  home.ifscController.setText('SENT0001234');
-  home.accountNumberController.setText('123456789012');
-  home.accountHolderController.setText('Sentinel Player');
-  home.upiIdController.setText('sentinel@upi');
+  home.ifscController.setText(PAYOUT.ifsc);
+  home.accountNumberController.setText(PAYOUT.accountNumber);
+  home.accountHolderController.setText(PAYOUT.holder);
+  home.upiIdController.setText(PAYOUT.upiId);
   nav.push(<FormStub />);
   await home.withdrawalDetailUpdateApi();
   await home.userWithdrawalDetailsApi();
+  expect(home.accountNumberController.text).toBe(PAYOUT.accountNumber);
   await home.getMinimumAmountApi();
   await home.addMoneyApi();
 
@@ -186,6 +194,10 @@ test('register, use every screen of an approved account, log out, log in again, 
     token,
     'second token': secondToken,
     'device token': deviceToken,
+    "account holder's name": PAYOUT.holder,
+    'account number': PAYOUT.accountNumber,
+    IFSC: PAYOUT.ifsc,
+    'UPI id': PAYOUT.upiId,
     // Stretches of the screenshot's data: after its JPEG header, and from its middle.
     screenshot: screenshot.slice(60, 100),
     'screenshot data': screenshot.slice(screenshot.length / 2, screenshot.length / 2 + 40),

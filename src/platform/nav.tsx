@@ -5,10 +5,21 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   type ReactElement,
+  type RefObject,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type HostInstance,
+} from 'react-native';
+
+import { TapThroughGuard, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
   key: string;
@@ -342,6 +353,46 @@ const DialogLayer = observer(function DialogLayer({ store }: { store: NavStore }
   );
 });
 
+function appTop(store: NavStore): AppTop {
+  return {
+    screen: store.top?.key ?? '',
+    screens: store.screens.length,
+    dialogs: store.dialogs.length,
+    drawerOpen: store.drawerOpen,
+  };
+}
+
+/**
+ * The web build's presses are clicks: a pointer that goes down as a
+ * tap-through has its click stopped before any control sees it.
+ */
+function useWebTapThroughGuard(
+  root: RefObject<HostInstance | null>,
+  store: NavStore,
+  guard: TapThroughGuard,
+): void {
+  useEffect(() => {
+    const node = root.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return undefined;
+    let swallowing = false;
+    const down = (e: PointerEvent) => {
+      swallowing = guard.swallow({ at: e.timeStamp, x: e.pageX, y: e.pageY, top: appTop(store) });
+    };
+    const click = (e: MouseEvent) => {
+      if (!swallowing) return;
+      swallowing = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    node.addEventListener('pointerdown', down, true);
+    node.addEventListener('click', click, true);
+    return () => {
+      node.removeEventListener('pointerdown', down, true);
+      node.removeEventListener('click', click, true);
+    };
+  }, [root, store, guard]);
+}
+
 /**
  * Draws the screen stack and the dialogs; `noticeOutlet` draws the notice
  * queue above them.
@@ -354,8 +405,27 @@ export const Navigator = observer(function Navigator({
   noticeOutlet?: ReactNode;
 }) {
   useSystemBack(store);
+  const [tapThrough] = useState(() => new TapThroughGuard());
+  const root = useRef<HostInstance>(null);
+  useWebTapThroughGuard(root, store, tapThrough);
   return (
-    <View style={styles.root}>
+    <View
+      ref={root}
+      style={styles.root}
+      // On a phone a press is a responder: claimed here, a tap-through reaches
+      // no control below (see tap_through). The web build presses on click.
+      onStartShouldSetResponderCapture={
+        Platform.OS === 'web'
+          ? undefined
+          : (e) =>
+              tapThrough.swallow({
+                at: e.nativeEvent.timestamp,
+                x: e.nativeEvent.pageX,
+                y: e.nativeEvent.pageY,
+                top: appTop(store),
+              })
+      }
+    >
       <ScreenLayer store={store} />
       <DialogLayer store={store} />
       {noticeOutlet}

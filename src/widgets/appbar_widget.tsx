@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
@@ -29,17 +29,26 @@ export function normalAppBar(title: string, onBackPress?: () => void): ReactElem
 }
 
 /** One drawer entry: brand-green icon, black label. */
-export function drawerListTile(icon: IconOf, onTap: () => void, label: string): ReactElement {
+export function drawerListTile(
+  icon: IconOf,
+  onTap: () => void,
+  label: string,
+  busy = false,
+): ReactElement {
   return (
     <Pressable
       key={label}
       accessibilityRole="menuitem"
       accessibilityLabel={label}
+      // While its load runs the entry says so, and shows a spinner at its end.
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={onTap}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <IconView icon={icon} size={24} color={brandGreen} />
       <AppText style={styles.tileLabel}>{label}</AppText>
+      {busy ? <ActivityIndicator color={brandGreen} testID="drawer-entry-busy" /> : null}
     </Pressable>
   );
 }
@@ -72,7 +81,7 @@ const styles = StyleSheet.create({
     gap: w(24),
   },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  tileLabel: { color: colors.black, fontSize: sp(14), flexShrink: 1 },
+  tileLabel: { color: colors.black, fontSize: sp(14), flexShrink: 1, flexGrow: 1 },
   raw: { flexDirection: 'row', paddingHorizontal: w(6), paddingVertical: 2 },
   rawLabel: { fontWeight: '700', fontSize: sp(14), color: colors.black },
   rawValue: { flex: 1, fontSize: sp(14), color: colors.black },

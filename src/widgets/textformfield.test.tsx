@@ -11,6 +11,7 @@ import {
   digitSuggestions,
   digitsOnly,
   lengthLimit,
+  numberComplete,
 } from './textformfield';
 
 describe('input filters', () => {
@@ -123,6 +124,18 @@ describe('digit suggestion rules', () => {
     ['Full Sangam', 3, 3],
   ])('%s with textLength %s takes %i digits', (bidType, textLength, max) => {
     expect(digitFieldLength(bidType, textLength)).toBe(max);
+  });
+
+  it.each<[readonly string[] | undefined, string, number, boolean]>([
+    [['123', '128'], '12', 3, false],
+    [['123', '128'], '123', 3, true],
+    [['12', '128'], '12', 3, false],
+    [['7', '12', '45'], '12', 3, true],
+    [undefined, '12', 3, false],
+    [undefined, '5', 1, true],
+    [['55'], '5', 2, false],
+  ])('%j with %s typed (of %i digits) is complete: %s', (list, typed, max, complete) => {
+    expect(numberComplete(list, typed, max)).toBe(complete);
   });
 
   it.each<[readonly string[] | undefined, string, string[]]>([

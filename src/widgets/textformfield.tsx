@@ -50,26 +50,36 @@ export function applyFilters(filters: InputFilter[], oldValue: string, newValue:
   return filters.reduce((text, filter) => filter(oldValue, text), newValue);
 }
 
+/** When a form's fields show their messages: on focus loss and submit, or on submit only. */
+export type CheckOn = 'blur' | 'submit';
+
 const FormContext = createContext<FormKey | undefined>(undefined);
 const FormSubmitContext = createContext<(() => void) | undefined>(undefined);
+const FormCheckOnContext = createContext<CheckOn>('blur');
 
 /**
  * Binds the fields inside it to a form handle, so `formKey.validate()` checks
  * them all. `onSubmit` is what the keyboard's Enter (or "go") in any of its
- * fields does: the same as the form's button.
+ * fields does: the same as the form's button. A form that moves points gives
+ * none: there the confirm key only closes the keyboard, and only the button
+ * sends. `checkOn="submit"` keeps every message back until `validate()`.
  */
 export function Form({
   formKey,
   onSubmit,
+  checkOn = 'blur',
   children,
 }: {
   formKey: FormKey;
   onSubmit?: () => void;
+  checkOn?: CheckOn;
   children: ReactNode;
 }) {
   return (
     <FormContext.Provider value={formKey}>
-      <FormSubmitContext.Provider value={onSubmit}>{children}</FormSubmitContext.Provider>
+      <FormSubmitContext.Provider value={onSubmit}>
+        <FormCheckOnContext.Provider value={checkOn}>{children}</FormCheckOnContext.Provider>
+      </FormSubmitContext.Provider>
     </FormContext.Provider>
   );
 }
@@ -120,6 +130,7 @@ export const FormTextField = observer(function FormTextField({
 }: FieldProps) {
   const form = useContext(FormContext);
   const submit = useContext(FormSubmitContext);
+  const checkOn = useContext(FormCheckOnContext);
   const [hidden, setHidden] = useState(true);
   // State, not a ref: the first render must re-run once the field has an id,
   // so that it reads (and follows) its message in the form.
@@ -154,7 +165,9 @@ export const FormTextField = observer(function FormTextField({
         onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
         onBlur={() => {
           // Shown after a press that took the focus away, so the press still lands.
-          if (fieldId !== null) afterPress(() => form?.validateField(fieldId));
+          if (fieldId !== null && checkOn === 'blur') {
+            afterPress(() => form?.validateField(fieldId));
+          }
         }}
         onSubmitEditing={submit ? () => submitFromKeyboard(submit) : undefined}
         keyboardType={keyboardTypes[keyBoardType]}
@@ -283,6 +296,20 @@ export function digitSuggestions(list: readonly string[] | undefined, typed: str
   return list.filter((entry) => entry.toLowerCase().includes(needle));
 }
 
+/**
+ * Whether the typed number needs no more suggestions: it has its full length,
+ * or the one suggestion left is exactly what was typed.
+ */
+export function numberComplete(
+  list: readonly string[] | undefined,
+  typed: string,
+  maxLength: number,
+): boolean {
+  if (typed.length >= maxLength) return true;
+  const left = digitSuggestions(list, typed);
+  return left.length === 1 && left[0] === typed;
+}
+
 interface DigitSuggestionProps {
   list: readonly string[] | undefined;
   hint: string;
@@ -310,7 +337,8 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   // lands; while a pointer is down on the drop-down the blur leaves it open,
   // for the pick to close.
   const pressing = useRef(false);
-  const filters = [lengthLimit(digitFieldLength(bidType, textLength)), digitsOnly];
+  const maxLength = digitFieldLength(bidType, textLength);
+  const filters = [lengthLimit(maxLength), digitsOnly];
   const suggestions = open ? digitSuggestions(list, input.text) : [];
 
   const pick = (entry: string) => {
@@ -333,13 +361,15 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
           placeholderTextColor={colors.grey}
           value={input.text}
           onChangeText={(next) => {
-            input.setText(applyFilters(filters, input.text, next));
-            setOpen(true);
+            const text = applyFilters(filters, input.text, next);
+            input.setText(text);
+            // A complete number needs no list, and an open one would cover the amount below.
+            setOpen(!numberComplete(list, text, maxLength));
           }}
           onFocus={() => {
             pressing.current = false;
             setFocused(true);
-            setOpen(true);
+            setOpen(!numberComplete(list, input.text, maxLength));
           }}
           onBlur={() => {
             setFocused(false);
@@ -367,7 +397,8 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
           }}
           style={[
             suggestionStyles.dropDown,
-            { top: fieldHeight + h(10), width: screenWidth() - w(20), height: h(150) },
+            // A short list is only as tall as its rows.
+            { top: fieldHeight + h(10), width: screenWidth() - w(20), maxHeight: h(150) },
           ]}
         >
           {/* Neither the list nor its entries are tab stops: Tab goes on from the number to
