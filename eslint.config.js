@@ -15,6 +15,35 @@ const deviceModules = [
   { name: 'expo-secure-store', message: 'Use src/platform/storage.' },
 ];
 
+// Every text passes the font-size cap by construction: AppText and the text
+// builders of src/widgets/textformfield are the only raw Text.
+const rawText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Use AppText (src/widgets/textformfield): it keeps the font-size cap.',
+};
+
+const SNAKE_CASE = /^[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+(_[a-z0-9]+)*)*$/;
+
+// File names are snake_case (dots separate the kind: .test, .web, .native).
+const house = {
+  rules: {
+    'snake-case-file-name': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        return {
+          Program(node) {
+            const name = require('node:path').basename(context.filename);
+            if (!SNAKE_CASE.test(name)) {
+              context.report({ node, message: `File name "${name}" is not snake_case.` });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -31,8 +60,37 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [rawText] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [...deviceModules, rawText] }] },
+  },
+  {
+    files: ['src/widgets/textformfield.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: deviceModules }] },
+  },
+  {
+    // Colours are named once, for what they are for.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/Utils/color_constant.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour in src/Utils/color_constant.ts and use that name.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['{src,e2e,bench,scripts}/**/*.{js,cjs,mjs,ts,tsx}'],
+    ignores: ['bench/blank/App.tsx'],
+    plugins: { house },
+    rules: { 'house/snake-case-file-name': 'error' },
   },
   {
     files: ['**/*.{ts,tsx}'],
@@ -43,6 +101,8 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.js', '**/*.test.{ts,tsx}'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: {
+      globals: { jest: 'readonly', beforeAll: 'readonly', afterEach: 'readonly' },
+    },
   },
 ]);

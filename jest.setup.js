@@ -21,3 +21,18 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// Testing Library's own after-each clean-up first waits a turn of the event
+// loop outside act, so a frame of an animation still running when a test ends
+// (a notice sliding in) updates React unwrapped. This clean-up waits that turn
+// inside act, then unmounts. The real setImmediate: a test may fake timers.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+const { act: rntlAct, cleanup: rntlCleanup } = require('@testing-library/react-native');
+const realSetImmediate = globalThis.setImmediate;
+beforeAll(() => {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await rntlAct(() => new Promise((resolve) => realSetImmediate(resolve)));
+  await rntlCleanup();
+});

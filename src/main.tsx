@@ -25,7 +25,7 @@ const paperSettings = { icon: PaperIcon };
 
 // Home, and everything only it opens, loads after the first screen: during the
 // splash wait when a session is stored, else once the login screen is painted.
-const home = lazyScreen(() => import('./UI/home_screen').then((m) => m.HomeScreen));
+const home = lazyScreen(() => import('./UI/home_screen').then((m) => m.HomeScreen), colors.white);
 
 function preloadHome(): void {
   void home.preload().catch((e: unknown) => debugPrint(`home screen not loaded yet: ${String(e)}`));
@@ -103,6 +103,6 @@ export function Boot() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  webBackdrop: { backgroundColor: '#E0E0E0', alignItems: 'center' },
+  webBackdrop: { backgroundColor: colors.webBackdrop, alignItems: 'center' },
   frame: { alignSelf: 'center', backgroundColor: colors.white, overflow: 'hidden' },
 });

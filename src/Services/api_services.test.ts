@@ -29,47 +29,122 @@ describe('origin', () => {
   const release = { release: true };
   const web = (webOrigin: string) => ({ release: true, webOrigin });
 
-  test.each<[string, string | undefined, { release: boolean; webOrigin?: string }, string]>([
-    ['unset in development', undefined, dev, DEVELOPMENT_API_ORIGIN],
-    ['empty in development', '  ', dev, DEVELOPMENT_API_ORIGIN],
-    [
-      'plain http on the LAN in development',
-      'http://192.168.1.20:8787',
-      dev,
-      'http://192.168.1.20:8787',
-    ],
-    ['https in release', 'https://api.example.in', release, 'https://api.example.in'],
-    ['trailing slash dropped', 'https://api.example.in/', release, 'https://api.example.in'],
-    ['loopback by address in release', 'http://127.0.0.1:8787', release, 'http://127.0.0.1:8787'],
-    ['loopback by name in release', 'http://localhost:3000', release, 'http://localhost:3000'],
-    ['IPv6 loopback in release', 'http://[::1]:3000', release, 'http://[::1]:3000'],
-    [
-      'same-origin on the web',
-      'same-origin',
-      web('http://127.0.0.1:9000'),
-      'http://127.0.0.1:9000',
-    ],
-  ])('accepts %s', (_name, configured, context, expected) => {
-    expect(resolveApiOrigin(configured, context)).toBe(expected);
+  test.each<{
+    name: string;
+    configured: string | undefined;
+    context: { release: boolean; webOrigin?: string };
+    origin: string;
+  }>([
+    {
+      name: 'unset in development',
+      configured: undefined,
+      context: dev,
+      origin: DEVELOPMENT_API_ORIGIN,
+    },
+    {
+      name: 'empty in development',
+      configured: '  ',
+      context: dev,
+      origin: DEVELOPMENT_API_ORIGIN,
+    },
+    {
+      name: 'plain http on the LAN in development',
+      configured: 'http://192.168.1.20:8787',
+      context: dev,
+      origin: 'http://192.168.1.20:8787',
+    },
+    {
+      name: 'https in release',
+      configured: 'https://api.example.in',
+      context: release,
+      origin: 'https://api.example.in',
+    },
+    {
+      name: 'trailing slash dropped',
+      configured: 'https://api.example.in/',
+      context: release,
+      origin: 'https://api.example.in',
+    },
+    {
+      name: 'loopback by address in release',
+      configured: 'http://127.0.0.1:8787',
+      context: release,
+      origin: 'http://127.0.0.1:8787',
+    },
+    {
+      name: 'loopback by name in release',
+      configured: 'http://localhost:3000',
+      context: release,
+      origin: 'http://localhost:3000',
+    },
+    {
+      name: 'IPv6 loopback in release',
+      configured: 'http://[::1]:3000',
+      context: release,
+      origin: 'http://[::1]:3000',
+    },
+    {
+      name: 'same-origin on the web',
+      configured: 'same-origin',
+      context: web('http://127.0.0.1:9000'),
+      origin: 'http://127.0.0.1:9000',
+    },
+  ])('accepts $name', ({ configured, context, origin }) => {
+    expect(resolveApiOrigin(configured, context)).toBe(origin);
   });
 
-  test.each<[string, string | undefined, { release: boolean; webOrigin?: string }, string]>([
-    ['plain http on the LAN in release', 'http://192.168.1.20:8787', release, 'https only'],
-    ['plain http to a look-alike host', 'http://127.0.0.1.evil.in', release, 'https only'],
-    [
-      'same-origin served over plain http',
-      'same-origin',
-      web('http://shop.example.in'),
-      'https only',
-    ],
-    ['unset in release', undefined, release, 'No API origin is set'],
-    ['same-origin outside the web build', 'same-origin', dev, 'only in the web build'],
-    ['a path', 'https://api.example.in/v1', dev, 'scheme://host[:port]'],
-    ['another scheme', 'ftp://api.example.in', dev, 'scheme://host[:port]'],
-  ])('refuses %s', (_name, configured, context, text) => {
+  test.each<{
+    name: string;
+    configured: string | undefined;
+    context: { release: boolean; webOrigin?: string };
+    refusal: string;
+  }>([
+    {
+      name: 'plain http on the LAN in release',
+      configured: 'http://192.168.1.20:8787',
+      context: release,
+      refusal: 'https only',
+    },
+    {
+      name: 'plain http to a look-alike host',
+      configured: 'http://127.0.0.1.evil.in',
+      context: release,
+      refusal: 'https only',
+    },
+    {
+      name: 'same-origin served over plain http',
+      configured: 'same-origin',
+      context: web('http://shop.example.in'),
+      refusal: 'https only',
+    },
+    {
+      name: 'unset in release',
+      configured: undefined,
+      context: release,
+      refusal: 'No API origin is set',
+    },
+    {
+      name: 'same-origin outside the web build',
+      configured: 'same-origin',
+      context: dev,
+      refusal: 'only in the web build',
+    },
+    {
+      name: 'a path',
+      configured: 'https://api.example.in/v1',
+      context: dev,
+      refusal: 'scheme://host[:port]',
+    },
+    {
+      name: 'another scheme',
+      configured: 'ftp://api.example.in',
+      context: dev,
+      refusal: 'scheme://host[:port]',
+    },
+  ])('refuses $name', ({ configured, context, refusal }) => {
     const resolve = () => resolveApiOrigin(configured, context);
     expect(resolve).toThrow(ApiOriginError);
-    expect(resolve).toThrow(text);
+    expect(resolve).toThrow(refusal);
   });
 
   test('a release build refuses at first use, when the URL is read', () => {
@@ -98,69 +173,34 @@ describe('origin', () => {
   });
 });
 
-describe('catalogue', () => {
-  const fixed: [keyof typeof ApiServices, string][] = [
-    ['loginApi', '/user/login'],
-    ['appUpdateApi', '/update-apk'],
-    ['userStoreApi', '/user-store'],
-    ['forgetPasswordApi', '/forgot-password'],
-    ['getNormalGames', '/fetch-normal-game'],
-    ['getHeadline', '/news-headline'],
-    ['getCarouselImages', '/carousels'],
-    ['addMoneyApi', '/url'],
-    ['marketPriceApi', '/rates'],
-    ['userWithdrawalDetailsApi', '/withdrawal-detail'],
-    ['updateWithdrawalDetailsApi', '/withdrawal-detail-update'],
-    ['gameStartApi', '/play-game'],
-    ['starLineGamePlayApi', '/starline-play-game'],
-    ['getDropdownNumberListApi', '/single-panna'],
-    ['getStarLineGamesApi', '/fetch-starline-game'],
-    ['starLinePriceApi', '/starline-rates'],
-    ['addFundsApi', '/payment-info'],
-    ['addPointsApi', '/add-amount'],
-    ['getMinimumAmountApi', '/fetch-amount-details'],
-    ['withdrawalAmountApi', '/withdrawal'],
-    ['withdrawalListApi', '/withdrawal/users'],
-  ];
-  const userScoped = [
-    ['userProfileApi', '/fetch-user/'],
-    ['bidHistoryApi', '/bid-history/'],
-    ['starLineGameHistoryListapi', '/starline-bid-history/'],
-    ['getDepositHistory', '/deposit_history/'],
-    ['normalGameWinningHistoryApi', '/normal-win/'],
-    ['getStarLineWinningHistoryApi', '/starline-win/'],
-    ['referalDataApi', '/get-refer-details/'],
-  ] as const;
-  const marketScoped = [
-    ['normalGameResultChartApi', '/normal-results/'],
-    ['starLineResultChartApi', '/starline-results/'],
-  ] as const;
+describe('scoped endpoints', () => {
+  // Which paths exist is checked against the reference server's routes
+  // (scripts/app_server_routes.test.ts); here, how the ids get into them.
+  const members = Object.entries(ApiServices);
+  const userScoped = members.filter(
+    (entry): entry is [string, () => string] =>
+      typeof entry[1] === 'function' && entry[1].length === 0,
+  );
+  const marketScoped = members.filter(
+    (entry): entry is [string, (id: number) => string] =>
+      typeof entry[1] === 'function' && entry[1].length === 1,
+  );
 
-  test('has exactly the thirty endpoints and the three bases', () => {
-    expect(fixed.length + userScoped.length + marketScoped.length).toBe(30);
-    expect(Object.keys(ApiServices).sort()).toEqual(
-      [
-        'apiBaseUrl',
-        'assetBaseUrl',
-        'privacyPageUrl',
-        ...fixed.map(([name]) => name),
-        ...userScoped.map(([name]) => name),
-        ...marketScoped.map(([name]) => name),
-      ].sort(),
-    );
+  test('the player and market lists are not empty', () => {
+    expect(userScoped.map(([name]) => name)).toContain('userProfileApi');
+    expect(marketScoped.map(([name]) => name)).toEqual([
+      'normalGameResultChartApi',
+      'starLineResultChartApi',
+    ]);
   });
 
-  test.each(fixed)('fixed %s', (name, path) => {
-    expect(ApiServices[name]).toBe(API + path);
-  });
-
-  test.each(userScoped)('user-scoped %s carries the stored id', (name, path) => {
+  test.each(userScoped)('user-scoped %s carries the stored id', (_name, url) => {
     write('id', 57);
-    expect(ApiServices[name]()).toBe(`${API}${path}57`);
+    expect(url()).toMatch(new RegExp(`^${API}/[a-z_/-]+/57$`));
   });
 
   test('user-scoped URLs end in /0 without a session', () => {
-    for (const [name] of userScoped) expect(ApiServices[name]().endsWith('/0')).toBe(true);
+    for (const [, url] of userScoped) expect(url().endsWith('/0')).toBe(true);
   });
 
   test('user-scoped URLs follow the session: logout, then another player logs in', () => {
@@ -177,7 +217,7 @@ describe('catalogue', () => {
     expect(nav.screens).toHaveLength(1);
     expect(ApiServices.bidHistoryApi()).toBe(`${API}/bid-history/0`);
     logIn(91, 'second@example.in');
-    for (const [name, path] of userScoped) expect(ApiServices[name]()).toBe(`${API}${path}91`);
+    for (const [, url] of userScoped) expect(url()).toMatch(/\/91$/);
   });
 
   test('market-scoped URLs put the market id last', () => {
@@ -188,11 +228,14 @@ describe('catalogue', () => {
 
 describe('isReleaseBuild', () => {
   it.each([
-    [false, 'release', false],
-    [true, 'release', true],
-    [true, undefined, true],
-    [true, 'development', false],
-  ])('optimised %s, variant %s: release rules %s', (optimised, variant, expected) => {
-    expect(isReleaseBuild(!optimised, variant)).toBe(expected);
-  });
+    { optimised: false, variant: 'release', release: false },
+    { optimised: true, variant: 'release', release: true },
+    { optimised: true, variant: undefined, release: true },
+    { optimised: true, variant: 'development', release: false },
+  ])(
+    'optimised $optimised, variant $variant: release rules $release',
+    ({ optimised, variant, release }) => {
+      expect(isReleaseBuild(!optimised, variant)).toBe(release);
+    },
+  );
 });

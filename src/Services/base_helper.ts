@@ -331,3 +331,22 @@ export class ApiBaseHelper {
     );
   }
 }
+
+/** The notice of a failed server operation whose own text says nothing more. */
+export const SERVER_ISSUE = 'Server Issue, Please try again';
+
+/** The text form of anything raised, as a notice or the log shows it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/**
+ * The one way a server operation fails: the error goes to the developer log
+ * under `where`, then `notice` (when given) shows the player what the
+ * operation shows for a failure. Without a notice the failure is only logged,
+ * for a load a newer one has replaced.
+ */
+export function operationFailed(where: string, error: unknown, notice?: () => void): void {
+  devLog(errorText(error), where);
+  notice?.();
+}

@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
 import { HomeController } from '../controllers/home_controller';
-import { LoginController, SERVER_ISSUE } from '../controllers/login_controller';
+import { LoginController } from '../controllers/login_controller';
+import { SERVER_ISSUE, describeRejectedStatus } from './base_helper';
 import {
   BID_NOT_PLACED,
   BID_NOT_PLACED_TITLE,
@@ -40,7 +41,6 @@ import { renderApp } from '../testing/render_app';
 import { hang, refusedOrigin } from '../testing/stub_server';
 import { LoginScreen } from '../UI/login_screen';
 import { setApiOrigin } from './api_services';
-import { describeRejectedStatus } from './base_helper';
 
 function SplashStub() {
   return <Text>splash</Text>;
@@ -167,6 +167,8 @@ interface Row<C> {
   wrongTypes: unknown;
   /** What a failure raised in the transport shows; the general error notice when absent. */
   raised?: (text: string) => ShownNotice[];
+  /** The operation reads a 401 as an answer (the server's reason), not as a failure. */
+  readsRefusal?: boolean;
   /** What changes on every fault, unless the cell says otherwise. */
   afterFault?: (before: Snapshot) => Snapshot;
   /** What has changed while the request waits (a list cleared when the load starts). */
@@ -178,6 +180,7 @@ interface AnyRow {
   operation: string;
   route: string;
   overlay?: boolean;
+  readsRefusal?: boolean;
   run: () => Promise<void>;
   setUp: () => void;
   kept: () => Snapshot;
@@ -196,6 +199,7 @@ function row<C>(r: Row<C>): AnyRow {
     operation: r.operation,
     route: r.route,
     overlay: r.overlay,
+    readsRefusal: r.readsRefusal,
     setUp: () => {
       context = r.setUp();
     },
@@ -480,6 +484,7 @@ const ROWS: AnyRow[] = [
   row({
     operation: 'userProfileApi',
     route: 'GET /api/fetch-user/7',
+    readsRefusal: true,
     setUp: () => {
       const { home } = openHome();
       home.userProfile = { id: 7, amount: '500', admin_approved: 1 };
@@ -1031,6 +1036,12 @@ async function answerCell(r: AnyRow, fault: Exclude<Fault, 'hang'>): Promise<voi
   expect(await escaped(r.run)).toBeUndefined();
   expect(shown()).toEqual(expected.notices);
   expect(appState(r.kept())).toEqual(expected.after(before));
+  // No failure is silent: what the transport raised reaches the developer log.
+  if (RAISING.includes(fault) && !(fault === '401' && r.readsRefusal)) {
+    expect(env.log.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(
+      transportText(fault),
+    );
+  }
 }
 
 describe.each([...ROWS, ...BETTING_ROWS, ...WALLET_ROWS].map((r) => [r.operation, r] as const))(

@@ -10,6 +10,8 @@ import {
   asText,
   asTextOrNull,
   field,
+  isJsonMap,
+  mapOrEmpty,
   readField,
 } from './json_readers';
 
@@ -31,6 +33,15 @@ describe('readers accept their own type', () => {
     ['text or null', () => asTextOrNull('x'), 'x'],
     ['integer or null, missing', () => asIntOrNull(undefined), null],
     ['list of integers', () => asListOf([1, 2], asInt), [1, 2]],
+    ['map or empty, a map', () => mapOrEmpty({ a: 1 }), { a: 1 }],
+    ['map or empty, a list', () => mapOrEmpty([{ a: 1 }]), {}],
+    ['map or empty, null', () => mapOrEmpty(null), {}],
+    ['map or empty, text', () => mapOrEmpty('{"a": 1}'), {}],
+    [
+      'is a map, of a list and null',
+      () => [isJsonMap([]), isJsonMap(null), isJsonMap({})],
+      [false, false, true],
+    ],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });

@@ -41,8 +41,14 @@ function refuse(expected: string, at: string, value: unknown): never {
   throw new JsonReadError(`Expected ${expected} at "${at}", got ${describeJson(value)}`);
 }
 
-function isMap(value: unknown): value is JsonMap {
+/** Whether the value is a JSON object (not null, not a list). */
+export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a map; anything that is not one reads as a map without keys. */
+export function mapOrEmpty(value: unknown): JsonMap {
+  return isJsonMap(value) ? value : {};
 }
 
 /** The value under `key`; a missing key reads as null. */
@@ -81,7 +87,7 @@ export function asList(value: unknown, at = 'value'): readonly unknown[] {
 }
 
 export function asMap(value: unknown, at = 'value'): JsonMap {
-  if (!isMap(value)) refuse('map', at, value);
+  if (!isJsonMap(value)) refuse('map', at, value);
   return value;
 }
 

@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
 import { DIGIT_LIST_KEYS, GameController } from '../controllers/game_controller';
-import { SERVER_ISSUE, type LoginController } from '../controllers/login_controller';
+import type { LoginController } from '../controllers/login_controller';
+import { SERVER_ISSUE } from './base_helper';
 import { StarlineController, readStarlineMarket } from '../controllers/starline_controller';
 import { nav } from '../platform/nav';
 import {

@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomeController, parseDecimal } from '../controllers/home_controller';
+import { HomeController } from '../controllers/home_controller';
+import { depositWarning } from '../rules/money_checks';
 import { ApiServices } from '../Services/api_services';
 import { field, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -12,10 +13,11 @@ import { gapH } from '../Utils/universal_widgets';
 import { device } from '../platform/device';
 import { devLog } from '../platform/log';
 import { nav, useEntryKey, useLeaveHook } from '../platform/nav';
+import { SingleFlight } from '../platform/single_flight';
 import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
-import { SnackWidgets } from '../widgets/snackbars';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
 import { Form, TextfieldWidget } from '../widgets/textformfield';
 import { FormKey } from '../platform/forms';
 
@@ -51,8 +53,7 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
     nav.push(<AddFundsScreen screenTitle={PAYMENT_TITLE} />);
   };
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="add-funds-screen">
-      {normalAppBar(screenTitle, leave)}
+    <ScreenFrame testID="add-funds-screen" title={screenTitle} onBack={leave}>
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + h(20) }]}
         keyboardShouldPersistTaps="handled"
@@ -63,13 +64,13 @@ export function AddFundsScreen({ screenTitle }: { screenTitle: string }) {
           <PaymentStep home={home} />
         )}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: () => void }) {
   const widgets = new TextfieldWidget();
-  const running = useRef(false);
+  const [adding] = useState(() => new SingleFlight());
   // No rule of its own: the form gives Enter in the amount the action of "Add Cash".
   const [formKey] = useState(() => new FormKey());
   // Read once, when the screen is built.
@@ -80,26 +81,14 @@ function AmountStep({ home, onAccepted }: { home: HomeController; onAccepted: ()
   }));
 
   const addCash = async () => {
-    if (running.current) return;
-    const text = home.amountController.text;
-    if (text === '') {
-      new SnackWidgets().warningSnack('Please Enter amount', 'Empty Field');
-      return;
-    }
-    const amount = parseDecimal(text);
-    const minimum = field(home.amountDetails, 'minimum_deposit');
-    if (amount === null || typeof minimum !== 'number') return;
-    if (amount < minimum) {
-      new SnackWidgets().warningSnack(`Minimum Amount is ${jsonText(minimum)}`, 'Wrong Amount');
-      return;
-    }
-    running.current = true;
-    try {
-      await home.addFundsApi();
-    } finally {
-      running.current = false;
-    }
-    if (home.isActive) onAccepted();
+    if (adding.busy) return;
+    const check = depositWarning(
+      home.amountController.text,
+      field(home.amountDetails, 'minimum_deposit'),
+    );
+    if (stopsAtCheck(check)) return;
+    const ran = await adding.run(() => home.addFundsApi());
+    if (ran && home.isActive) onAccepted();
   };
 
   return (
@@ -324,7 +313,6 @@ const SubmitButton = observer(function SubmitButton({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { padding: w(12) },
   card: {
     backgroundColor: colors.white,

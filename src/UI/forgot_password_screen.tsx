@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoginController } from '../controllers/login_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -11,14 +10,13 @@ import { FormKey } from '../platform/forms';
 import { nav } from '../platform/nav';
 import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, screenWidth, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
 import { Form, TextfieldWidget } from '../widgets/textformfield';
 
 /** Asks the server to mail a password reset to the address typed here. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   const controller = find(LoginController);
-  const insets = useSafeAreaInsets();
   // The one field has no rule; the form is there for Enter.
   const [formKey] = useState(() => new FormKey());
 
@@ -31,11 +29,14 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="forgot-password-screen">
-      {normalAppBar('Forgot Password', () => {
+    <ScreenFrame
+      testID="forgot-password-screen"
+      title="Forgot Password"
+      onBack={() => {
         controller.emailController.clear();
         nav.pop();
-      })}
+      }}
+    >
       <View style={[styles.middle, { paddingHorizontal: w(15) }]}>
         <Form formKey={formKey} onSubmit={sendCode}>
           {new TextfieldWidget().customField(
@@ -59,12 +60,11 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
           Send Code
         </Button>
       </View>
-    </View>
+    </ScreenFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   middle: { flex: 1, justifyContent: 'center' },
   button: { alignSelf: 'center' },
   buttonLabel: { color: colors.white, fontWeight: '700' },

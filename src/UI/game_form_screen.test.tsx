@@ -101,15 +101,16 @@ function answerBids(): void {
 }
 
 describe('layout by bid type', () => {
-  it.each([
-    ['Single Digit', undefined, true],
-    ['Single Pana', undefined, true],
-    ['Half Sangam', undefined, true],
-    ['Jodi Digit', undefined, false],
-    ['Full Sangam', undefined, false],
-    ['Single Digit', 'Starline Games', false],
-    ['Triple Pana', 'Starline Games', false],
-  ])('%s (%s) shows the session choice: %s', async (bidType, screenTitle, shown) => {
+  it.each<{ bidType: string; market: 'normal' | 'starline'; shown: boolean }>([
+    { bidType: 'Single Digit', market: 'normal', shown: true },
+    { bidType: 'Single Pana', market: 'normal', shown: true },
+    { bidType: 'Half Sangam', market: 'normal', shown: true },
+    { bidType: 'Jodi Digit', market: 'normal', shown: false },
+    { bidType: 'Full Sangam', market: 'normal', shown: false },
+    { bidType: 'Single Digit', market: 'starline', shown: false },
+    { bidType: 'Triple Pana', market: 'starline', shown: false },
+  ])('$market $bidType shows the session choice: $shown', async ({ bidType, market, shown }) => {
+    const screenTitle = market === 'starline' ? 'Starline Games' : undefined;
     await openForm({ bidType, id: 2, screenTitle });
     expect(screen.queryByText('Choose Session') !== null).toBe(shown);
     expect(screen.queryAllByRole('radio', { name: /^(Open|Close)$/ })).toHaveLength(shown ? 2 : 0);
@@ -162,102 +163,109 @@ describe('the submit action', () => {
     expect(bids()).toEqual([]);
   });
 
-  // [bid type, screen title, number or sangam parts, session, amount, balance, warning]
-  it.each<[string, string | undefined, string[], string, string, string | null, [string, string]]>([
-    [
-      'Half Sangam',
-      undefined,
-      ['5', ''],
-      'Open',
-      '5',
-      '1000',
-      ['Please Fill all Fields', 'Empty Field'],
-    ],
-    [
-      'Full Sangam',
-      undefined,
-      ['', '456'],
-      '',
-      '50',
-      '1000',
-      ['Please Fill all Fields', 'Empty Field'],
-    ],
-    [
-      'Single Pana',
-      undefined,
-      [''],
-      'Open',
-      '50',
-      '1000',
-      ['Please Select Bid Digit', 'Empty Field'],
-    ],
-    [
-      'Single Digit',
-      undefined,
-      ['5'],
-      'Open',
-      '9',
-      '1000',
-      ['Minimum Bid Amount is 10', 'Wrong Amount'],
-    ],
-    [
-      'Single Digit',
-      undefined,
-      ['5'],
-      'Open',
-      '101',
-      '100',
-      ['Your amount is greater then account balance', 'Insufficient Balance'],
-    ],
-    [
-      'Single Digit',
-      undefined,
-      ['5'],
-      'Open',
-      '10.5',
-      '1000',
-      ['Please enter a whole number of points', 'Wrong Amount'],
-    ],
-    [
-      'Single Digit',
-      undefined,
-      ['5'],
-      'Open',
-      'ten',
-      '1000',
-      ['Please enter a whole number of points', 'Wrong Amount'],
-    ],
-    [
-      'Single Digit',
-      undefined,
-      ['5'],
-      'Open',
-      '50',
-      null,
-      ['Balance not loaded yet, please try again', 'Please Wait'],
-    ],
-    [
-      'Single Pana',
-      undefined,
-      ['128'],
-      '',
-      '50',
-      '1000',
-      ['Please Select Bid Session.', 'Empty Session'],
-    ],
-    [
-      'Half Sangam',
-      undefined,
-      ['5', '128'],
-      '',
-      '50',
-      '1000',
-      ['Please Select Bid Session.', 'Empty Session'],
-    ],
+  it.each<{
+    bidType: string;
+    parts: string[];
+    session: '' | 'Open' | 'Close';
+    amount: string;
+    balance: string | null;
+    message: string;
+    title: string;
+  }>([
+    {
+      bidType: 'Half Sangam',
+      parts: ['5', ''],
+      session: 'Open',
+      amount: '5',
+      balance: '1000',
+      message: 'Please Fill all Fields',
+      title: 'Empty Field',
+    },
+    {
+      bidType: 'Full Sangam',
+      parts: ['', '456'],
+      session: '',
+      amount: '50',
+      balance: '1000',
+      message: 'Please Fill all Fields',
+      title: 'Empty Field',
+    },
+    {
+      bidType: 'Single Pana',
+      parts: [''],
+      session: 'Open',
+      amount: '50',
+      balance: '1000',
+      message: 'Please Select Bid Digit',
+      title: 'Empty Field',
+    },
+    {
+      bidType: 'Single Digit',
+      parts: ['5'],
+      session: 'Open',
+      amount: '9',
+      balance: '1000',
+      message: 'Minimum Bid Amount is 10',
+      title: 'Wrong Amount',
+    },
+    {
+      bidType: 'Single Digit',
+      parts: ['5'],
+      session: 'Open',
+      amount: '101',
+      balance: '100',
+      message: 'Your amount is greater then account balance',
+      title: 'Insufficient Balance',
+    },
+    {
+      bidType: 'Single Digit',
+      parts: ['5'],
+      session: 'Open',
+      amount: '10.5',
+      balance: '1000',
+      message: 'Please enter a whole number of points',
+      title: 'Wrong Amount',
+    },
+    {
+      bidType: 'Single Digit',
+      parts: ['5'],
+      session: 'Open',
+      amount: 'ten',
+      balance: '1000',
+      message: 'Please enter a whole number of points',
+      title: 'Wrong Amount',
+    },
+    {
+      bidType: 'Single Digit',
+      parts: ['5'],
+      session: 'Open',
+      amount: '50',
+      balance: null,
+      message: 'Balance not loaded yet, please try again',
+      title: 'Please Wait',
+    },
+    {
+      bidType: 'Single Pana',
+      parts: ['128'],
+      session: '',
+      amount: '50',
+      balance: '1000',
+      message: 'Please Select Bid Session.',
+      title: 'Empty Session',
+    },
+    {
+      bidType: 'Half Sangam',
+      parts: ['5', '128'],
+      session: '',
+      amount: '50',
+      balance: '1000',
+      message: 'Please Select Bid Session.',
+      title: 'Empty Session',
+    },
   ])(
-    '%s (%s) %j session "%s" amount %s balance %s: %j',
-    async (bidType, screenTitle, parts, session, amount, balance, [message, title]) => {
-      const { game } = await openForm({ bidType, id: 4, screenTitle }, balance);
+    '$bidType $parts session "$session" amount $amount balance $balance: $title',
+    async ({ bidType, parts, session, amount, balance, message, title }) => {
+      const { game } = await openForm({ bidType, id: 4 }, balance);
       await act(async () => {
         if (parts.length === 2) {
           game.sangamFirstController.setText(parts[0]);
@@ -266,7 +274,7 @@ describe('the submit action', () => {
           game.bidDigitController.setText(parts[0]);
         }
         game.bidAmountController.setText(amount);
-        game.setSelectedSession(session as '' | 'Open' | 'Close');
+        game.setSelectedSession(session);
       });
       await submit();
       expect(notices()).toEqual([{ kind: 'warning', message, title }]);
@@ -315,91 +323,134 @@ describe('the submit action', () => {
 });
 
 describe('what each bid type sends', () => {
-  // [bid type, type id, typed: [label, text][], session, bid_number, session sent]
-  it.each<[string, number, [string, string][], '' | 'Open' | 'Close', string]>([
-    ['Single Digit', 2, [['Bid Digit', '7']], 'Open', '7'],
-    ['Jodi Digit', 3, [['Bid Digit', '12']], '', '12'],
-    ['Single Pana', 4, [['Bid Digit', '128']], 'Close', '128'],
-    ['Double Pana', 5, [['Bid Digit', '112']], 'Open', '112'],
-    ['Triple Pana', 6, [['Bid Digit', '555']], 'Close', '555'],
-    [
-      'Half Sangam',
-      7,
-      [
+  it.each<{
+    bidType: string;
+    typeId: number;
+    typed: [label: string, text: string][];
+    session: '' | 'Open' | 'Close';
+    bidNumber: string;
+  }>([
+    {
+      bidType: 'Single Digit',
+      typeId: 2,
+      typed: [['Bid Digit', '7']],
+      session: 'Open',
+      bidNumber: '7',
+    },
+    {
+      bidType: 'Jodi Digit',
+      typeId: 3,
+      typed: [['Bid Digit', '12']],
+      session: '',
+      bidNumber: '12',
+    },
+    {
+      bidType: 'Single Pana',
+      typeId: 4,
+      typed: [['Bid Digit', '128']],
+      session: 'Close',
+      bidNumber: '128',
+    },
+    {
+      bidType: 'Double Pana',
+      typeId: 5,
+      typed: [['Bid Digit', '112']],
+      session: 'Open',
+      bidNumber: '112',
+    },
+    {
+      bidType: 'Triple Pana',
+      typeId: 6,
+      typed: [['Bid Digit', '555']],
+      session: 'Close',
+      bidNumber: '555',
+    },
+    {
+      bidType: 'Half Sangam',
+      typeId: 7,
+      typed: [
         ['Enter Digit', '5'],
         ['Enter Panna', '128'],
       ],
-      'Open',
-      '5128',
-    ],
-    [
-      'Half Sangam',
-      7,
-      [
+      session: 'Open',
+      bidNumber: '5128',
+    },
+    {
+      bidType: 'Half Sangam',
+      typeId: 7,
+      typed: [
         ['Enter Digit', '5'],
         ['Enter Panna', '128'],
       ],
-      'Close',
-      '1285',
-    ],
-    [
-      'Full Sangam',
-      8,
-      [
+      session: 'Close',
+      bidNumber: '1285',
+    },
+    {
+      bidType: 'Full Sangam',
+      typeId: 8,
+      typed: [
         ['Open Panna', '123'],
         ['Close Panna', '456'],
       ],
-      '',
-      '123456',
-    ],
-  ])('%s (%i) session "%s"', async (bidType, id, typed, session, number) => {
-    answerBids();
-    const { game, user } = await openForm({ bidType, id });
-    if (session !== '') await fireEvent.press(screen.getByRole('radio', { name: session }));
-    for (const [label, text] of typed) await type(user, label, text);
-    await type(user, 'Bid Amount', '40');
-    await submit();
-    await waitFor(() => expect(bids()).toHaveLength(1));
-    const [bid] = bids();
-    expect(bid.path).toBe('/api/play-game');
-    expect(Object.keys(bid.body as object)).toEqual([
-      'game_id',
-      'game_name',
-      'game_type',
-      'player_id',
-      'session',
-      'bid_amount',
-      'bid_number',
-    ]);
-    expect(bid.body).toStrictEqual({
-      game_id: 4,
-      game_name: 'KALYAN',
-      game_type: id,
-      player_id: 7,
-      session,
-      bid_amount: 40,
-      bid_number: number,
-    });
-    await waitFor(() =>
-      expect(notices()).toEqual([
-        { kind: 'success', message: 'Your Bid Placed Successfully.', title: 'Successfull' },
-      ]),
-    );
-    // The inputs are cleared, on screen too; the session stays.
-    for (const [label] of typed) expect(field(label).props.value).toBe('');
-    expect(game.bidAmountController.text).toBe('');
-    expect(game.selectedSession).toBe(session);
-  });
+      session: '',
+      bidNumber: '123456',
+    },
+  ])(
+    '$bidType ($typeId) session "$session"',
+    async ({ bidType, typeId, typed, session, bidNumber }) => {
+      answerBids();
+      const { game, user } = await openForm({ bidType, id: typeId });
+      if (session !== '') await fireEvent.press(screen.getByRole('radio', { name: session }));
+      for (const [label, text] of typed) await type(user, label, text);
+      await type(user, 'Bid Amount', '40');
+      await submit();
+      await waitFor(() => expect(bids()).toHaveLength(1));
+      const [bid] = bids();
+      expect(bid.path).toBe('/api/play-game');
+      expect(Object.keys(bid.body as object)).toEqual([
+        'game_id',
+        'game_name',
+        'game_type',
+        'player_id',
+        'session',
+        'bid_amount',
+        'bid_number',
+      ]);
+      expect(bid.body).toStrictEqual({
+        game_id: 4,
+        game_name: 'KALYAN',
+        game_type: typeId,
+        player_id: 7,
+        session,
+        bid_amount: 40,
+        bid_number: bidNumber,
+      });
+      await waitFor(() =>
+        expect(notices()).toEqual([
+          { kind: 'success', message: 'Your Bid Placed Successfully.', title: 'Successfull' },
+        ]),
+      );
+      // The inputs are cleared, on screen too; the session stays.
+      for (const [label] of typed) expect(field(label).props.value).toBe('');
+      expect(game.bidAmountController.text).toBe('');
+      expect(game.selectedSession).toBe(session);
+    },
+  );
 
   it.each([
-    ['Single Digit', 1, '7'],
-    ['Single Pana', 2, '128'],
-    ['Double Pana', 3, '112'],
-    ['Triple Pana', 4, '000'],
-  ])('starline %s (%i)', async (bidType, id, number) => {
+    { bidType: 'Single Digit', typeId: 1, bidNumber: '7' },
+    { bidType: 'Single Pana', typeId: 2, bidNumber: '128' },
+    { bidType: 'Double Pana', typeId: 3, bidNumber: '112' },
+    { bidType: 'Triple Pana', typeId: 4, bidNumber: '000' },
+  ])('starline $bidType ($typeId)', async ({ bidType, typeId, bidNumber }) => {
     answerBids();
-    const { user } = await openForm({ bidType, id, screenTitle: 'Starline Games', gameId: 12 });
-    await type(user, 'Bid Digit', number);
+    const { user } = await openForm({
+      bidType,
+      id: typeId,
+      screenTitle: 'Starline Games',
+      gameId: 12,
+    });
+    await type(user, 'Bid Digit', bidNumber);
     await type(user, 'Bid Amount', '30');
     await submit();
     await waitFor(() => expect(bids()).toHaveLength(1));
@@ -415,16 +466,16 @@ describe('what each bid type sends', () => {
     expect(bid.body).toStrictEqual({
       player_id: 7,
       game_id: 12,
-      starline_game_type_id: id,
+      starline_game_type_id: typeId,
       bid_amount: 30,
-      bid_number: number,
+      bid_number: bidNumber,
     });
   });
 
-  it.each([
-    ['normal', undefined, '/api/play-game'],
-    ['starline', 'Starline Games', '/api/starline-play-game'],
-  ])('a double tap on a %s "Submit" sends one bid', async (_kind, screenTitle, path) => {
+  it.each<{ kind: string; screenTitle?: string; path: string }>([
+    { kind: 'normal', path: '/api/play-game' },
+    { kind: 'starline', screenTitle: 'Starline Games', path: '/api/starline-play-game' },
+  ])('a double tap on a $kind "Submit" sends one bid', async ({ screenTitle, path }) => {
     const answer = held({ body: { success: true } });
     env.stub.on(`POST ${path}`, answer.handler);
     const { game } = await openForm({ bidType: 'Single Digit', id: 1, screenTitle });
@@ -445,9 +496,9 @@ describe('what each bid type sends', () => {
 
 describe('leaving the form', () => {
   it.each([
-    ['the app bar arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
-    ['the system back', () => act(async () => void nav.back())],
-  ])('by %s clears the inputs and session and reloads the profile', async (_n, leave) => {
+    { way: 'the app bar arrow', leave: () => fireEvent.press(screen.getByLabelText('Back')) },
+    { way: 'the system back', leave: () => act(async () => void nav.back()) },
+  ])('by $way clears the inputs and session and reloads the profile', async ({ leave }) => {
     env.stub.on('GET /api/fetch-user/7', {
       body: { user: { id: 7, amount: '960', admin_approved: 1 } },
     });
@@ -495,17 +546,20 @@ describe('digit suggestions', () => {
   });
 
   it.each([
-    ['Single Digit', 'Bid Digit', '57', '5'],
-    ['Jodi Digit', 'Bid Digit', '123', '12'],
-    ['Single Pana', 'Bid Digit', '1289', '128'],
-    ['Half Sangam', 'Enter Digit', '45', '4'],
-    ['Half Sangam', 'Enter Panna', '1234', '123'],
-    ['Full Sangam', 'Open Panna', '1234', '123'],
-  ])('%s: typing %s into "%s" keeps %s', async (bidType, label, typed, kept) => {
-    const { user } = await openForm({ bidType, id: 2 });
-    await type(user, label, typed);
-    expect(field(label).props.value).toBe(kept);
-  });
+    { bidType: 'Single Digit', label: 'Bid Digit', typed: '57', kept: '5' },
+    { bidType: 'Jodi Digit', label: 'Bid Digit', typed: '123', kept: '12' },
+    { bidType: 'Single Pana', label: 'Bid Digit', typed: '1289', kept: '128' },
+    { bidType: 'Half Sangam', label: 'Enter Digit', typed: '45', kept: '4' },
+    { bidType: 'Half Sangam', label: 'Enter Panna', typed: '1234', kept: '123' },
+    { bidType: 'Full Sangam', label: 'Open Panna', typed: '1234', kept: '123' },
+  ])(
+    '$bidType: typing $typed into "$label" keeps $kept',
+    async ({ bidType, label, typed, kept }) => {
+      const { user } = await openForm({ bidType, id: 2 });
+      await type(user, label, typed);
+      expect(field(label).props.value).toBe(kept);
+    },
+  );
 
   it('pasting 1a2 into a Jodi input keeps 1', async () => {
     const { game } = await openForm({ bidType: 'Jodi Digit', id: 3 });

@@ -1,14 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  GameController,
-  wholePoints,
-  type BidSession,
-  type DigitListKey,
-} from '../controllers/game_controller';
+import { GameController, type BidSession, type DigitListKey } from '../controllers/game_controller';
 import { HomeController } from '../controllers/home_controller';
 import { field } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -20,11 +14,11 @@ import { nav, useLeaveHook } from '../platform/nav';
 import { find } from '../platform/registry';
 import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
-import { SnackWidgets } from '../widgets/snackbars';
+import { bidWarning, profileBalance } from '../rules/money_checks';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { stopsAtCheck } from '../widgets/snackbars';
 
 const STARLINE_TITLE = 'Starline Games';
-export const MIN_BID_AMOUNT = 10;
 const OPEN_TIME_CHECK_MS = 1000;
 
 export interface GameFormProps {
@@ -60,21 +54,6 @@ const needsSession = (bidType: string) =>
     bidType.includes(name),
   );
 
-/** A decimal number as the player typed it, or null. */
-function decimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
-
-/** The balance of the loaded profile (a text holding a number), or null when not loaded. */
-function balanceOf(profile: unknown): number | null {
-  if (typeof profile !== 'object' || profile === null) return null;
-  const amount = field(profile as { readonly [key: string]: unknown }, 'amount');
-  if (typeof amount === 'number') return Number.isFinite(amount) ? amount : null;
-  return typeof amount === 'string' ? decimal(amount) : null;
-}
-
 /** The bid number the form sends: sangam parts joined in the session's order. */
 export function composeBidNumber(bidType: string, game: GameController): string {
   const first = game.sangamFirstController.text;
@@ -98,47 +77,25 @@ export async function submitBid(
   const { bidType, id, gameName, screenTitle, gameId } = props;
   // The bid of an earlier tap is still on its way.
   if (game.placingBid) return;
-  const warn = (message: string, title: string) => new SnackWidgets().warningSnack(message, title);
-
   if (!game.bidFormKey.validate()) {
     debugPrint('Not Done Yet.');
     return;
   }
-  if (
-    isSangam(bidType) &&
-    (game.sangamFirstController.text === '' || game.sangamSecondController.text === '')
-  ) {
-    warn('Please Fill all Fields', 'Empty Field');
-    return;
-  }
-  if (game.bidDigitController.text === '' && !isSangam(bidType)) {
-    warn('Please Select Bid Digit', 'Empty Field');
-    return;
-  }
-  const balance = balanceOf(home.userProfile);
-  if (balance === null) {
-    warn('Balance not loaded yet, please try again', 'Please Wait');
-    return;
-  }
-  const amount = decimal(game.bidAmountController.text);
-  if (amount !== null && amount < MIN_BID_AMOUNT) {
-    warn('Minimum Bid Amount is 10', 'Wrong Amount');
-    return;
-  }
-  if (amount === null || wholePoints(game.bidAmountController.text) === null) {
-    warn('Please enter a whole number of points', 'Wrong Amount');
-    return;
-  }
-  if (balance < amount) {
-    warn('Your amount is greater then account balance', 'Insufficient Balance');
-    return;
-  }
-  if (screenTitle === STARLINE_TITLE) {
+  const starline = screenTitle === STARLINE_TITLE;
+  const check = bidWarning({
+    sangam: isSangam(bidType),
+    firstPart: game.sangamFirstController.text,
+    secondPart: game.sangamSecondController.text,
+    bidNumber: game.bidDigitController.text,
+    balance: profileBalance(field(home.userProfile, 'amount')),
+    amountText: game.bidAmountController.text,
+    // A starline market has no sessions.
+    needsSession: !starline && needsSession(bidType),
+    sessionChosen: game.selectedSession !== '',
+  });
+  if (stopsAtCheck(check)) return;
+  if (starline) {
     await game.starlineGamePlayApi(gameId, id);
-    return;
-  }
-  if (needsSession(bidType) && game.selectedSession === '') {
-    warn('Please Select Bid Session.', 'Empty Session');
     return;
   }
   await game.gameStartApi(composeBidNumber(bidType, game), id, gameName, gameId);
@@ -147,7 +104,6 @@ export async function submitBid(
 /** The form of one bid of one type on one market. */
 export const GameFormScreen = observer(function GameFormScreen(props: GameFormProps) {
   const { bidType, time, screenTitle } = props;
-  const insets = useSafeAreaInsets();
   const [game] = useState(() => find(GameController));
   const [home] = useState(() => find(HomeController));
   const submitRef = useKeepFocusOnPress();
@@ -184,8 +140,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
   const fields = new TextfieldWidget();
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="game-form-screen">
-      {normalAppBar(bidType, () => nav.pop())}
+    <ScreenFrame testID="game-form-screen" title={bidType} onBack={() => nav.pop()}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Form formKey={game.bidFormKey} onSubmit={() => void submitBid(props, game, home)}>
           {fields.boldBlackText('Date', 18)}
@@ -223,7 +178,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
           </Pressable>
         </Form>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -343,7 +298,6 @@ const BidNumberEntry = observer(function BidNumberEntry({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: w(15), paddingVertical: h(10) },
   sessions: { flexDirection: 'row', alignItems: 'center' },
   session: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(8) },

@@ -6,14 +6,12 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameController } from '../controllers/game_controller';
-import { colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
 import { usePut } from '../platform/registry';
 import { h, screenWidth, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { CustomDialogs } from '../widgets/dialogs';
 import { GameFormScreen } from './game_form_screen';
 
@@ -73,7 +71,6 @@ export function GamePlayCardScreen({
   screenTitle: string;
   gameId: number;
 }) {
-  const insets = useSafeAreaInsets();
   const game = usePut(() => new GameController());
   const starline = screenTitle === STARLINE_TITLE;
 
@@ -104,8 +101,7 @@ export function GamePlayCardScreen({
   ));
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="game-play-card-screen">
-      {normalAppBar(screenTitle)}
+    <ScreenFrame testID="game-play-card-screen" title={screenTitle}>
       {starline ? (
         <View style={styles.fixed}>{rows}</View>
       ) : (
@@ -118,7 +114,7 @@ export function GamePlayCardScreen({
           {rows}
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -146,7 +142,6 @@ function commanCard(entry: BidTypeCard, onTap: () => void) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   scroll: { paddingVertical: h(10) },
   fixed: { paddingVertical: h(10) },
   row: { flexDirection: 'row', justifyContent: 'space-around' },

@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { type HomeController } from '../controllers/home_controller';
-import { SERVER_ISSUE } from '../controllers/login_controller';
+import { SERVER_ISSUE } from '../Services/base_helper';
 import { GlobalFile } from '../Utils/global_file';
 import { jsonText } from '../Services/json_readers';
 import { Navigator, nav } from '../platform/nav';

@@ -12,7 +12,7 @@ import { held } from '../testing/stub_server';
 import { HomeScreen } from './home_screen';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
-import { PlaceholderScreen } from './placeholder_screen';
+import { PlaceholderScreen } from '../testing/placeholder_screen';
 import { fakeDateOnly } from '../testing/fake_date';
 
 // The clock stands at 12:00 (and runs on from there), so the market times below
@@ -253,6 +253,10 @@ describe('HomeScreen', () => {
       screen.getByTestId('market-list').props.refreshControl.props.onRefresh();
     });
     await waitFor(() => expect(screen.getByLabelText('KALYAN, Market Closed')).toBeTruthy());
+    // The reload has ended: the indicator stops.
+    await waitFor(() =>
+      expect(screen.getByTestId('market-list').props.refreshControl.props.refreshing).toBe(false),
+    );
     // KALYAN and NO ID close at 09:00 PM; the rest were closed or stay as they were.
     expect(drawn.mock.calls.map(([result]) => result)).toEqual(['123-4', '1']);
   });

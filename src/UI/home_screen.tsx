@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { memo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
@@ -15,10 +14,9 @@ import { gapH } from '../Utils/universal_widgets';
 import { appActivity } from '../platform/app_state';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
-import { WebPullToRefresh } from '../platform/web_pull_refresh';
 import { find, usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from '../widgets/app_drawer';
+import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from './app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
 import { Marquee } from '../widgets/marquee';
 import { MarketClosedLabel } from '../widgets/market_closed_label';
@@ -26,11 +24,8 @@ import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
 import { StarlineGamesScreen } from './starline_games_screen';
-
-const darkBlue = '#0D47A1';
-const darkRed = '#B71C1C';
-const paleYellow = '#FFF9C4';
-const bannerPlaceholder = '#EEEEEE';
+import { RefreshableList } from '../widgets/refreshable_list';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 function openGameMenu(market: NewsModel, id: number): void {
   nav.push(
@@ -77,26 +72,14 @@ const HomeBody = observer(function HomeBody({
   home: HomeController;
   login: LoginController;
 }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const scrollTop = useRef(0);
-  const insets = useSafeAreaInsets();
   const profileLoaded = Object.keys(home.userProfile).length > 0;
   // Read at each build; a new profile rebuilds the screen.
   const approved = new GlobalFile().userAccountStatus;
   const balance = profileLoaded ? jsonText(field(home.userProfile, 'amount')) : '';
   const markets = login.normalGames.slice();
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await home.userProfileApi();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+    <ScreenFrame testID="home-screen">
       <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
@@ -125,45 +108,26 @@ const HomeBody = observer(function HomeBody({
           </Pressable>
         ) : null}
       </View>
-      <WebPullToRefresh
-        atTop={() => scrollTop.current <= 0}
-        onRefresh={() => void refresh()}
-        refreshing={refreshing}
-        color={brandGreen}
-      >
-        <FlatList
-          testID="market-list"
-          onScroll={(e) => {
-            scrollTop.current = e.nativeEvent.contentOffset.y;
-          }}
-          scrollEventThrottle={32}
-          data={markets}
-          extraData={approved}
-          keyExtractor={(_item, index) => String(index)}
-          alwaysBounceVertical
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[brandGreen]}
-              tintColor={brandGreen}
-            />
-          }
-          ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
-          renderItem={({ item }) => (
-            <MarketCard
-              home={home}
-              market={item}
-              approved={approved}
-              // Read on every redraw of the list: a card whose market closed
-              // since it was drawn is drawn again, the others are left alone.
-              open={home.checkMarketOpenStatus(item.time)}
-            />
-          )}
-        />
-      </WebPullToRefresh>
-    </View>
+      <RefreshableList
+        testID="market-list"
+        onRefresh={() => home.userProfileApi()}
+        data={markets}
+        extraData={approved}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+        renderItem={({ item }) => (
+          <MarketCard
+            home={home}
+            market={item}
+            approved={approved}
+            // Read on every redraw of the list: a card whose market closed
+            // since it was drawn is drawn again, the others are left alone.
+            open={home.checkMarketOpenStatus(item.time)}
+          />
+        )}
+      />
+    </ScreenFrame>
   );
 });
 
@@ -231,7 +195,7 @@ const BannerCarousel = observer(function BannerCarousel({ home }: { home: HomeCo
   if (images.length === 0) {
     return (
       <View
-        style={{ width, height, backgroundColor: bannerPlaceholder }}
+        style={{ width, height, backgroundColor: colors.bannerPlaceholder }}
         testID="banner-placeholder"
       />
     );
@@ -336,7 +300,6 @@ const MarketCard = memo(function MarketCard({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   appBar: {
     backgroundColor: brandGreen,
     height: 56,
@@ -367,7 +330,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     gap: w(10),
-    backgroundColor: paleYellow,
+    backgroundColor: colors.marketCard,
     borderColor: colors.red,
     borderWidth: 1,
     borderRadius: r(10),
@@ -377,7 +340,7 @@ const styles = StyleSheet.create({
     paddingVertical: h(8),
   },
   cardText: { flex: 1 },
-  marketTitle: { color: darkBlue, fontSize: sp(18), fontWeight: '700' },
-  marketResult: { color: darkRed, fontSize: sp(18), fontWeight: '500' },
+  marketTitle: { color: colors.marketName, fontSize: sp(18), fontWeight: '700' },
+  marketResult: { color: colors.marketResult, fontSize: sp(18), fontWeight: '500' },
   marketTime: { color: colors.black, fontSize: sp(14), fontWeight: '500' },
 });

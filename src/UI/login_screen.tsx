@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   LoginController,
@@ -16,13 +15,13 @@ import { MAX_FONT_SCALE, h, screenWidth, sp, w } from '../platform/scale';
 import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { SignupScreen } from './signup_screen';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 const appLogo = require('../../assets/app_logo.png');
 
 /** The login form; the account controller is the one the splash screen registered. */
 export const LoginScreen = observer(function LoginScreen() {
   const controller = find(LoginController);
-  const insets = useSafeAreaInsets();
   const fields = new TextfieldWidget();
 
   const login = () => {
@@ -30,7 +29,7 @@ export const LoginScreen = observer(function LoginScreen() {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="login-screen">
+    <ScreenFrame testID="login-screen">
       <ScrollView
         contentContainerStyle={[styles.content, { paddingHorizontal: w(15) }]}
         keyboardShouldPersistTaps="handled"
@@ -101,12 +100,11 @@ export const LoginScreen = observer(function LoginScreen() {
           Register Now →
         </Button>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, justifyContent: 'center' },
   logo: { alignSelf: 'center' },
   heading: { color: brandGreen, fontWeight: '700', textAlign: 'center' },

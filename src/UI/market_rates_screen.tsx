@@ -1,24 +1,22 @@
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
-import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { field, isJsonMap, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { nav } from '../platform/nav';
 import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, h, r, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
 import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
 
 export const RATES_TITLE = 'Market Rates';
 
 function rateField(rate: unknown, key: string): string {
-  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
-  return jsonText(isMap ? field(rate as JsonMap, key) : null);
+  return jsonText(isJsonMap(rate) ? field(rate, key) : null);
 }
 
 const required = (message: string) => (text: string) => (text.length === 0 ? message : null);
@@ -35,7 +33,6 @@ const ifscRule = required('Please enter IFSC code');
  */
 export function MarketRatesScreen({ title }: { title: string }) {
   const [home] = useState(() => find(HomeController));
-  const insets = useSafeAreaInsets();
   const leave = () => {
     home.accountHolderController.clear();
     home.accountNumberController.clear();
@@ -44,10 +41,9 @@ export function MarketRatesScreen({ title }: { title: string }) {
     nav.pop();
   };
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="market-rates-screen">
-      {normalAppBar(title, leave)}
+    <ScreenFrame testID="market-rates-screen" title={title} onBack={leave}>
       {title === RATES_TITLE ? <RatesList home={home} /> : <DetailsForm home={home} />}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -148,7 +144,6 @@ function DetailsForm({ home }: { home: HomeController }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: w(10), gap: h(8) },
   rate: {

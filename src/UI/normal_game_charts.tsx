@@ -1,14 +1,12 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controllers/home_controller';
 import type { NormalResult } from '../models/normal_chart_model';
 import { jsonText } from '../Services/json_readers';
-import { colors } from '../Utils/color_constant';
 import { find } from '../platform/registry';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { ChartTable, chartCellText, chartRow } from '../widgets/chart_table';
 
 /** One row of the normal chart: date, game name, and the result cell as given. */
@@ -35,7 +33,6 @@ type DatedResult = NormalResult & { createdAt: NonNullable<NormalResult['created
 
 /** "Result Chart": the chart of the last normal market loaded, as it was when the screen opened. */
 export function NormalGameChartsScreen() {
-  const insets = useSafeAreaInsets();
   // A date group needs its result and the result's date to make a row.
   const [rows] = useState(() =>
     find(HomeController)
@@ -43,8 +40,7 @@ export function NormalGameChartsScreen() {
       .filter((result): result is DatedResult => result?.createdAt != null),
   );
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="normal-chart-screen">
-      {normalAppBar('Result Chart')}
+    <ScreenFrame testID="normal-chart-screen" title="Result Chart">
       <ChartTable
         label="Result Chart"
         headers={['Date', 'Game Name', 'Result']}
@@ -58,11 +54,10 @@ export function NormalGameChartsScreen() {
           )
         }
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   result: { alignItems: 'center' },
 });

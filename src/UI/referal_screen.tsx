@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ReferalController } from '../controllers/referal_controller';
 import { field, jsonText } from '../Services/json_readers';
@@ -10,7 +9,7 @@ import { device } from '../platform/device';
 import { devLog } from '../platform/log';
 import { usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
 import { AppText, TextfieldWidget } from '../widgets/textformfield';
 
@@ -43,7 +42,6 @@ const Figure = observer(function Figure({
 /** The referral program: the player's code, the bonus, the counts, copy and share. */
 export function ReferalScreen() {
   const controller = usePut(() => new ReferalController());
-  const insets = useSafeAreaInsets();
   const widgets = new TextfieldWidget();
 
   const copy = () => {
@@ -93,8 +91,7 @@ export function ReferalScreen() {
   );
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="referal-screen">
-      {normalAppBar('Referral Program')}
+    <ScreenFrame testID="referal-screen" title="Referral Program">
       <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.content}>
         <View style={[styles.band, { height: screenHeight() * 0.2 }]}>
           <View style={styles.bandText}>
@@ -136,7 +133,7 @@ export function ReferalScreen() {
         </View>
         {gapH(50)}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -149,7 +146,6 @@ const shadow = {
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1 },
   band: {
     backgroundColor: colors.white,

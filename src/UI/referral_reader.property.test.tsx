@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { ReferalController } from '../controllers/referal_controller';
-import { SERVER_ISSUE } from '../controllers/login_controller';
+import { SERVER_ISSUE } from '../Services/base_helper';
 import { jsonText } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';

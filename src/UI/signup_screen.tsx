@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   LoginController,
@@ -17,18 +16,18 @@ import { gapH } from '../Utils/universal_widgets';
 import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, h, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppText, Form, TextfieldWidget, digitsOnly, lengthLimit } from '../widgets/textformfield';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 const appLogo = require('../../assets/app_logo.png');
 
 /** The registration form; its inputs and terms flag belong to the account controller. */
 export const SignupScreen = observer(function SignupScreen() {
   const controller = find(LoginController);
-  const insets = useSafeAreaInsets();
   const fields = new TextfieldWidget();
   const label = { labelColor: colors.black };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="signup-screen">
+    <ScreenFrame testID="signup-screen">
       <ScrollView
         contentContainerStyle={[styles.content, { paddingHorizontal: w(15) }]}
         keyboardShouldPersistTaps="handled"
@@ -116,7 +115,7 @@ export const SignupScreen = observer(function SignupScreen() {
         </Button>
         <View style={{ height: screenHeight() / 5 }} />
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -159,7 +158,6 @@ function TermsCheckbox({ checked, onToggle }: { checked: boolean; onToggle: () =
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, justifyContent: 'center' },
   logo: { alignSelf: 'center' },
   heading: { color: brandGreen, fontWeight: '700', textAlign: 'center' },

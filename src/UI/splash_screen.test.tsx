@@ -71,8 +71,12 @@ describe('start-up', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(nav.screens).toHaveLength(1);
 
-    nav.reset();
-    resetRegistry();
+    // Start again, from a stored id alone: the first app leaves first.
+    await screen.unmount();
+    await act(async () => {
+      nav.reset();
+      resetRegistry();
+    });
     await AsyncStorage.clear();
     await openStorage();
     write('id', 57);

@@ -1,14 +1,11 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StarlineController } from '../controllers/starline_controller';
 import type { StarlineResultElement } from '../models/starline_chart_model';
 import { jsonText } from '../Services/json_readers';
-import { colors } from '../Utils/color_constant';
 import { find } from '../platform/registry';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { ChartTable, chartCellText, chartRow } from '../widgets/chart_table';
 
 /**
@@ -38,15 +35,13 @@ function toRow(group: StarlineResultElement): ChartRow | null {
 
 /** "Table Chart": the chart of the last starline market loaded, as it was when the screen opened. */
 export function StarlineGameChartsScreen() {
-  const insets = useSafeAreaInsets();
   const [rows] = useState(() =>
     find(StarlineController)
       .starlineResults.map(toRow)
       .filter((row): row is ChartRow => row !== null),
   );
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="starline-chart-screen">
-      {normalAppBar('Table Chart')}
+    <ScreenFrame testID="starline-chart-screen" title="Table Chart">
       <ChartTable
         label="Table Chart"
         headers={['Date', 'Time', 'Result']}
@@ -54,10 +49,6 @@ export function StarlineGameChartsScreen() {
         margin={{ horizontal: 10, vertical: 10 }}
         renderRow={(row) => CustomTableRow(row.date, row.result, row.time)}
       />
-    </View>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
-});

@@ -8,7 +8,7 @@ import { find } from '../platform/registry';
 import { putLoginController, setUpAppTests, shownNotices } from '../testing/app_test_environment';
 import { held } from '../testing/stub_server';
 import { GamePlayCardScreen } from './game_play_card_screen';
-import { PlaceholderScreen } from './placeholder_screen';
+import { PlaceholderScreen } from '../testing/placeholder_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 import { StarlineGamesScreen } from './starline_games_screen';
 import { fakeDateOnly } from '../testing/fake_date';

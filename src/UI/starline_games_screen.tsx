@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   StarlineController,
@@ -11,24 +10,22 @@ import {
   readStarlineMarket,
   type StarlineMarket,
 } from '../controllers/starline_controller';
-import { field, jsonText, type JsonMap } from '../Services/json_readers';
+import { field, isJsonMap, jsonText } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { GlobalFile } from '../Utils/global_file';
 import { nav } from '../platform/nav';
 import { usePut } from '../platform/registry';
+import { SingleFlight } from '../platform/single_flight';
 import { h, r, sp, w } from '../platform/scale';
-import { WebPullToRefresh } from '../platform/web_pull_refresh';
-import { normalAppBar } from '../widgets/appbar_widget';
+import { RefreshableList } from '../widgets/refreshable_list';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { MarketClosedLabel } from '../widgets/market_closed_label';
 import { AppText } from '../widgets/textformfield';
 import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 
-const amber = '#FFC107';
-
 function rateField(rate: unknown, key: string): string {
-  const isMap = typeof rate === 'object' && rate !== null && !Array.isArray(rate);
-  return jsonText(isMap ? field(rate as JsonMap, key) : null);
+  return jsonText(isJsonMap(rate) ? field(rate, key) : null);
 }
 
 /** The starline bid type menu of one market. */
@@ -48,75 +45,41 @@ export const StarlineGamesScreen = observer(function StarlineGamesScreen() {
   const starline = usePut(() => new StarlineController());
   // Read once, when the screen is built.
   const [approved] = useState(() => new GlobalFile().userAccountStatus);
-  const [refreshing, setRefreshing] = useState(false);
   // One chart load at a time: a second tap while one loads would open two charts.
-  const chartLoading = useRef(false);
-  const scrollTop = useRef(0);
-  const insets = useSafeAreaInsets();
+  const [chartLoading] = useState(() => new SingleFlight());
   const markets = starline.starlineGames.map(readStarlineMarket);
 
   const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await starline.getStarlineGamesApi();
-      await starline.starlinePriceApi();
-    } finally {
-      setRefreshing(false);
-    }
+    await starline.getStarlineGamesApi();
+    await starline.starlinePriceApi();
   };
 
   const openChart = async (id: number) => {
-    if (chartLoading.current) return;
-    chartLoading.current = true;
-    try {
-      await starline.starlineResultChartApi(id);
-    } finally {
-      chartLoading.current = false;
-    }
+    const ran = await chartLoading.run(() => starline.starlineResultChartApi(id));
     // The player may have left the starline screen while the chart loaded.
-    if (starline.isActive) nav.push(<StarlineGameChartsScreen />);
+    if (ran && starline.isActive) nav.push(<StarlineGameChartsScreen />);
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="starline-screen">
-      {normalAppBar(STARLINE_TITLE)}
-      <WebPullToRefresh
-        atTop={() => scrollTop.current <= 0}
-        onRefresh={() => void refresh()}
-        refreshing={refreshing}
-        color={brandGreen}
-      >
-        <FlatList
-          testID="starline-list"
-          data={markets}
-          extraData={approved}
-          keyExtractor={(_item, index) => String(index)}
-          onScroll={(e) => {
-            scrollTop.current = e.nativeEvent.contentOffset.y;
-          }}
-          scrollEventThrottle={32}
-          alwaysBounceVertical
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[brandGreen]}
-              tintColor={brandGreen}
-            />
-          }
-          ListHeaderComponent={<RatesBox starline={starline} />}
-          renderItem={({ item }) => (
-            <MarketCard
-              starline={starline}
-              market={item}
-              approved={approved}
-              onChart={(id) => void openChart(id)}
-            />
-          )}
-        />
-      </WebPullToRefresh>
-    </View>
+    <ScreenFrame testID="starline-screen" title={STARLINE_TITLE}>
+      <RefreshableList
+        testID="starline-list"
+        onRefresh={refresh}
+        data={markets}
+        extraData={approved}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponent={<RatesBox starline={starline} />}
+        renderItem={({ item }) => (
+          <MarketCard
+            starline={starline}
+            market={item}
+            approved={approved}
+            onChart={(id) => void openChart(id)}
+          />
+        )}
+      />
+    </ScreenFrame>
   );
 });
 
@@ -170,7 +133,7 @@ function MarketCard({
           hitSlop={6}
           onPress={() => onChart(id)}
         >
-          <MaterialIcons name="bar-chart" size={30} color={amber} />
+          <MaterialIcons name="bar-chart" size={30} color={colors.starlineChartIcon} />
         </Pressable>
       ) : null}
       {approved && open && id !== null ? (
@@ -189,7 +152,6 @@ function MarketCard({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   listContent: { flexGrow: 1, paddingBottom: h(10) },
   rates: {
     backgroundColor: brandGreen,

@@ -17,9 +17,6 @@ import {
 
 export { formatHistoryDate, splitSangamNumber } from './history_format';
 
-/** The orange of a withdrawal still in progress. */
-const IN_PROGRESS = '#FFA726';
-
 type Mode = 'bid' | 'starline' | 'withdrawal' | 'deposit';
 
 function modeOf(screenTitle: string): Mode {
@@ -90,7 +87,7 @@ const WithdrawalEntry = memo(function WithdrawalEntry({ record }: { record: Json
     ? ['Reject', colors.red]
     : done
       ? ['Completed', brandGreen]
-      : ['In progress', IN_PROGRESS];
+      : ['In progress', colors.withdrawalInProgress];
   return (
     <HistoryTile
       title={`Points: ${textOr(field(record, 'withdrawal_amount'), '0')}`}

@@ -17,4 +17,16 @@ export const colors = {
   noticeSuccess: '#66BB6A',
   updateDialog: '#D7CCC8',
   grey: '#9E9E9E',
+  /** Home market cards: the pale card, the market's name and its result. */
+  marketCard: '#FFF9C4',
+  marketName: '#0D47A1',
+  marketResult: '#B71C1C',
+  /** Where a banner picture will be, while it loads or when it fails. */
+  bannerPlaceholder: '#EEEEEE',
+  /** The chart icon of a starline market. */
+  starlineChartIcon: '#FFC107',
+  /** The state of a withdrawal that is neither paid nor rejected. */
+  withdrawalInProgress: '#FFA726',
+  /** Around the phone-sized frame in a wider browser window. */
+  webBackdrop: '#E0E0E0',
 } as const;

@@ -1,7 +1,8 @@
 import { format } from 'date-fns/format';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { ApiBaseHelper, type ApiResponse } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
+import type { ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
@@ -9,18 +10,21 @@ import {
   asMap,
   asText,
   field,
+  mapOrEmpty,
   type JsonMap,
   type JsonValue,
 } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { FormKey, TextInputModel } from '../platform/forms';
-import { newIdempotencyKey } from '../platform/idempotency';
+import { RetryKey } from '../platform/idempotency';
+import { SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import type { Lifecycle } from '../platform/registry';
 import { CustomDialogs } from '../widgets/dialogs';
+import { openTimeHasPassed } from '../rules/market_times';
+import { wholePoints } from '../rules/numbers';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE, errorText } from './login_controller';
 
 /** The nine suggestion lists, each for one input of the bid form. */
 export const DIGIT_LIST_KEYS = [
@@ -50,43 +54,6 @@ export function formattedDate(now: Date = new Date()): string {
   return format(now, 'dd-MM-yyyy');
 }
 
-/** Seconds since midnight of "hh:mm a" (12-hour) or "HH:mm:ss" (24-hour), or null. */
-function timeOfDay(text: string, twelveHour: boolean): number | null {
-  if (twelveHour) {
-    const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/i.exec(text);
-    if (!m) return null;
-    const hour = Number(m[1]);
-    const minute = Number(m[2]);
-    if (hour < 1 || hour > 12 || minute > 59) return null;
-    const pm = m[3].toUpperCase() === 'PM';
-    return ((hour % 12) + (pm ? 12 : 0)) * 3600 + minute * 60;
-  }
-  const m = /^(\d{1,2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return hour * 3600 + minute * 60 + second;
-}
-
-/** Whether the open time in a market's time text has passed today, to the second; null when unreadable. */
-function openTimeHasPassed(time: string): boolean | null {
-  const words = time.trim().split(/\s+/);
-  const twelveHour = time.includes('AM') || time.includes('PM');
-  const openText = twelveHour ? `${words[0]} ${words[1] ?? ''}` : (words[0] ?? '');
-  const open = timeOfDay(openText, twelveHour);
-  if (open === null) return null;
-  const now = new Date();
-  return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() > open;
-}
-
-/** A whole number of points typed as decimal digits, or null. */
-export function wholePoints(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * The state the betting screens share while a player bids on one market: the
  * bid form's inputs, the chosen session, whether the open time has passed, and
@@ -103,25 +70,27 @@ export class GameController implements Lifecycle {
   selectedSession: BidSession = '';
   openTimePassed = false;
   digitLists: DigitLists = {};
-  /** A bid request is on its way; further submits are ignored until it ends. */
-  placingBid = false;
-  /** The last bid request that failed, with its key. */
-  private unanswered: { request: string; key: string } | undefined = undefined;
+  private bidFlight = new SingleFlight();
+  /** The key of the bid request on its way, kept for a retry of the same bid. */
+  private bidKey = new RetryKey();
 
   constructor() {
-    makeObservable<GameController, 'setPlacingBid' | 'storeLists'>(this, {
+    makeObservable<GameController, 'storeLists'>(this, {
       selectedSession: observable,
       openTimePassed: observable,
       digitLists: observableRef,
-      placingBid: observable,
       setSelectedSession: action,
       checkOpenOrClose: action,
       followOpenTime: action,
       clearInputs: action,
       leaveForm: action,
-      setPlacingBid: action,
       storeLists: action,
     });
+  }
+
+  /** A bid request is on its way; further submits are ignored until it ends. */
+  get placingBid(): boolean {
+    return this.bidFlight.busy;
   }
 
   onInit(): void {
@@ -157,8 +126,7 @@ export class GameController implements Lifecycle {
       this.storeLists(lists);
       devLog(JSON.stringify(lists), 'digit lists');
     } catch (e) {
-      devLog(errorText(e), 'digit lists');
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed('digit lists', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 
@@ -191,51 +159,48 @@ export class GameController implements Lifecycle {
     gameName: string,
     gameId: number,
   ): Promise<void> {
-    if (this.placingBid) return;
-    this.setPlacingBid(true);
-    const overlay = new CustomDialogs().waitingCircal();
-    try {
-      const response = await this.postBid(ApiServices.gameStartApi, {
-        game_id: gameId,
-        game_name: gameName,
-        game_type: gameType,
-        player_id: new GlobalFile().userId,
-        session: this.selectedSession,
-        bid_amount: this.amount(),
-        bid_number: bidNumber,
-      });
-      nav.closeDialog(overlay);
-      this.answerOfBid(response);
-    } catch (e) {
-      nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
-    } finally {
-      this.setPlacingBid(false);
-    }
+    await this.bidFlight.run(async () => {
+      const overlay = new CustomDialogs().waitingCircal();
+      try {
+        const response = await this.postBid(ApiServices.gameStartApi, {
+          game_id: gameId,
+          game_name: gameName,
+          game_type: gameType,
+          player_id: new GlobalFile().userId,
+          session: this.selectedSession,
+          bid_amount: this.amount(),
+          bid_number: bidNumber,
+        });
+        nav.closeDialog(overlay);
+        this.answerOfBid(response);
+      } catch (e) {
+        nav.closeDialog(overlay);
+        operationFailed('bid', e, () => new SnackWidgets().errorSnack(errorText(e), 'Error'));
+      }
+    });
   }
 
   /** Places a bid on a starline market; no overlay, so repeated taps are ignored here. */
   async starlineGamePlayApi(gameId: number, gameType: number): Promise<void> {
-    if (this.placingBid) return;
-    this.setPlacingBid(true);
-    try {
-      const response = await this.postBid(ApiServices.starLineGamePlayApi, {
-        player_id: new GlobalFile().userId,
-        game_id: gameId,
-        starline_game_type_id: gameType,
-        bid_amount: this.amount(),
-        bid_number: this.bidDigitController.text,
-      });
-      if (response.statusCode === 200) {
-        debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
+    await this.bidFlight.run(async () => {
+      try {
+        const response = await this.postBid(ApiServices.starLineGamePlayApi, {
+          player_id: new GlobalFile().userId,
+          game_id: gameId,
+          starline_game_type_id: gameType,
+          bid_amount: this.amount(),
+          bid_number: this.bidDigitController.text,
+        });
+        if (response.statusCode === 200) {
+          debugPrint(`starline bid success: ${String(field(asMap(response.data), 'success'))}`);
+        }
+        this.answerOfBid(response);
+      } catch (e) {
+        operationFailed('starline bid', e, () =>
+          new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+        );
       }
-      this.answerOfBid(response);
-    } catch (e) {
-      devLog(errorText(e), 'starline bid');
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
-    } finally {
-      this.setPlacingBid(false);
-    }
+    });
   }
 
   /**
@@ -245,16 +210,11 @@ export class GameController implements Lifecycle {
    * not placed twice.
    */
   private async postBid(url: string, body: { [key: string]: JsonValue }): Promise<ApiResponse> {
-    const request = url + JSON.stringify(body);
-    const key = this.unanswered?.request === request ? this.unanswered.key : newIdempotencyKey();
-    try {
-      const response = await ApiBaseHelper.post(url, body, { idempotencyKey: key });
-      this.unanswered = undefined;
-      return response;
-    } catch (e) {
-      this.unanswered = { request, key };
-      throw e;
-    }
+    const response = await ApiBaseHelper.post(url, body, {
+      idempotencyKey: this.bidKey.for(url, body),
+    });
+    this.bidKey.answered();
+    return response;
   }
 
   /**
@@ -263,10 +223,7 @@ export class GameController implements Lifecycle {
    * when it gives one.
    */
   private answerOfBid(response: ApiResponse): void {
-    const body: JsonMap =
-      typeof response.data === 'object' && response.data !== null && !Array.isArray(response.data)
-        ? (response.data as JsonMap)
-        : {};
+    const body = mapOrEmpty(response.data);
     if (response.statusCode === 200 && field(body, 'success') === true) {
       new SnackWidgets().successSnack(BID_PLACED, BID_PLACED_TITLE);
       this.clearInputs();
@@ -290,10 +247,6 @@ export class GameController implements Lifecycle {
 
   private storeLists(lists: DigitLists): void {
     this.digitLists = lists;
-  }
-
-  private setPlacingBid(value: boolean): void {
-    this.placingBid = value;
   }
 }
 

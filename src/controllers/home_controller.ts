@@ -1,6 +1,20 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 
-import { ApiBaseHelper, FetchDataException, type ApiResponse } from '../Services/base_helper';
+import {
+  ApiBaseHelper,
+  FetchDataException,
+  SERVER_ISSUE,
+  errorText,
+  operationFailed,
+  type ApiResponse,
+} from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asList,
@@ -22,14 +36,24 @@ import {
   type GalleryPicker,
   type PickedImage,
 } from '../platform/image_picker';
-import { newIdempotencyKey } from '../platform/idempotency';
-import { links, parseUrl } from '../platform/links';
+import { RetryKey } from '../platform/idempotency';
+import { mimeTypeOf } from '../platform/image_mime';
+import { openOutside, parseUrl } from '../platform/links';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
-import { find, type Lifecycle } from '../platform/registry';
+import { find } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
+import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { routes } from '../platform/routes';
-import { SnackWidgets } from '../widgets/snackbars';
-import { LoginController, SERVER_ISSUE, errorText } from './login_controller';
+import {
+  formatDateTimeAs12Hr,
+  formatStarString,
+  isNormalMarketOpen,
+  isWithdrawalWindowOpen,
+} from '../rules/market_times';
+import { withdrawalWarning } from '../rules/money_checks';
+import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
+import { LoginController } from './login_controller';
 
 /** The win-history title that shows the starline wins; any other shows the normal wins. */
 export const STARLINE_WINS_TITLE = 'Starline Win History';
@@ -37,71 +61,11 @@ export const STARLINE_WINS_TITLE = 'Starline Win History';
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
 
-const MINUTES_PER_DAY = 1440;
-// The betting day starts at 02:00: shifting by 22 hours counts minutes from then.
-const BETTING_DAY_SHIFT = 1320;
-
-/** Media types of screenshot files by their extension in lower case. */
-export const MIME_TYPES: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  heic: 'image/heic',
-  tiff: 'image/tiff',
-};
-
 export const IMAGE_ERROR = 'Could not read the screenshot, please pick it again';
-
-/** A decimal number as typed ("500", " 12.5 ", ".5", "1e3"), or null when the text is none. */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  return Number(t);
-}
 
 /** The path whose extension names a picked image: its file name, else its URI. */
 function imagePath(image: PickedImage): string {
   return image.fileName || image.uri;
-}
-
-/**
- * The idempotency key of one kind of money request. A request sent again
- * unchanged after it got no answer (the connection failed) is a retry and
- * keeps its key, so the server moves the points once; any answer, or a
- * changed request, ends it.
- */
-class RetryKey {
-  private pending: { body: string; key: string } | undefined;
-
-  for(body: { [key: string]: JsonValue }): string {
-    const text = JSON.stringify(body);
-    if (this.pending?.body === text) return this.pending.key;
-    const key = newIdempotencyKey();
-    this.pending = { body: text, key };
-    return key;
-  }
-
-  answered(): void {
-    this.pending = undefined;
-  }
-}
-
-/** A decimal integer as the market times write it ("09", "+5"), or null. */
-function decimal(text: string | undefined): number | null {
-  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
-  return Number.parseInt(text, 10);
-}
-
-/** Hour and minute of "h:mm"; further pieces after the minute are ignored. */
-function hourMinute(part: string): [number, number] | null {
-  const pieces = part.split(':');
-  const hour = decimal(pieces[0]);
-  const minute = decimal(pieces[1]);
-  return hour === null || minute === null ? null : [hour, minute];
 }
 
 /** A JSON value read from the profile, passed on as the server sent it. */
@@ -116,7 +80,7 @@ function jsonScalar(value: unknown): JsonValue {
  * balance, and the data of the wallet, history, withdrawal-details and chart
  * screens. The home screen owns it; the other screens find it.
  */
-export class HomeController implements Lifecycle {
+export class HomeController extends ScreenOwned {
   loginController: LoginController = find(LoginController);
   headline = '';
   carouselImages: unknown[] = [];
@@ -145,23 +109,23 @@ export class HomeController implements Lifecycle {
   selectedImagePath = '';
   selectedImage: PickedImage | undefined = undefined;
   imagePicker: GalleryPicker = gallery;
-  isLoading = false;
   /** The withdrawal dialog while it is open; its request closes it. */
   withdrawalDialog: DialogHandle | undefined = undefined;
 
-  private withdrawalRunning = false;
-  private picking = false;
+  private depositFlight = new SingleFlight();
+  private withdrawalFlight = new SingleFlight();
+  private pickFlight = new SingleFlight();
   private depositKey = new RetryKey();
   private withdrawalKey = new RetryKey();
 
-  private normalChartLoad = 0;
+  private normalChartLoad = new LatestOnly();
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReloadAt = 0;
   private stopWatchingActivity: (() => void) | undefined;
-  private released = false;
 
   constructor() {
-    makeObservable<HomeController, 'store'>(this, {
+    super();
+    makeObservable(this, {
       headline: observable,
       carouselImages: observableShallow,
       withdrawalList: observableRef,
@@ -176,11 +140,8 @@ export class HomeController implements Lifecycle {
       starlineWins: observableRef,
       normalWins: observableRef,
       selectedImagePath: observable,
-      isLoading: observable,
       setWithdrawalType: action,
       setSelectedImagePath: action,
-      setLoading: action,
-      store: action,
     });
   }
 
@@ -191,7 +152,7 @@ export class HomeController implements Lifecycle {
     await this.userProfileApi();
     await this.loginController.getNormalGameApi();
     // Released while loading (a log-out on the profile load): no timer to leak.
-    if (this.released) return;
+    if (!this.isActive) return;
     this.lastReloadAt = Date.now();
     this.stopWatchingActivity = appActivity.onChange((active) => {
       if (active) this.scheduleReload();
@@ -221,14 +182,14 @@ export class HomeController implements Lifecycle {
     this.reloadTimer = undefined;
   }
 
-  /** False once the home screen has left the stack; late answers are dropped then. */
-  get isActive(): boolean {
-    return !this.released;
+  /** The deposit request is on its way; further taps are ignored until it ends. */
+  get isLoading(): boolean {
+    return this.depositFlight.busy;
   }
 
   /** The home screen left the stack: the market reload stops with its controller. */
-  onClose(): void {
-    this.released = true;
+  override onClose(): void {
+    super.onClose();
     this.stopWatchingActivity?.();
     this.cancelReload();
   }
@@ -241,11 +202,11 @@ export class HomeController implements Lifecycle {
         field(asMap(response.data, 'headline'), 'news_headline'),
         'news_headline',
       );
-      this.store(() => {
+      runInAction(() => {
         this.headline = headline;
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('headline', e, () => this.serverIssue());
     }
   }
 
@@ -257,12 +218,12 @@ export class HomeController implements Lifecycle {
       const banners = asList(field(asMap(response.data, 'carousels'), 'data'), 'data');
       banners.forEach((banner, i) => {
         const image = field(asMap(banner, `data[${i}]`), 'image');
-        this.store(() => {
+        runInAction(() => {
           this.carouselImages.push(image);
         });
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('carousel', e, () => this.serverIssue());
     }
   }
 
@@ -283,7 +244,7 @@ export class HomeController implements Lifecycle {
         response = e.unauthorized;
       }
       // After a log-out the answer belongs to a session that is over.
-      if (this.released) return;
+      if (!this.isActive) return;
       const body = asMap(response.data, 'profile');
       const user = field(body, 'user');
       if (response.statusCode !== 200 || user === null) {
@@ -293,15 +254,15 @@ export class HomeController implements Lifecycle {
         return;
       }
       const profile = asMap(user, 'user');
-      this.store(() => {
+      runInAction(() => {
         this.userProfile = profile;
       });
       const approved = field(profile, 'admin_approved') === 1;
       new GlobalFile().setUserStatus(approved);
       // The exchange line already carries the record; no personal data twice.
       debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('profile', e, () => this.serverIssue());
     }
   }
 
@@ -312,31 +273,12 @@ export class HomeController implements Lifecycle {
    * part is not hour:minute in decimal, counts as closed (false).
    */
   checkMarketOpenStatus(time: string): boolean {
-    const parts = time.split(/\s+/);
-    if (parts.length < 4) return false;
-    // The open time must be readable, though it does not change the answer.
-    if (hourMinute(parts[0]) === null) return false;
-    const close = hourMinute(parts[2]);
-    if (close === null) return false;
-    let [hour] = close;
-    const minute = close[1];
-    const marker = parts[3];
-    if (marker === 'PM' && hour !== 12) hour += 12;
-    else if (marker === 'AM' && hour === 12) hour = 0;
-    const now = new Date();
-    const nowMinutes = now.getHours() * 60 + now.getMinutes();
-    const shift = (minutes: number) =>
-      (((minutes + BETTING_DAY_SHIFT) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
-    return shift(nowMinutes) <= shift(hour * 60 + minute);
+    return isNormalMarketOpen(time);
   }
 
   /** A result written as ddd-dd-ddd, with "*" for each position not drawn yet. */
   formatStarString(result: string): string {
-    // Counted in code points, so a character outside the basic plane is never cut in half.
-    const characters = Array.from(result.replaceAll('-', ''));
-    while (characters.length < 8) characters.push('*');
-    const part = (from: number, to: number) => characters.slice(from, to).join('');
-    return `${part(0, 3)}-${part(3, 5)}-${part(5, 8)}`;
+    return formatStarString(result);
   }
 
   /** Opens the support chat link that the server sends. */
@@ -347,14 +289,9 @@ export class HomeController implements Lifecycle {
       const link = field(asMap(response.data, 'url'), 'whatsapp_url');
       // A link that is not a URL at all is the server's fault, and said so.
       const url = parseUrl(typeof link === 'string' ? link : String(link));
-      if (await links.canOpen(url)) {
-        await links.open(url);
-        devLog('User is being redirected', `Redirection link: ${url}`);
-      } else {
-        devLog('Could not launch the URL', `URL: ${url}`);
-      }
-    } catch {
-      this.serverIssue();
+      await openOutside(url);
+    } catch (e) {
+      operationFailed('add money', e, () => this.serverIssue());
     }
   }
 
@@ -363,11 +300,11 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.marketPriceApi);
       if (response.statusCode !== 200) return;
       const rates = asList(field(asMap(response.data, 'rates'), 'market_rates'), 'market_rates');
-      this.store(() => {
+      runInAction(() => {
         this.marketRates = [...rates];
       });
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('market rates', e, () => this.serverIssue());
     }
   }
 
@@ -393,8 +330,7 @@ export class HomeController implements Lifecycle {
       }
       debugPrint('withdrawal details loaded');
     } catch (e) {
-      devLog(errorText(e), 'withdrawal details');
-      this.serverIssue();
+      operationFailed('withdrawal details', e, () => this.serverIssue());
     }
   }
 
@@ -417,8 +353,7 @@ export class HomeController implements Lifecycle {
       new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
       debugPrint('withdrawal details updated');
     } catch (e) {
-      devLog(errorText(e), 'withdrawal details update');
-      this.serverIssue();
+      operationFailed('withdrawal details update', e, () => this.serverIssue());
     }
   }
 
@@ -427,11 +362,11 @@ export class HomeController implements Lifecycle {
    * loads overlap, only the last one started fills the list or reports.
    */
   async normalGameResultChartApi(id: number): Promise<void> {
-    const load = ++this.normalChartLoad;
+    const isNewest = this.normalChartLoad.begin();
     this.normalResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
-      if (load !== this.normalChartLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
@@ -445,9 +380,15 @@ export class HomeController implements Lifecycle {
       const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
       debugPrint(`first result created at ${created}`);
       devLog(JSON.stringify(groups), 'normal results');
-    } catch {
-      if (load !== this.normalChartLoad) return;
-      new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error');
+    } catch (e) {
+      operationFailed(
+        'normal results',
+        e,
+        // A replaced load reports nothing: the newer one owns the chart.
+        isNewest()
+          ? () => new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error')
+          : undefined,
+      );
     }
   }
 
@@ -457,12 +398,12 @@ export class HomeController implements Lifecycle {
       const response = await ApiBaseHelper.get(ApiServices.getMinimumAmountApi);
       if (response.statusCode !== 200) return;
       const details = asMap(response.data, 'amount details');
-      this.store(() => {
+      runInAction(() => {
         this.amountDetails = details;
       });
       devLog(JSON.stringify(details), 'Minimum Amount api response');
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('amount details', e, () => this.serverIssue());
     }
   }
 
@@ -473,13 +414,13 @@ export class HomeController implements Lifecycle {
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'payment info');
       if (field(body, 'success') !== true) return;
-      this.store(() => {
+      runInAction(() => {
         this.paymentInfo = body;
       });
       this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
       debugPrint(Object.values(body).map(jsonText).join(', '));
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed('payment info', e, () => this.serverIssue());
     }
   }
 
@@ -488,14 +429,15 @@ export class HomeController implements Lifecycle {
    * starts again from a fresh home screen. Taps while it runs are ignored.
    */
   async addPointsApi(): Promise<void> {
-    if (this.isLoading) return;
-    this.setLoading(true);
+    await this.depositFlight.run(() => this.sendDeposit());
+  }
+
+  private async sendDeposit(): Promise<void> {
     let screenshot: string;
     try {
       screenshot = await this.getSelectedImageBase64();
     } catch (e) {
       devLog(errorText(e), 'screenshot');
-      this.setLoading(false);
       new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
       return;
     }
@@ -513,44 +455,33 @@ export class HomeController implements Lifecycle {
       });
       this.depositKey.answered();
       // Logged out meanwhile: the answer belongs to a session that is over.
-      if (this.released) {
-        this.setLoading(false);
-        return;
-      }
+      if (!this.isActive) return;
       const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
-      if (body === null || field(body, 'success') !== true) {
-        this.setLoading(false);
-        return;
-      }
-      this.setLoading(false);
+      if (body === null || field(body, 'success') !== true) return;
       new SnackWidgets().successSnack('', asText(field(body, 'message'), 'message'));
       debugPrint(`deposit ${jsonText(field(body, 'deposit_id'))} requested`);
       nav.offAll(routes.home());
     } catch (e) {
-      this.setLoading(false);
-      this.serverIssue();
-      devLog(errorText(e), 'add points');
+      operationFailed('add points', e, () => this.serverIssue());
     }
   }
 
   /** Lets the player pick the payment screenshot; a cancelled pick keeps the earlier one. */
   async pickImage(): Promise<void> {
     // One picker at a time: a second tap while it is open does nothing.
-    if (this.picking) return;
-    this.picking = true;
-    let picked: PickedImage | undefined;
-    try {
-      picked = await this.imagePicker.pick();
-    } catch (e) {
-      devLog(errorText(e), 'image picker');
-      new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
-      return;
-    } finally {
-      this.picking = false;
-    }
-    if (!picked) return;
-    this.selectedImage = picked;
-    this.setSelectedImagePath(picked.uri);
+    await this.pickFlight.run(async () => {
+      let picked: PickedImage | undefined;
+      try {
+        picked = await this.imagePicker.pick();
+      } catch (e) {
+        devLog(errorText(e), 'image picker');
+        new SnackWidgets().errorSnack(IMAGE_ERROR, 'Image Error');
+        return;
+      }
+      if (!picked) return;
+      this.selectedImage = picked;
+      this.setSelectedImagePath(picked.uri);
+    });
   }
 
   /**
@@ -568,11 +499,7 @@ export class HomeController implements Lifecycle {
 
   /** The media type of a file by the extension after its last "."; octet-stream when unknown. */
   getMimeType(path: string): string {
-    const pieces = path.split('.');
-    const extension = pieces[pieces.length - 1].toLowerCase();
-    return Object.prototype.hasOwnProperty.call(MIME_TYPES, extension)
-      ? MIME_TYPES[extension]
-      : 'application/octet-stream';
+    return mimeTypeOf(path);
   }
 
   setSelectedImagePath(path: string): void {
@@ -581,9 +508,7 @@ export class HomeController implements Lifecycle {
 
   /** Withdrawals are taken after 10:00 AM and before 1:00 PM, to the minute. */
   withdrawalTimeLogic(): boolean {
-    const now = new Date();
-    const minutes = now.getHours() * 60 + now.getMinutes();
-    return minutes > 10 * 60 && minutes < 13 * 60;
+    return isWithdrawalWindowOpen();
   }
 
   /**
@@ -592,38 +517,24 @@ export class HomeController implements Lifecycle {
    * A balance, amount or limit that does not read as a number ends it silently.
    */
   submitWithdrawal(): void {
-    if (this.withdrawalRunning) return;
-    const balanceText = field(this.userProfile, 'amount');
-    const balance = typeof balanceText === 'string' ? parseDecimal(balanceText) : null;
-    if (balance === null) return;
-    const notices = new SnackWidgets();
-    if (this.withdrawalType === '') {
-      notices.warningSnack('Please Select Withdrawal Type', 'Empty Select');
-      return;
-    }
-    if (this.amountController.text === '') return;
-    if (!this.withdrawalTimeLogic()) {
-      notices.warningSnack('You Can Withdrawal Money Between 10AM to 1PM', "Can't Withdrawal Now");
-      return;
-    }
-    const amount = parseDecimal(this.amountController.text);
-    const minimum = field(this.amountDetails, 'minimum_withdrawal');
-    if (amount === null || typeof minimum !== 'number') return;
-    if (amount < minimum) {
-      notices.warningSnack(`Minimum Withdrawal Amount is ${jsonText(minimum)}`, 'Wrong Amount');
-      return;
-    }
-    if (balance < amount) {
-      notices.warningSnack('Your amount is greater then account balance', 'Insufficient Balance');
-      return;
-    }
+    if (this.withdrawalFlight.busy) return;
+    const check = withdrawalWarning({
+      balance: field(this.userProfile, 'amount'),
+      withdrawalType: this.withdrawalType,
+      amountText: this.amountController.text,
+      windowOpen: this.withdrawalTimeLogic(),
+      minimum: field(this.amountDetails, 'minimum_withdrawal'),
+    });
+    if (stopsAtCheck(check)) return;
     void this.withdrawalAmountApi();
   }
 
   /** Sends the withdrawal request; any answer but a 201 closes the dialog. */
   async withdrawalAmountApi(): Promise<void> {
-    if (this.withdrawalRunning) return;
-    this.withdrawalRunning = true;
+    await this.withdrawalFlight.run(() => this.sendWithdrawal());
+  }
+
+  private async sendWithdrawal(): Promise<void> {
     const dialog = this.withdrawalDialog;
     const close = () => {
       if (dialog !== undefined) nav.closeDialog(dialog);
@@ -638,7 +549,7 @@ export class HomeController implements Lifecycle {
         idempotencyKey: this.withdrawalKey.for(request),
       });
       this.withdrawalKey.answered();
-      if (this.released || response.statusCode !== 200) return;
+      if (!this.isActive || response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal');
       if (field(body, 'success') === true) {
         close();
@@ -648,11 +559,8 @@ export class HomeController implements Lifecycle {
         new SnackWidgets().warningSnack('', asText(field(body, 'message'), 'message'));
       }
     } catch (e) {
-      devLog(errorText(e), 'withdrawal');
       close();
-      this.serverIssue();
-    } finally {
-      this.withdrawalRunning = false;
+      operationFailed('withdrawal', e, () => this.serverIssue());
     }
   }
 
@@ -735,21 +643,11 @@ export class HomeController implements Lifecycle {
 
   /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */
   formatDateTimeAs12Hr(dateTime: Date): string {
-    const two = (n: number) => String(n).padStart(2, '0');
-    const hour = dateTime.getHours();
-    const h12 = hour % 12 === 0 ? 12 : hour % 12;
-    return (
-      `${two(dateTime.getDate())}-${two(dateTime.getMonth() + 1)}-${dateTime.getFullYear()} ` +
-      `${two(h12)}:${two(dateTime.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
-    );
+    return formatDateTimeAs12Hr(dateTime);
   }
 
   setWithdrawalType(value: string): void {
     this.withdrawalType = value;
-  }
-
-  setLoading(value: boolean): void {
-    this.isLoading = value;
   }
 
   /**
@@ -763,20 +661,15 @@ export class HomeController implements Lifecycle {
   ): Promise<void> {
     try {
       const response = await request();
-      if (this.released || response.statusCode !== 200) return;
+      if (!this.isActive || response.statusCode !== 200) return;
       const body = asMap(response.data, name);
       if (options.needsSuccess && field(body, 'success') !== true) return;
       const list = [...asList(field(body, options.key), options.key)];
-      this.store(() => options.assign(list));
+      runInAction(() => options.assign(list));
       devLog(`${list.length} records`, name);
-    } catch {
-      this.serverIssue();
+    } catch (e) {
+      operationFailed(name, e, () => this.serverIssue());
     }
-  }
-
-  /** Applies a change to the observables as one action. */
-  private store(change: () => void): void {
-    change();
   }
 
   private serverIssue(): void {

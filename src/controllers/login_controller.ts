@@ -1,6 +1,6 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import {
   asBool,
@@ -18,36 +18,17 @@ import { GlobalFile } from '../Utils/global_file';
 import { NewsModel } from '../models/news_model';
 import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import type { Lifecycle } from '../platform/registry';
+import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
 import { CustomDialogs } from '../widgets/dialogs';
+import { parseWholeNumber, safeWholeNumber } from '../rules/numbers';
 import { SnackWidgets } from '../widgets/snackbars';
 
 export const SPLASH_WAIT_MS = 3000;
-
-/** Parses decimal whole-number text the way the update check needs it. */
-export function parseWholeNumber(text: string): number {
-  if (!/^[+-]?\d+$/.test(text.trim())) {
-    throw new FormatError(`Invalid radix-10 number: "${text}"`);
-  }
-  return Number.parseInt(text.trim(), 10);
-}
-
-export class FormatError extends Error {
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
-
-/** The text form of anything raised, as a notice shows it. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
-}
-
-export const SERVER_ISSUE = 'Server Issue, Please try again';
 
 // Field rules of the login and registration forms. Each gives the message of
 // the first condition that holds, or null when the text passes.
@@ -74,19 +55,9 @@ export function signupEmailValidator(text: string): string | null {
   return null;
 }
 
-/** The age as a whole number, or null when the text is not one. */
-function wholeAge(text: string): number | null {
-  try {
-    const age = parseWholeNumber(text);
-    return Number.isSafeInteger(age) ? age : null;
-  } catch {
-    return null;
-  }
-}
-
 export function ageValidator(text: string): string | null {
   if (text === '') return 'Please enter age';
-  const age = wholeAge(text);
+  const age = safeWholeNumber(text);
   if (age === null) return 'Please enter a valid age';
   if (age < 18) return 'Your age must be 18 or above to use this app';
   return null;
@@ -156,9 +127,9 @@ export class LoginController implements Lifecycle {
 
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
   private updateDialog: DialogHandle | undefined;
-  private checkingUpdate = false;
-  /** Number of the newest market-list reload; only that one writes the list. */
-  private gamesLoad = 0;
+  private updateCheck = new SingleFlight();
+  /** Only the newest market-list reload writes the list. */
+  private gamesLoad = new LatestOnly();
 
   constructor() {
     makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame'>(this, {
@@ -188,9 +159,13 @@ export class LoginController implements Lifecycle {
 
   async checkAppUpdateStatusApi(): Promise<void> {
     // A second "Retry" while a check runs would offer a second dialog.
-    if (this.checkingUpdate) return;
-    this.checkingUpdate = true;
-    this.updateCheckStuck = false;
+    await this.updateCheck.run(() => this.checkAppUpdate());
+  }
+
+  private async checkAppUpdate(): Promise<void> {
+    runInAction(() => {
+      this.updateCheckStuck = false;
+    });
     try {
       const response = await ApiBaseHelper.get(ApiServices.appUpdateApi);
       if (response.statusCode !== 200) {
@@ -223,9 +198,9 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       this.markStuck();
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
-    } finally {
-      this.checkingUpdate = false;
+      operationFailed('update check', e, () =>
+        new SnackWidgets().errorSnack(errorText(e), 'Error'),
+      );
     }
   }
 
@@ -268,9 +243,9 @@ export class LoginController implements Lifecycle {
         nav.closeDialog(overlay);
         new SnackWidgets().errorSnack(asText(field(body, 'message'), 'message'), 'Unauthorized');
       }
-    } catch {
+    } catch (e) {
       if (overlay !== undefined) nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed('login', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 
@@ -280,21 +255,24 @@ export class LoginController implements Lifecycle {
    * timer); only the newest one writes the list, so markets never appear twice.
    */
   async getNormalGameApi(): Promise<void> {
-    const load = ++this.gamesLoad;
+    const isNewest = this.gamesLoad.begin();
     this.setNormalGames([]);
     try {
       const response = await ApiBaseHelper.get(ApiServices.getNormalGames);
-      if (load !== this.gamesLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) return;
       const games = asList(field(asMap(response.data, 'markets'), 'normal_games'), 'normal_games');
       for (let i = 0; i < games.length; i++) {
         this.appendNormalGame(NewsModel.fromJSON(games[i]));
       }
       devLog(JSON.stringify(this.normalGames));
-    } catch {
+    } catch (e) {
       // A superseded reload reports nothing: the newer one owns the list.
-      if (load !== this.gamesLoad) return;
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+      operationFailed(
+        'markets',
+        e,
+        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
+      );
     }
   }
 
@@ -349,8 +327,9 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       if (overlay !== undefined) nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
-      debugPrint(errorText(e));
+      operationFailed('registration', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -382,20 +361,16 @@ export class LoginController implements Lifecycle {
       }
     } catch (e) {
       nav.closeDialog(overlay);
-      new SnackWidgets().errorSnack(errorText(e), 'Error');
+      operationFailed('password reset', e, () =>
+        new SnackWidgets().errorSnack(errorText(e), 'Error'),
+      );
     }
   }
 
   /** Opens the terms and privacy page in the browser. */
   async openPrivacyPage(): Promise<void> {
     try {
-      const url = ApiServices.privacyPageUrl;
-      if (await links.canOpen(url)) {
-        await links.open(url);
-        devLog('User is being redirected', `Redirection link: ${url}`);
-      } else {
-        devLog('Could not launch the URL', `URL: ${url}`);
-      }
+      await openOutside(ApiServices.privacyPageUrl);
     } catch (e) {
       // A server origin this build refuses has no page to open.
       devLog('Could not launch the URL', `URL: ${errorText(e)}`);
@@ -448,8 +423,8 @@ export class LoginController implements Lifecycle {
   }
 
   private markStuck(): void {
-    action(() => {
+    runInAction(() => {
       this.updateCheckStuck = true;
-    })();
+    });
   }
 }

@@ -1,50 +1,43 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
 import { asMap, asText, field, type JsonMap } from '../Services/json_readers';
 import { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
-import type { Lifecycle } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE } from './login_controller';
 
 /**
  * The referral screen's data: the player's code, the bonus, the counts and
  * the invitation text. The referral screen owns it, so every visit loads afresh.
  */
-export class ReferalController implements Lifecycle {
+export class ReferalController extends ScreenOwned {
   referalData: JsonMap = {};
   referalCodeController = new TextInputModel();
 
-  private released = false;
-
   constructor() {
-    makeObservable<ReferalController, 'setData'>(this, {
-      referalData: observableRef,
-      setData: action,
-    });
+    super();
+    makeObservable(this, { referalData: observableRef });
   }
 
   async onInit(): Promise<void> {
     await this.referalDataApi();
   }
 
-  onClose(): void {
-    this.released = true;
-  }
-
   /** Loads the referral figures; the code goes into the read-only field. */
   async referalDataApi(): Promise<void> {
     try {
       const response = await ApiBaseHelper.get(ApiServices.referalDataApi());
-      if (this.released || response.statusCode !== 200) return;
+      if (!this.isActive || response.statusCode !== 200) return;
       const body = asMap(response.data, 'referral');
-      this.setData(body);
+      runInAction(() => {
+        this.referalData = body;
+      });
       this.referalCodeController.setText(asText(field(body, 'referral_code'), 'referral_code'));
       devLog(JSON.stringify(body), 'referal api response');
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('referral', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
     }
   }
 
@@ -52,9 +45,5 @@ export class ReferalController implements Lifecycle {
   get inviteMessage(): string | null {
     const message = field(this.referalData, 'invite_message');
     return typeof message === 'string' ? message : null;
-  }
-
-  private setData(data: JsonMap): void {
-    this.referalData = data;
   }
 }

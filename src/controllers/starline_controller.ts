@@ -1,18 +1,15 @@
 import { format } from 'date-fns/format';
-import { action, makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 
-import { ApiBaseHelper } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
-import { asList, asMap, field, jsonText, type JsonMap } from '../Services/json_readers';
+import { asList, asMap, field, jsonText, mapOrEmpty } from '../Services/json_readers';
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
-import type { Lifecycle } from '../platform/registry';
+import { ScreenOwned } from '../platform/screen_owned';
+import { LatestOnly } from '../platform/single_flight';
+import { isStarlineMarketOpen, readStarlineTime } from '../rules/market_times';
 import { SnackWidgets } from '../widgets/snackbars';
-import { SERVER_ISSUE } from './login_controller';
-
-const SECONDS_PER_DAY = 86_400;
-// The starline betting day starts at 02:00: shifting by 22 hours counts from then.
-const BETTING_DAY_SHIFT_S = 22 * 3600;
 
 /** One starline market as the screen shows it. */
 export interface StarlineMarket {
@@ -27,8 +24,7 @@ export interface StarlineMarket {
 
 /** Reads one entry of `starlineGames`; a value of the wrong type reads as missing. */
 export function readStarlineMarket(value: unknown): StarlineMarket {
-  const map: JsonMap =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+  const map = mapOrEmpty(value);
   const id = field(map, 'id');
   const results = field(map, 'results');
   return {
@@ -37,15 +33,6 @@ export function readStarlineMarket(value: unknown): StarlineMarket {
     open: jsonText(field(map, 'open')),
     results: results === null ? '' : jsonText(results),
   };
-}
-
-/** Hours, minutes and seconds of "HH:mm:ss", or null when the text is not a time of day. */
-export function readStarlineTime(time: string): [number, number, number] | null {
-  const match = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(time);
-  if (!match) return null;
-  const [hours, minutes, seconds] = match.slice(1).map(Number);
-  if (hours > 23 || minutes > 59 || seconds > 59) return null;
-  return [hours, minutes, seconds];
 }
 
 /** A draw time "HH:mm:ss" written as "hh:mm a" (14:00:00 is 02:00 PM); other texts as sent. */
@@ -67,21 +54,19 @@ export function formatStarlineResult(results: string): string {
  * the last market whose chart was opened. The starline screen owns it; the
  * starline chart finds it.
  */
-export class StarlineController implements Lifecycle {
+export class StarlineController extends ScreenOwned {
   starlineGames: readonly unknown[] = [];
   starlineRates: readonly unknown[] = [];
   /** The result chart of the last starline market loaded; read when the chart screen is built. */
   starlineResults: readonly StarlineResultElement[] = [];
 
-  private chartLoad = 0;
-  private released = false;
+  private chartLoad = new LatestOnly();
 
   constructor() {
-    makeObservable<StarlineController, 'setGames' | 'setRates'>(this, {
+    super();
+    makeObservable(this, {
       starlineGames: observableRef,
       starlineRates: observableRef,
-      setGames: action,
-      setRates: action,
     });
   }
 
@@ -89,15 +74,6 @@ export class StarlineController implements Lifecycle {
   async onInit(): Promise<void> {
     await this.getStarlineGamesApi();
     await this.starlinePriceApi();
-  }
-
-  /** False once the starline screen has left the stack. */
-  get isActive(): boolean {
-    return !this.released;
-  }
-
-  onClose(): void {
-    this.released = true;
   }
 
   async getStarlineGamesApi(): Promise<void> {
@@ -108,10 +84,14 @@ export class StarlineController implements Lifecycle {
         field(asMap(response.data, 'starline games'), 'starline_games'),
         'starline_games',
       );
-      this.setGames(games);
+      runInAction(() => {
+        this.starlineGames = games;
+      });
       debugPrint(JSON.stringify(games));
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('starline games', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -123,10 +103,14 @@ export class StarlineController implements Lifecycle {
         field(asMap(response.data, 'starline rates'), 'market_rates'),
         'market_rates',
       );
-      this.setRates(rates);
+      runInAction(() => {
+        this.starlineRates = rates;
+      });
       debugPrint(JSON.stringify(rates));
-    } catch {
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed('starline rates', e, () =>
+        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+      );
     }
   }
 
@@ -137,14 +121,7 @@ export class StarlineController implements Lifecycle {
    * HH:mm:ss counts as closed (false).
    */
   checkMarketOpenStatus(time: string): boolean {
-    const parts = readStarlineTime(time);
-    if (!parts) return false;
-    const now = new Date();
-    const sinceDayStart = (hours: number, minutes: number, seconds: number) =>
-      (hours * 3600 + minutes * 60 + seconds + BETTING_DAY_SHIFT_S) % SECONDS_PER_DAY;
-    const market = sinceDayStart(...parts);
-    const current = sinceDayStart(now.getHours(), now.getMinutes(), now.getSeconds());
-    return current <= market;
+    return isStarlineMarketOpen(time);
   }
 
   /**
@@ -152,11 +129,11 @@ export class StarlineController implements Lifecycle {
    * loads overlap, only the last one started fills the list or reports.
    */
   async starlineResultChartApi(id: number): Promise<void> {
-    const load = ++this.chartLoad;
+    const isNewest = this.chartLoad.begin();
     this.starlineResults = [];
     try {
       const response = await ApiBaseHelper.get(ApiServices.starLineResultChartApi(id));
-      if (load !== this.chartLoad) return;
+      if (!isNewest()) return;
       if (response.statusCode !== 200) {
         debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
         return;
@@ -170,17 +147,13 @@ export class StarlineController implements Lifecycle {
       const created = groups[0].starlineResult?.createdAt?.toISOString() ?? 'null';
       debugPrint(`first result created at ${created}`);
       devLog(JSON.stringify(groups), 'starline results');
-    } catch {
-      if (load !== this.chartLoad) return;
-      new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+    } catch (e) {
+      operationFailed(
+        'starline results',
+        e,
+        // A replaced load reports nothing: the newer one owns the chart.
+        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
+      );
     }
-  }
-
-  private setGames(games: readonly unknown[]): void {
-    this.starlineGames = games;
-  }
-
-  private setRates(rates: readonly unknown[]): void {
-    this.starlineRates = rates;
   }
 }

@@ -14,3 +14,27 @@ export function newIdempotencyKey(): string {
   }
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/**
+ * The idempotency key of one kind of money request. A request sent again
+ * unchanged after it got no answer (the connection failed) is a retry and
+ * keeps its key, so the server moves the points once; any answer, or a
+ * changed request, ends it.
+ */
+export class RetryKey {
+  private pending: { request: string; key: string } | undefined;
+
+  /** The key for this request: the pending one when it is the same request again. */
+  for(...request: unknown[]): string {
+    const text = JSON.stringify(request);
+    if (this.pending?.request === text) return this.pending.key;
+    const key = newIdempotencyKey();
+    this.pending = { request: text, key };
+    return key;
+  }
+
+  /** The server answered the pending request: the next one is new. */
+  answered(): void {
+    this.pending = undefined;
+  }
+}

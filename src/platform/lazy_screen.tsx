@@ -2,7 +2,7 @@ import { Suspense, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface LazyScreen {
-  /** The screen, drawn once its code has loaded (a blank white page until then). */
+  /** The screen, drawn once its code has loaded (a blank page until then). */
   Screen: ComponentType;
   /** Starts loading the screen's code; later calls reuse the first load. */
   preload: () => Promise<unknown>;
@@ -11,9 +11,9 @@ export interface LazyScreen {
 /**
  * A screen whose code is loaded when it is first needed (or preloaded),
  * so the start of the app does not pay for it. A failed load is retried
- * on the next call.
+ * on the next call. `blankColor` fills the page while the code loads.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>, blankColor: string): LazyScreen {
   let loading: Promise<ComponentType> | undefined;
   const preload = () => {
     loading ??= load().catch((e: unknown) => {
@@ -25,7 +25,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   const Loaded = lazy(async () => ({ default: await preload() }));
   function Screen() {
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
+      <Suspense fallback={<View style={[styles.blank, { backgroundColor: blankColor }]} />}>
         <Loaded />
       </Suspense>
     );
@@ -42,4 +42,4 @@ export function afterPaint(task: () => void): void {
   }
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ blank: { flex: 1 } });

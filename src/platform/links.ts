@@ -91,3 +91,18 @@ export async function open(url: unknown): Promise<boolean> {
 }
 
 export const links = { canOpen, open };
+
+/**
+ * Opens an outside link in another app or the browser, when the device can,
+ * and logs the redirection; a link it cannot open is logged unless `quiet`.
+ * True when the link was handed on.
+ */
+export async function openOutside(url: string, quiet = false): Promise<boolean> {
+  if (!(await links.canOpen(url))) {
+    if (!quiet) devLog('Could not launch the URL', `URL: ${url}`);
+    return false;
+  }
+  await links.open(url);
+  devLog('User is being redirected', `Redirection link: ${url}`);
+  return true;
+}

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigator, nav } from './nav';
@@ -51,24 +51,24 @@ describe('registry', () => {
 
   it('releases a screen-owned controller with its entry and builds a fresh one next time', async () => {
     await render(<Navigator />);
-    nav.push(<PermanentScreen />);
-    await Promise.resolve();
-    nav.push(<OwnerScreen />);
-    await new Promise((r) => setTimeout(r, 0));
+    await act(async () => {
+      nav.push(<PermanentScreen />);
+      await Promise.resolve();
+      nav.push(<OwnerScreen />);
+    });
     const first = find(Counter);
     expect(Counter.inits).toBe(1);
 
-    nav.pop();
+    await act(async () => nav.pop());
     expect(isRegistered(Counter)).toBe(false);
     expect(Counter.closes).toBe(1);
 
-    nav.push(<OwnerScreen />);
-    await new Promise((r) => setTimeout(r, 0));
+    await act(async () => nav.push(<OwnerScreen />));
     expect(find(Counter)).not.toBe(first);
     expect(Counter.inits).toBe(2);
 
     // offAll releases the old entries but the permanent controller stays.
-    nav.offAll(<Text>home</Text>);
+    await act(async () => nav.offAll(<Text>home</Text>));
     expect(isRegistered(Counter)).toBe(false);
     expect(isRegistered(Permanent)).toBe(true);
   });

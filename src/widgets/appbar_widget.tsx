@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
-import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
-import { TextfieldWidget } from './textformfield';
+import { h, sp, w } from '../platform/scale';
+import { AppText, TextfieldWidget } from './textformfield';
 
 /**
  * A material icon by name. Drawn from the one icon font the app already
@@ -45,9 +45,7 @@ export function drawerListTile(icon: IconName, onTap: () => void, label: string)
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={24} color={brandGreen} />
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.tileLabel}>
-        {label}
-      </Text>
+      <AppText style={styles.tileLabel}>{label}</AppText>
     </Pressable>
   );
 }
@@ -56,12 +54,8 @@ export function drawerListTile(icon: IconName, onTap: () => void, label: string)
 export function customRaw(label: string, value: string): ReactElement {
   return (
     <View style={styles.raw} key={label}>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.rawLabel}>
-        {label} :{' '}
-      </Text>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.rawValue}>
-        {value}
-      </Text>
+      <AppText style={styles.rawLabel}>{label} : </AppText>
+      <AppText style={styles.rawValue}>{value}</AppText>
     </View>
   );
 }

@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
-import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
+import { h, sp, w } from '../platform/scale';
 import { scrollRegion } from '../platform/scroll_region';
-import { TextfieldWidget } from './textformfield';
+import { AppText, TextfieldWidget } from './textformfield';
 
 // The bordered three-column table of the result charts: every cell has its
 // own border, the columns share the width equally.
@@ -23,12 +23,7 @@ export function chartCell(key: string, content: ReactNode): ReactElement {
 /** Centred black text of a cell. */
 export function chartCellText(text: string, size = 14, bold = false): ReactElement {
   return (
-    <Text
-      maxFontSizeMultiplier={MAX_FONT_SCALE}
-      style={[styles.cellText, { fontSize: sp(size) }, bold && styles.bold]}
-    >
-      {text}
-    </Text>
+    <AppText style={[styles.cellText, { fontSize: sp(size) }, bold && styles.bold]}>{text}</AppText>
   );
 }
 

@@ -1,43 +1,49 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
-import type { HomeController } from '../controllers/home_controller';
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import type { TextInputModel } from '../platform/forms';
-import { devLog } from '../platform/log';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
 import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
-import { TextfieldWidget } from './textformfield';
+import { AppText, TextfieldWidget } from './textformfield';
 
 const WITHDRAWAL_TYPES: [value: string, label: string][] = [
   ['upi_id', 'UPI'],
   ['bank_details', 'Bank Account'],
 ];
 
+/** What the withdrawal dialog's type choice reads and sets; an observable holder redraws it. */
+export interface WithdrawalTypeChoice {
+  readonly withdrawalType: string;
+  setWithdrawalType(value: string): void;
+}
+
 /** The withdrawal type radio group; it follows `withdrawalType`. */
-const WithdrawalTypes = observer(function WithdrawalTypes({ home }: { home: HomeController }) {
+const WithdrawalTypes = observer(function WithdrawalTypes({
+  choice,
+}: {
+  choice: WithdrawalTypeChoice;
+}) {
   return (
     <View style={styles.radioRow} accessibilityRole="radiogroup">
       {WITHDRAWAL_TYPES.map(([value, label], i) => {
-        const checked = home.withdrawalType === value;
+        const checked = choice.withdrawalType === value;
         return (
           <Pressable
             key={value}
-            {...spaceBarPress(() => home.setWithdrawalType(value))}
+            {...spaceBarPress(() => choice.setWithdrawalType(value))}
             accessibilityRole="radio"
             accessibilityLabel={label}
             aria-checked={checked}
-            onPress={() => home.setWithdrawalType(value)}
+            onPress={() => choice.setWithdrawalType(value)}
             style={[styles.radio, i > 0 && { marginLeft: w(30) }]}
           >
             <RadioMark checked={checked} />
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.radioLabel}>
-              {label}
-            </Text>
+            <AppText style={styles.radioLabel}>{label}</AppText>
           </Pressable>
         );
       })}
@@ -66,12 +72,8 @@ export class CustomDialogs {
     return nav.showDialog(
       () => (
         <View style={styles.card} accessibilityRole="alert" testID="simple-dialog">
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.title, styles.centred]}>
-            {title}
-          </Text>
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.message, styles.centred]}>
-            {message}
-          </Text>
+          <AppText style={[styles.title, styles.centred]}>{title}</AppText>
+          <AppText style={[styles.message, styles.centred]}>{message}</AppText>
         </View>
       ),
       { dismissible: true, label: title },
@@ -86,7 +88,7 @@ export class CustomDialogs {
   addButtonContainer(
     balance: string,
     amount: TextInputModel,
-    home: HomeController,
+    choice: WithdrawalTypeChoice,
     onSubmit: () => void,
   ): DialogHandle {
     return nav.showDialog(
@@ -97,22 +99,16 @@ export class CustomDialogs {
             contentContainerStyle={styles.withdrawalContent}
             keyboardShouldPersistTaps="handled"
           >
-            <Text
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-              style={styles.withdrawalHeading}
-              accessibilityRole="header"
-            >
+            <AppText style={styles.withdrawalHeading} accessibilityRole="header">
               Withdrawal Type
-            </Text>
-            <WithdrawalTypes home={home} />
+            </AppText>
+            <WithdrawalTypes choice={choice} />
             {gapH(10)}
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalBalance}>
-              {`Balance:  ${balance}`}
-            </Text>
+            <AppText style={styles.withdrawalBalance}>{`Balance:  ${balance}`}</AppText>
             {gapH(10)}
-            <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.withdrawalWindow}>
+            <AppText style={styles.withdrawalWindow}>
               Withdrawal Between 10:00 AM to 1:00 PM
-            </Text>
+            </AppText>
             {gapH(10)}
             {new TextfieldWidget().customField(amount, 'Withdrawal Amount ', undefined, {
               keyBoardType: 'number',
@@ -158,11 +154,7 @@ export class CustomDialogs {
    * `onLater` without closing it; a mandatory update has no "Later".
    */
   appUpdateDialog(mandatory: boolean, onLater: () => void, link: string): DialogHandle {
-    const update = async () => {
-      if (!(await links.canOpen(link))) return;
-      await links.open(link);
-      devLog('User is being redirected', `Redirection link: ${link}`);
-    };
+    const update = () => openOutside(link, true);
     return nav.showDialog(
       () => (
         <View
@@ -170,12 +162,8 @@ export class CustomDialogs {
           accessibilityRole="alert"
           testID="app-update-dialog"
         >
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.title}>
-            APP UPDATE
-          </Text>
-          <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.message}>
-            New version of app is available
-          </Text>
+          <AppText style={styles.title}>APP UPDATE</AppText>
+          <AppText style={styles.message}>New version of app is available</AppText>
           <View style={styles.actions}>
             {!mandatory ? (
               <Button

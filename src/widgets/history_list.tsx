@@ -1,13 +1,12 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { h, r, sp, w } from '../platform/scale';
 import { scrollRegion } from '../platform/scroll_region';
-import { WebPullToRefresh } from '../platform/web_pull_refresh';
-import { normalAppBar } from './appbar_widget';
+import { RefreshableList } from './refreshable_list';
+import { ScreenFrame } from './screen_frame';
 import { AppText, TextfieldWidget } from './textformfield';
 
 interface HistoryListProps {
@@ -36,68 +35,37 @@ export function HistoryList({
   onRefresh,
   testID,
 }: HistoryListProps) {
-  const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const scrollTop = useRef(0);
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID={testID}>
-      {normalAppBar(title)}
-      <WebPullToRefresh
-        atTop={() => scrollTop.current <= 0}
-        onRefresh={() => void refresh()}
-        refreshing={refreshing}
-        color={brandGreen}
-      >
-        <FlatList
-          testID="history-list"
-          {...scrollRegion(title)}
-          style={styles.fill}
-          data={records}
-          keyExtractor={(_record, index) => String(index)}
-          renderItem={({ item, index }) => renderRecord(item, index)}
-          onScroll={(e) => {
-            scrollTop.current = e.nativeEvent.contentOffset.y;
-          }}
-          scrollEventThrottle={32}
-          alwaysBounceVertical
-          initialNumToRender={8}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              testID="history-refresh"
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[brandGreen]}
-              tintColor={brandGreen}
-            />
-          }
-          ListHeaderComponent={
-            <View>
-              {gapH(15)}
-              <View accessibilityRole="header">
-                {new TextfieldWidget().boldBlackText(title, 18, 'center')}
-              </View>
-              {gapH(20)}
+    <ScreenFrame testID={testID} title={title}>
+      <RefreshableList
+        testID="history-list"
+        refreshTestID="history-refresh"
+        {...scrollRegion(title)}
+        style={styles.fill}
+        data={records}
+        onRefresh={onRefresh}
+        keyExtractor={(_record, index) => String(index)}
+        renderItem={({ item, index }) => renderRecord(item, index)}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View>
+            {gapH(15)}
+            <View accessibilityRole="header">
+              {new TextfieldWidget().boldBlackText(title, 18, 'center')}
             </View>
-          }
-          ListEmptyComponent={
-            <View testID="history-empty">
-              {new TextfieldWidget().boldBlackText(emptyText, 16, 'center', colors.red)}
-            </View>
-          }
-        />
-      </WebPullToRefresh>
-    </View>
+            {gapH(20)}
+          </View>
+        }
+        ListEmptyComponent={
+          <View testID="history-empty">
+            {new TextfieldWidget().boldBlackText(emptyText, 16, 'center', colors.red)}
+          </View>
+        }
+      />
+    </ScreenFrame>
   );
 }
 
@@ -177,7 +145,6 @@ export function TrailingText({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: w(12), paddingBottom: h(20) },
   box: {

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
+import type { MoneyCheck } from '../rules/money_checks';
 import { nav, type NavStore, type Notice, type NoticeKind } from '../platform/nav';
-import { MAX_FONT_SCALE, sp, w } from '../platform/scale';
+import { sp, w } from '../platform/scale';
+import { AppText } from './textformfield';
 
 const backgrounds: Record<NoticeKind, string> = {
   error: colors.noticeError,
@@ -25,6 +27,16 @@ export class SnackWidgets {
   successSnack(message: string, title: string): void {
     nav.showNotice('success', message, title);
   }
+}
+
+/**
+ * Shows the warning of a form check, if it has one. True when the form stops
+ * here (a warning or a silent stop); false when the request may go.
+ */
+export function stopsAtCheck(check: MoneyCheck): boolean {
+  if (check === null) return false;
+  if (check !== 'silent') new SnackWidgets().warningSnack(check.message, check.title);
+  return true;
 }
 
 function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
@@ -66,12 +78,8 @@ function NoticeBar({ notice, store }: { notice: Notice; store: NavStore }) {
 function NoticeTexts({ notice }: { notice: Notice }) {
   return (
     <>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.text, styles.title]}>
-        {notice.title}
-      </Text>
-      <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.text}>
-        {notice.message}
-      </Text>
+      <AppText style={[styles.text, styles.title]}>{notice.title}</AppText>
+      <AppText style={styles.text}>{notice.message}</AppText>
     </>
   );
 }

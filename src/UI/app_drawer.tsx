@@ -8,33 +8,33 @@ import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
 import { field } from '../Services/json_readers';
-import { ADD_POINTS_TITLE, AddFundsScreen } from '../UI/add_funds_screen';
-import { MarketRatesScreen } from '../UI/market_rates_screen';
-import { ReferalScreen } from '../UI/referal_screen';
-import { WinningHistoryScreen } from '../UI/winning_history_screen';
-import { WithdrawalHistoryScreen } from '../UI/withdrawal_history_screen';
+import { ADD_POINTS_TITLE, AddFundsScreen } from './add_funds_screen';
+import { MarketRatesScreen } from './market_rates_screen';
+import { ReferalScreen } from './referal_screen';
+import { WinningHistoryScreen } from './winning_history_screen';
+import { WithdrawalHistoryScreen } from './withdrawal_history_screen';
 import { GlobalFile } from '../Utils/global_file';
 import { colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
-import { links } from '../platform/links';
+import { openOutside } from '../platform/links';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
+import { SingleFlight } from '../platform/single_flight';
 import { h, screenWidth, sp } from '../platform/scale';
-import { customRaw, drawerListTile, type IconName } from './appbar_widget';
-import { CustomDialogs } from './dialogs';
-import { AppText } from './textformfield';
+import { customRaw, drawerListTile, type IconName } from '../widgets/appbar_widget';
+import { CustomDialogs } from '../widgets/dialogs';
+import { AppText } from '../widgets/textformfield';
 
 // Money flows ignore taps while the limits they need are loading.
-const walletFlowBusy = new WeakSet<HomeController>();
+const walletFlights = new WeakMap<HomeController, SingleFlight>();
 
 async function walletFlow(home: HomeController, run: () => Promise<void>): Promise<void> {
-  if (walletFlowBusy.has(home)) return;
-  walletFlowBusy.add(home);
-  try {
-    await run();
-  } finally {
-    walletFlowBusy.delete(home);
+  let flight = walletFlights.get(home);
+  if (flight === undefined) {
+    flight = new SingleFlight();
+    walletFlights.set(home, flight);
   }
+  await flight.run(run);
 }
 
 /**
@@ -94,14 +94,7 @@ function waitThenOpen(
 
 async function openTermsPage(): Promise<void> {
   try {
-    const url = ApiServices.privacyPageUrl;
-    if (await links.canOpen(url)) {
-      await links.open(url);
-      nav.closeDrawer();
-      devLog('User is being redirected', `Redirection link: ${url}`);
-    } else {
-      devLog('Could not launch the URL', `URL: ${url}`);
-    }
+    if (await openOutside(ApiServices.privacyPageUrl)) nav.closeDrawer();
   } catch (e) {
     // A server origin this build refuses has no page to open; the drawer stays.
     devLog('Could not launch the URL', `URL: ${String(e)}`);

@@ -1,0 +1,44 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+/**
+ * One run at a time: a call while a run is on its way is ignored, so a
+ * second tap cannot send a second request. `busy` is observable, for a
+ * button that shows the run.
+ */
+export class SingleFlight {
+  busy = false;
+
+  constructor() {
+    makeObservable(this, { busy: observable });
+  }
+
+  /** Runs `task` unless a run is on its way; true when it ran. */
+  async run(task: () => Promise<void> | void): Promise<boolean> {
+    if (this.busy) return false;
+    runInAction(() => {
+      this.busy = true;
+    });
+    try {
+      await task();
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+    return true;
+  }
+}
+
+/**
+ * Newest load wins: of loads that overlap, only the one started last may
+ * write what it loaded or report its failure.
+ */
+export class LatestOnly {
+  private newest = 0;
+
+  /** Starts a load; the check it returns stays true until a newer load starts. */
+  begin(): () => boolean {
+    const load = ++this.newest;
+    return () => load === this.newest;
+  }
+}
