@@ -33,7 +33,13 @@ class Pager {
   private running = false;
   private position = 0;
   private slide:
-    { strip: HTMLElement; end: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+    | {
+        strip: HTMLElement;
+        end: () => void;
+        timer: ReturnType<typeof setTimeout>;
+        ended: boolean;
+      }
+    | undefined;
   private advanceTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private touching = false;
@@ -67,15 +73,19 @@ class Pager {
     clearTimeout(this.settleTimer);
   }
 
+  // The scroll position never moves under a finger: a scroll event on the
+  // banners while a finger is down makes them the touch's scroll responder,
+  // which then refuses the list's own pull and scroll. A slide under way runs
+  // on, and one that ends meanwhile is finished when the finger lifts.
   touchStart(): void {
     this.touching = true;
     this.listen(true);
     this.stopTimer();
-    this.stopSlide();
   }
 
   touchEnd(): void {
     this.touching = false;
+    if (this.slide?.ended) this.stopSlide();
     this.settleSoon();
   }
 
@@ -128,14 +138,17 @@ class Pager {
     if (!el || !(strip instanceof HTMLElement)) return;
     const offset = el.scrollLeft - target * this.width;
     this.position = target;
-    const end = () => this.stopSlide();
+    const end = () => {
+      if (!this.touching) this.stopSlide();
+      else if (this.slide) this.slide.ended = true;
+    };
     // The browser would snap the moving strip back to a page edge.
     el.style.scrollSnapType = 'none';
     strip.style.transition = SLIDE_TRANSITION;
     strip.style.transform = `translateX(${offset}px)`;
     strip.addEventListener('transitionend', end, { once: true });
     // A page that is hidden meanwhile runs no transition and sends no end.
-    this.slide = { strip, end, timer: setTimeout(end, BANNER_SLIDE_MS + 100) };
+    this.slide = { strip, end, timer: setTimeout(end, BANNER_SLIDE_MS + 100), ended: false };
   }
 
   /** Ends a slide (finished or cut short): the strip rests on the slide's target page. */
