@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { probe } from './probe';
 import type { Random } from './random';
@@ -10,14 +10,49 @@ import type { Random } from './random';
 // any step may fail, and the errand then ends where it is.
 
 export const DEMO = { email: 'demo@velunari.app', password: 'demo12345' };
-const STEP = { timeout: 2500 };
+// A loaded machine and a broken network make a slow app: each step may take this long.
+const STEP = { timeout: 6000 };
+/** Longer than the app's tap-through window (a tap soon after one that opened something). */
+const SETTLE_MS = 450;
+
+/**
+ * Closes the notices at the bottom of the screen, which cover the forms'
+ * buttons for three seconds each. Looked at and closed in one turn of the
+ * page's event loop: a notice that went in the meantime would make the back
+ * key leave the screen.
+ */
+async function clearNotices(page: Page): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    const closed = await page.evaluate(() => {
+      if (!document.querySelector('[data-testid^="notice-"]')) return false;
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      return true;
+    });
+    if (!closed) return;
+    await page.waitForTimeout(60);
+  }
+}
+
+/** Taps a control with no notice over it. */
+async function tap(page: Page, control: Locator): Promise<void> {
+  await control.waitFor({ state: 'visible', ...STEP });
+  await clearNotices(page);
+  await control.tap(STEP);
+}
+
+/** Taps a control that opens `next` (a screen or a dialog), and waits until it has settled. */
+async function tapOpening(page: Page, control: Locator, next: Locator): Promise<void> {
+  await tap(page, control);
+  await next.waitFor({ state: 'visible', ...STEP });
+  await page.waitForTimeout(SETTLE_MS);
+}
 
 export async function login(page: Page, beforeTap?: () => Promise<void>): Promise<void> {
   const screen = page.getByTestId('login-screen');
   await screen.getByLabel('Email Address', { exact: true }).fill(DEMO.email, STEP);
   await screen.getByLabel('Password', { exact: true }).fill(DEMO.password, STEP);
   await beforeTap?.();
-  await screen.getByRole('button', { name: 'Login' }).tap(STEP);
+  await tap(page, screen.getByRole('button', { name: 'Login' }));
 }
 
 /**
@@ -25,7 +60,7 @@ export async function login(page: Page, beforeTap?: () => Promise<void>): Promis
  * screen, steps back from anywhere else (a notice, a dialog, the drawer, a screen).
  */
 async function toHome(page: Page): Promise<boolean> {
-  for (let step = 0; step < 14; step++) {
+  for (let step = 0; step < 24; step++) {
     const scene = await probe(page);
     if (scene.screen === 'home-screen' && scene.overlays.length === 0) return true;
     if (scene.screen === 'login-screen' && scene.overlays.length === 0) {
@@ -70,38 +105,39 @@ export async function runErrand(
       const count = await plays.count();
       // Every market closed at this hour: the wallet is open at all hours.
       if (count === 0) return `no open market; ${await deposit(page, random, attach, beforeSend)}`;
-      await plays.nth(random.int(0, count - 1)).tap(STEP);
       const menu = page.getByTestId('game-play-card-screen');
+      await tapOpening(page, plays.nth(random.int(0, count - 1)), menu);
       const jodi = random.chance(0.3);
-      await menu
-        .getByRole('button', { name: jodi ? 'Jodi Digit' : 'Single Digit', exact: true })
-        .tap(STEP);
       const form = page.getByTestId('game-form-screen');
+      await tapOpening(
+        page,
+        menu.getByRole('button', { name: jodi ? 'Jodi Digit' : 'Single Digit', exact: true }),
+        form,
+      );
       // Close is taken until the market closes; Open only until it opens.
-      if (!jodi) await form.getByRole('radio', { name: 'Close', exact: true }).tap(STEP);
+      if (!jodi) await tap(page, form.getByRole('radio', { name: 'Close', exact: true }));
+      // Typed in full: the suggestion list closes on a complete number.
       const number = jodi ? String(random.int(10, 99)) : String(random.int(0, 9));
       const input = form.getByLabel('Bid Digit', { exact: true });
-      await page.waitForTimeout(400);
-      await input.tap(STEP);
-      await input.pressSequentially(number);
-      await form.getByRole('list').getByRole('button', { name: number, exact: true }).tap(STEP);
+      await tap(page, input);
+      await input.pressSequentially(number, STEP);
       await form
         .getByLabel('Bid Amount', { exact: true })
         .fill(String(random.int(1, 5) * 10), STEP);
       await beforeSend();
-      await form.getByRole('button', { name: 'Submit' }).tap(STEP);
+      await tap(page, form.getByRole('button', { name: 'Submit' }));
       return `bid ${jodi ? 'Jodi Digit' : 'Single Digit'} ${number}`;
     }
     case 'deposit':
       return deposit(page, random, attach, beforeSend);
     case 'withdrawal': {
-      await home.getByRole('button', { name: 'Withdrawal', exact: true }).tap(STEP);
       const dialog = page.getByTestId('withdrawal-dialog');
-      await dialog.getByRole('radio', { name: 'UPI' }).tap(STEP);
+      await tapOpening(page, home.getByRole('button', { name: 'Withdrawal', exact: true }), dialog);
+      await tap(page, dialog.getByRole('radio', { name: 'UPI' }));
       const amount = String(random.int(10, 30) * 50);
       await dialog.getByLabel('Withdrawal Amount ', { exact: true }).fill(amount, STEP);
       await beforeSend();
-      await dialog.getByRole('button', { name: 'Withdrawal', exact: true }).tap(STEP);
+      await tap(page, dialog.getByRole('button', { name: 'Withdrawal', exact: true }));
       return `withdrawal ${amount}`;
     }
   }
@@ -114,24 +150,26 @@ async function deposit(
   attach: (choose: () => Promise<void>) => Promise<void>,
   beforeSend: () => Promise<void>,
 ): Promise<string> {
-  await page
-    .getByTestId('home-screen')
-    .getByRole('button', { name: 'Deposit', exact: true })
-    .tap(STEP);
   const funds = page.getByTestId('add-funds-screen');
+  await tapOpening(
+    page,
+    page.getByTestId('home-screen').getByRole('button', { name: 'Deposit', exact: true }),
+    funds,
+  );
   const amount = String(random.int(10, 30) * 50);
   await funds.getByLabel('Enter Funds ', { exact: true }).fill(amount, STEP);
-  await funds.getByRole('button', { name: 'Add Cash', exact: true }).tap(STEP);
+  await tap(page, funds.getByRole('button', { name: 'Add Cash', exact: true }));
   // The payment step waits for the payment details to load, through the broken network.
-  await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor({ timeout: 8000 });
+  await funds.getByRole('heading', { name: 'Payment Gateway' }).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(SETTLE_MS);
   await funds
     .getByLabel('Enter UTR Number(Optional)', { exact: true })
     .fill(String(random.int(100000000000, 999999999999)), STEP);
   await attach(() =>
-    funds.getByRole('button', { name: 'Attach payment screenshot', exact: true }).tap(STEP),
+    tap(page, funds.getByRole('button', { name: 'Attach payment screenshot', exact: true })),
   );
   await funds.getByTestId('picked-screenshot').waitFor(STEP);
   await beforeSend();
-  await funds.getByRole('button', { name: 'SUBMIT', exact: true }).tap(STEP);
+  await tap(page, funds.getByRole('button', { name: 'SUBMIT', exact: true }));
   return `deposit ${amount}`;
 }

@@ -164,6 +164,15 @@ for (const seed of seeds()) {
     page.on('filechooser', (chooser) => {
       if (errandPicks || files.chance(0.7)) {
         void chooser.setFiles(SCREENSHOT).catch(() => undefined);
+      } else {
+        // Closed without a pick, as the browser tells it. Left alone, the
+        // chooser would stay open for good (the test holds the real dialog
+        // back), and the app's one-picker-at-a-time guard would ignore every
+        // later tap on the screenshot box.
+        void chooser
+          .element()
+          .dispatchEvent('cancel')
+          .catch(() => undefined);
       }
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -400,7 +409,12 @@ for (const seed of seeds()) {
               net.trigger = action;
               submitted = true;
             },
-          }).catch((e: unknown) => `errand cut short: ${String(e).split('\n')[0]}`);
+          }).catch((e: unknown) => {
+            // The first line names the timeout, the call log's first line the control.
+            const lines = String(e).split('\n');
+            const waited = lines.find((l) => l.includes('waiting for'))?.trim() ?? '';
+            return `errand cut short: ${lines[0]} ${waited}`;
+          });
           log.push(`#${action} errand from ${where}: ${done}`);
           break;
         }
