@@ -10,6 +10,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: 'e2e/artifacts/test-results',
   fullyParallel: true,
+  // The journeys time real taps, notices and reloads: with a browser, a web
+  // host and a reference server each, more than four at once on one machine
+  // starve each other into timeouts. E2E_WORKERS sets another count.
+  workers: Number(process.env.E2E_WORKERS ?? '4'),
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   timeout: 30_000,
