@@ -611,6 +611,24 @@ describe('digit suggestions', () => {
     expect(suggestionTexts()).toEqual(offered);
   });
 
+  it('a touch beside the open drop-down closes it; one on the drop-down keeps it', async () => {
+    const { user } = await openForm({ bidType: 'Single Pana', id: 4 });
+    await typeOn(user, 'Bid Digit', '5');
+    const offered = ['145', '155', '158', '245', '589'];
+    expect(suggestionTexts()).toEqual(offered);
+    // A touch on an entry passes the drop-down first, then the app's root.
+    const touch = { nativeEvent: { timestamp: 1000 } };
+    await fireEvent(screen.getByText('158'), 'touchStart', touch);
+    await fireEvent(screen.getByText('Single Pana'), 'touchStart', touch);
+    expect(suggestionTexts()).toEqual(offered);
+    // The field keeps the focus, as on a phone, while a touch lands beside it.
+    await fireEvent(screen.getByText('Single Pana'), 'touchStart', {
+      nativeEvent: { timestamp: 1200 },
+    });
+    expect(suggestionTexts()).toEqual([]);
+    expect(field('Bid Digit').props.value).toBe('5');
+  });
+
   it('pasting 1a2 into a Jodi input keeps 1', async () => {
     const { game } = await openForm({ bidType: 'Jodi Digit', id: 3 });
     await fireEvent.changeText(field('Bid Digit'), '1a2');

@@ -19,6 +19,7 @@ import {
   type HostInstance,
 } from 'react-native';
 
+import { appTouchStarted } from './outside_touch';
 import { TapThroughGuard, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
@@ -424,6 +425,10 @@ export const Navigator = observer(function Navigator({
                 y: e.nativeEvent.pageY,
                 top: appTop(store),
               })
+      }
+      // Seen after the touched views, for drop-downs that close on a touch beside them.
+      onTouchStart={
+        Platform.OS === 'web' ? undefined : (e) => appTouchStarted(e.nativeEvent.timestamp)
       }
     >
       <ScreenLayer store={store} />

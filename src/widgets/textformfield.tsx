@@ -27,6 +27,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import type { FormKey, TextInputModel, Validator } from '../platform/forms';
 import { debugPrint } from '../platform/log';
 import { nav } from '../platform/nav';
+import { useOutsideTouch } from '../platform/outside_touch';
 import { afterPress } from '../platform/press_gate';
 import { MAX_FONT_SCALE, h, r, screenWidth, sp, w } from '../platform/scale';
 
@@ -340,6 +341,10 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   const maxLength = digitFieldLength(bidType, textLength);
   const filters = [lengthLimit(maxLength), digitsOnly];
   const suggestions = open ? digitSuggestions(list, input.text) : [];
+  // A phone keeps the field focused when a button beside it is tapped.
+  const markTouch = useOutsideTouch(Platform.OS !== 'web' && suggestions.length > 0, () =>
+    setOpen(false),
+  );
 
   const pick = (entry: string) => {
     pressing.current = false;
@@ -349,7 +354,10 @@ const DigitSuggestionField = observer(function DigitSuggestionField({
   };
 
   return (
-    <View style={[suggestionStyles.holder, suggestions.length > 0 && suggestionStyles.raised]}>
+    <View
+      style={[suggestionStyles.holder, suggestions.length > 0 && suggestionStyles.raised]}
+      onTouchStart={markTouch}
+    >
       <View
         style={[suggestionStyles.frame, focused && suggestionStyles.focusedFrame]}
         onLayout={(e) => setFieldHeight(e.nativeEvent.layout.height)}
