@@ -19,6 +19,7 @@ import {
   type HostInstance,
 } from 'react-native';
 
+import { setStackReset } from './routes';
 import { TapThroughGuard, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
@@ -253,6 +254,7 @@ export class NavStore {
 }
 
 export const nav = new NavStore();
+setStackReset(nav);
 
 /** The key of the stack entry a component is drawn in. */
 export const EntryContext = createContext<string | undefined>(undefined);
