@@ -1,3 +1,6 @@
+// An icon is a glyph that never follows the font setting (allowFontScaling is
+// off, as in the phone's icon sets), so the capped AppText has nothing to add.
+// eslint-disable-next-line no-restricted-imports
 import { Text, type TextProps } from 'react-native';
 
 import { debugPrint } from '../platform/log';
