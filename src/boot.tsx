@@ -65,6 +65,11 @@ export function Boot() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    // The web page's own splash (public/index.html) lies over this one until
+    // the app, which now draws its splash screen in the same place, is up.
+    if (App && typeof document !== 'undefined') document.getElementById('boot-splash')?.remove();
+  }, [App]);
   if (App) return <App />;
   return (
     <AppFrame>
