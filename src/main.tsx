@@ -1,5 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,12 +11,11 @@ import { debugPrint } from './platform/log';
 import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
 import { setRoutes } from './platform/routes';
-import { frameFor, setFrame } from './platform/scale';
 import { isRegistered } from './platform/registry';
 import { openStorage } from './platform/storage';
 import { installUnhandledHandlers } from './platform/unhandled';
 import { PaperIcon } from './widgets/paper_icon';
-import { SplashPicture } from './widgets/splash_picture';
+import { AppFrame } from './widgets/app_frame';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
 
@@ -70,51 +68,19 @@ export function recoverFromError(): void {
   else nav.push(hasSession() ? <home.Screen /> : <LoginScreen />);
 }
 
-/** The phone-sized frame, on a grey backdrop in a wider browser window. */
-function Frame({ children }: { children: ReactNode }) {
-  const window = useWindowDimensions();
-  const frame = frameFor(window);
-  setFrame(frame);
-  return (
-    <View style={[styles.fill, Platform.OS === 'web' && styles.webBackdrop]}>
-      <View style={[styles.fill, { width: frame.width }, styles.frame]}>{children}</View>
-    </View>
-  );
-}
-
 /** The root object: scaling frame, theme, navigation, dialogs and notices. */
 export function MainApp() {
   return (
     <SafeAreaProvider style={styles.fill}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <Frame>
+        <AppFrame>
           <RootErrorBoundary hasSession={hasSession} onRecover={recoverFromError}>
             <Navigator noticeOutlet={<NoticeOutlet />} />
           </RootErrorBoundary>
-        </Frame>
+        </AppFrame>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Waits for `main` before drawing the app. */
-export function Boot() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void main().then(() => setReady(true));
-  }, []);
-  // Until then the splash picture stands where the splash screen will draw it.
-  return ready ? (
-    <MainApp />
-  ) : (
-    <Frame>
-      <SplashPicture />
-    </Frame>
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  webBackdrop: { backgroundColor: colors.webBackdrop, alignItems: 'center' },
-  frame: { alignSelf: 'center', backgroundColor: colors.white, overflow: 'hidden' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { sendEarlyUpdateCheck } from '../Services/early_update_check';
+import { Boot } from '../boot';
 import { LoginController } from '../controllers/login_controller';
 import { MainApp, main } from '../main';
 import { device } from '../platform/device';
 import { nav } from '../platform/nav';
-import { find, resetRegistry } from '../platform/registry';
+import { find, isRegistered, resetRegistry } from '../platform/registry';
 import { flushStorage, openStorage, write } from '../platform/storage';
 import { held } from '../testing/stub_server';
 import { setUpAppTests } from '../testing/app_test_environment';
@@ -174,5 +176,52 @@ describe('start-up', () => {
     await letTheAnswerArrive(before, 40);
     expect(env.stub.seen.length - before).toBe(1);
     expect(screen.getAllByText('APP UPDATE')).toHaveLength(1);
+  });
+});
+
+describe('the first script', () => {
+  const APK = { version: 12, link: 'https://example.com/app.apk' };
+  const updateChecks = () => env.stub.seen.filter((r) => r.path === '/api/update-apk').length;
+
+  it('draws the splash, checks for an update once, and the app takes over on the splash', async () => {
+    env.stub.on('GET /api/update-apk', { body: APK });
+    await render(<Boot />);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await letTheAnswerArrive(0, 40);
+    expect(isRegistered(LoginController)).toBe(true);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await wait(2900);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await wait(200);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(updateChecks()).toBe(1);
+  });
+
+  it('routes 3 s after the early answer arrived, however late the controller reads it', async () => {
+    env.stub.on('GET /api/update-apk', { body: APK });
+    sendEarlyUpdateCheck();
+    await letTheAnswerArrive(0, 40);
+    await wait(1000);
+    await startApp();
+    expect(updateChecks()).toBe(1);
+    await wait(1900);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await wait(200);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('a failed early check leaves the splash stuck with "Retry", which asks again', async () => {
+    env.stub.on('GET /api/update-apk', { status: 500, body: {} });
+    sendEarlyUpdateCheck();
+    await letTheAnswerArrive(0, 40);
+    await startApp();
+    expect(screen.getByTestId('notice-error')).toBeTruthy();
+    expect(updateChecks()).toBe(1);
+    env.stub.on('GET /api/update-apk', { body: APK });
+    await fireEvent.press(screen.getByText('Retry'));
+    await letTheAnswerArrive(1, 40);
+    expect(updateChecks()).toBe(2);
+    await wait(3100);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 });

@@ -1,6 +1,5 @@
 import { devLog } from '../platform/log';
-import { nav } from '../platform/nav';
-import { routes } from '../platform/routes';
+import { offAllTo, routes } from '../platform/routes';
 import { read, remove, write } from '../platform/storage';
 
 /**
@@ -79,6 +78,6 @@ export class GlobalFile {
     remove('approve');
     remove('token');
     devLog('You are logOut Now');
-    nav.offAll(routes.login());
+    offAllTo(routes.login());
   }
 }

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 
 import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { takeEarlyUpdateCheck } from '../Services/early_update_check';
 import {
   asBool,
   asIntOrNull,
@@ -179,8 +180,11 @@ export class LoginController implements Lifecycle {
     runInAction(() => {
       this.updateCheckStuck = false;
     });
+    // The splash may have sent this check's request while this code loaded.
+    const early = takeEarlyUpdateCheck();
     try {
-      const response = await ApiBaseHelper.get(ApiServices.appUpdateApi);
+      const response = await (early?.response ?? ApiBaseHelper.get(ApiServices.appUpdateApi));
+      const answeredAt = early?.settledAt() ?? Date.now();
       if (response.statusCode !== 200) {
         this.markStuck();
         return;
@@ -207,7 +211,7 @@ export class LoginController implements Lifecycle {
         );
       } else {
         this.isMandatoryUpdate = false;
-        this.timer();
+        this.timer(answeredAt);
       }
     } catch (e) {
       this.markStuck();
@@ -218,13 +222,15 @@ export class LoginController implements Lifecycle {
   }
 
   /**
-   * Schedules the routing step 3 seconds from now. A call while a step is
-   * already scheduled (a second "Later") keeps that one: a second step would
-   * rebuild the login or home screen the first has just opened.
+   * Schedules the routing step 3 seconds from `since` (now, unless the update
+   * answer that led here arrived earlier). A call while a step is already
+   * scheduled (a second "Later") keeps that one: a second step would rebuild
+   * the login or home screen the first has just opened.
    */
-  async timer(): Promise<void> {
+  async timer(since: number = Date.now()): Promise<void> {
     if (this.routingTimer !== undefined) return;
-    this.routingTimer = setTimeout(() => this.route(), SPLASH_WAIT_MS);
+    const wait = Math.max(0, SPLASH_WAIT_MS - (Date.now() - since));
+    this.routingTimer = setTimeout(() => this.route(), wait);
   }
 
   setTermsAccepted(value: boolean): void {

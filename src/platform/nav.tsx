@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 
 import { appTouchStarted } from './outside_touch';
+import { setStackReset } from './routes';
 import { TapThroughGuard, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
@@ -254,6 +255,7 @@ export class NavStore {
 }
 
 export const nav = new NavStore();
+setStackReset(nav);
 
 /** The key of the stack entry a component is drawn in. */
 export const EntryContext = createContext<string | undefined>(undefined);

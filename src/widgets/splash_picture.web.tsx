@@ -1,3 +1,4 @@
+import { brandGreen } from '../Utils/color_constant';
 import { screenHeight, screenWidth } from '../platform/scale';
 
 /**
@@ -15,8 +16,14 @@ export function SplashPicture() {
       draggable={false}
       style={{
         display: 'block',
+        boxSizing: 'border-box',
         width: screenWidth(),
         height: screenHeight(),
+        // The last row is the picture's own edge colour, as the page draws it
+        // (public/index.html): a picture covering the whole window would not
+        // count as the page's largest paint.
+        paddingBottom: 1,
+        backgroundColor: brandGreen,
         objectFit: 'fill',
         userSelect: 'none',
       }}
