@@ -61,7 +61,10 @@ function useRowLayout(records: readonly unknown[], rowKind: (record: unknown) =>
     header?: number;
     rows: ReadonlyMap<string, number>;
   }>({ width, rows: new Map() });
-  const current = measured.width === width ? measured : { width, rows: new Map<string, number>() };
+  const current = useMemo(
+    () => (measured.width === width ? measured : { width, rows: new Map<string, number>() }),
+    [measured, width],
+  );
   const kinds = useMemo(() => records.map(rowKind), [records, rowKind]);
   const offsets = useMemo(() => {
     const fallback = current.rows.values().next().value ?? h(ESTIMATED_ROW);
