@@ -80,6 +80,20 @@ const StarlineWinEntry = memo(function StarlineWinEntry({ record }: { record: Js
   );
 });
 
+/** Win entries with sangam parts have two lines more than the others. */
+function normalWinKind(record: unknown): string {
+  const map = recordMap(record);
+  const win = recordMap(field(map, 'wins'));
+  const type = jsonText(field(map, 'normal_game_type'));
+  return String(
+    splitSangamNumber(
+      type,
+      textOr(field(win, 'bid_session'), ''),
+      textOr(field(win, 'bid_number'), ''),
+    ).length,
+  );
+}
+
 /**
  * The player's wins: the starline wins for "Starline Win History", the normal
  * market wins for any other title. Pulling down reloads the list.
@@ -104,6 +118,7 @@ export const WinningHistoryScreen = observer(function WinningHistoryScreen({
           <NormalWinEntry record={recordMap(record)} home={home} />
         )
       }
+      rowKind={starline ? undefined : normalWinKind}
       onRefresh={() => home.refreshWins(screenTitle)}
     />
   );

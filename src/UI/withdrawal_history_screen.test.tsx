@@ -292,6 +292,50 @@ describe('WithdrawalHistoryScreen', () => {
     expect(entries().map((e) => e[0])).toEqual(['Points: 2', 'Points: 0']);
   });
 
+  it('places entries by the measured height of their kind, and draws them after measuring', async () => {
+    const bid = (game_name: string, type: string, number: string) => ({
+      game_type_name: type,
+      bid_history: { game_name, session: 'Open', bid: number, amount: 10 },
+    });
+    // Sangam bids have two more lines than the others.
+    const records = [
+      bid('A', 'Single Digit', '1'),
+      bid('B', 'Half Sangam', '1234'),
+      bid('C', 'Single Digit', '2'),
+      bid('D', 'Jodi Digit', '12'),
+      bid('E', 'Full Sangam', '123456'),
+    ];
+    await show('Bid History', records);
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
+    });
+    const place = (index: number) =>
+      screen.getByTestId('history-list').props.getItemLayout(records, index);
+    type Element = ReturnType<typeof screen.getByTestId>;
+    const measure = (element: Element, height: number) => {
+      // The view that listens for its layout: the element or the nearest one above it.
+      let at: Element | null = element;
+      while (at && !at.props.onLayout) at = at.parent;
+      if (!at) throw new Error('nothing listens for the layout');
+      const onLayout = at.props.onLayout as (e: ReturnType<typeof layout>) => void;
+      return act(async () => onLayout(layout(height)));
+    };
+    await measure(within(screen.getByTestId('history-list')).getByText('Bid History'), 60);
+    await measure(screen.getAllByTestId('history-entry')[0], 100);
+    await measure(screen.getAllByTestId('history-entry')[1], 130);
+    expect([0, 1, 2, 3, 4].map(place)).toEqual([
+      { index: 0, offset: 60, length: 100 },
+      { index: 1, offset: 160, length: 130 },
+      { index: 2, offset: 290, length: 100 },
+      { index: 3, offset: 390, length: 100 },
+      { index: 4, offset: 490, length: 130 },
+    ]);
+    // Measured kinds no longer measure each entry; every entry still shows its record.
+    expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
+    await act(async () => home.refreshHistory('Bid History'));
+    expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
   it('draws only the first entries of a long list', async () => {
     const records = Array.from({ length: 5000 }, (_, i) => ({
       game_type_name: 'Single Digit',

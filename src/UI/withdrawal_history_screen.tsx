@@ -125,6 +125,20 @@ const DepositEntry = memo(function DepositEntry({ record }: { record: JsonMap })
   );
 });
 
+/** Bid entries with sangam parts have two lines more than the others. */
+function bidKind(record: unknown): string {
+  const map = recordMap(record);
+  const bid = recordMap(field(map, 'bid_history'));
+  const type = jsonText(field(map, 'game_type_name'));
+  return String(
+    splitSangamNumber(type, textOr(field(bid, 'session'), ''), textOr(field(bid, 'bid'), ''))
+      .length,
+  );
+}
+
+/** The entries of the other lists all have the same lines. */
+const ROW_KIND: Partial<Record<Mode, (record: unknown) => string>> = { bid: bidKind };
+
 // Records are replaced whole by a load, so an entry redraws only for a new record.
 const ENTRY: Record<Mode, ComponentType<{ record: JsonMap }>> = {
   bid: BidEntry,
@@ -166,6 +180,7 @@ export const WithdrawalHistoryScreen = observer(function WithdrawalHistoryScreen
       records={listOf(home, mode)}
       emptyText={EMPTY_TEXT[mode]}
       renderRecord={(record) => <Entry record={recordMap(record)} />}
+      rowKind={ROW_KIND[mode]}
       onRefresh={() => home.refreshHistory(screenTitle)}
     />
   );

@@ -1,5 +1,21 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
@@ -19,7 +35,121 @@ interface HistoryListProps {
   /** Runs the reload; the indicator turns until the promise settles. */
   onRefresh: () => Promise<void>;
   testID: string;
+  /**
+   * Records of one kind draw equally high entries (the same lines of text);
+   * one entry of each kind is measured and the list places all others by it.
+   */
+  rowKind?: (record: unknown) => string;
 }
+
+const oneKind = () => '';
+/** The height an entry of a kind not measured yet is placed by, in design units. */
+const ESTIMATED_ROW = 100;
+/** Stands for a record whose entry is not drawn yet. */
+const PENDING = Symbol('pending');
+
+/**
+ * Where each entry sits: the header, then the entries by the measured height
+ * of their kind. The list then knows its whole length and where any offset
+ * is without measuring every entry it draws.
+ */
+function useRowLayout(records: readonly unknown[], rowKind: (record: unknown) => string) {
+  const { width } = useWindowDimensions();
+  // Measured heights hold for one width: text wraps anew on another.
+  const [measured, setMeasured] = useState<{
+    width: number;
+    header?: number;
+    rows: ReadonlyMap<string, number>;
+  }>({ width, rows: new Map() });
+  const current = useMemo(
+    () => (measured.width === width ? measured : { width, rows: new Map<string, number>() }),
+    [measured, width],
+  );
+  const kinds = useMemo(() => records.map(rowKind), [records, rowKind]);
+  const offsets = useMemo(() => {
+    const fallback = current.rows.values().next().value ?? h(ESTIMATED_ROW);
+    const at = new Float64Array(kinds.length + 1);
+    at[0] = current.header ?? 0;
+    kinds.forEach((kind, i) => {
+      at[i + 1] = at[i] + (current.rows.get(kind) ?? fallback);
+    });
+    return at;
+  }, [kinds, current]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+      index,
+      offset: offsets[index] ?? 0,
+      length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
+    }),
+    [offsets],
+  );
+  const onRowLayout = useCallback(
+    (kind: string, height: number) =>
+      setMeasured((m) => {
+        const base = m.width === width ? m : { width, rows: new Map<string, number>() };
+        // An entry whose text wraps is higher than its kind: keep the lowest.
+        const known = base.rows.get(kind);
+        if (known !== undefined && known <= height) return m;
+        return { ...base, rows: new Map(base.rows).set(kind, height) };
+      }),
+    [width],
+  );
+  const onHeaderLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      setMeasured((m) => {
+        const base = m.width === width ? m : { width, rows: new Map<string, number>() };
+        return base.header === height ? m : { ...base, header: height };
+      });
+    },
+    [width],
+  );
+  return { kinds, rows: current.rows, getItemLayout, onRowLayout, onHeaderLayout };
+}
+
+/**
+ * The list's scroll view. A scroll step re-plans which entries the list
+ * draws; as a transition that work yields to the frames and is dropped for
+ * the next step, so a fling is not slowed by drawing what it flies past.
+ */
+function renderScrollView(props: ScrollViewProps): ReactElement {
+  const { onScroll } = props;
+  return (
+    <ScrollView {...props} onScroll={onScroll && ((e) => startTransition(() => onScroll(e)))} />
+  );
+}
+
+/**
+ * One entry. The first entry of a kind is drawn at once and measured. Later
+ * ones mount as a blank of their kind's height and draw their record in a
+ * deferred render, which React interrupts for the next scroll step: a fast
+ * fling mounts only blanks, and entries fill in as soon as it slows.
+ */
+const HistoryRow = memo(function HistoryRow({
+  record,
+  index,
+  kind,
+  height,
+  renderRecord,
+  onRowLayout,
+}: {
+  record: unknown;
+  index: number;
+  kind: string;
+  height: number | undefined;
+  renderRecord: (record: unknown, index: number) => ReactElement;
+  onRowLayout: (kind: string, height: number) => void;
+}) {
+  const shown = useDeferredValue(record, height === undefined ? record : PENDING);
+  if (height === undefined) {
+    return (
+      <View onLayout={(e) => onRowLayout(kind, e.nativeEvent.layout.height)}>
+        {renderRecord(record, index)}
+      </View>
+    );
+  }
+  return shown === PENDING ? <View style={{ height }} /> : renderRecord(shown, index);
+});
 
 /**
  * A history screen: the app bar, then one list that scrolls as a whole page
@@ -34,7 +164,12 @@ export function HistoryList({
   renderRecord,
   onRefresh,
   testID,
+  rowKind = oneKind,
 }: HistoryListProps) {
+  const { kinds, rows, getItemLayout, onRowLayout, onHeaderLayout } = useRowLayout(
+    records,
+    rowKind,
+  );
   return (
     <ScreenFrame testID={testID} title={title}>
       <RefreshableList
@@ -45,13 +180,24 @@ export function HistoryList({
         data={records}
         onRefresh={onRefresh}
         keyExtractor={(_record, index) => String(index)}
-        renderItem={({ item, index }) => renderRecord(item, index)}
+        renderItem={({ item, index }) => (
+          <HistoryRow
+            record={item}
+            index={index}
+            kind={kinds[index] ?? ''}
+            height={rows.get(kinds[index] ?? '')}
+            renderRecord={renderRecord}
+            onRowLayout={onRowLayout}
+          />
+        )}
+        getItemLayout={getItemLayout}
+        renderScrollComponent={renderScrollView}
         initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
+        maxToRenderPerBatch={5}
+        windowSize={5}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
-          <View>
+          <View onLayout={onHeaderLayout}>
             {gapH(15)}
             <View accessibilityRole="header">
               {new TextfieldWidget().boldBlackText(title, 18, 'center')}
