@@ -52,9 +52,16 @@ async function openHome(page: Page, stub: import('./stub_server').StubServer): P
   return consoleErrors;
 }
 
-/** Index of the banner shown: the pager holds a copy of the last banner first. */
+/**
+ * Index of the banner resting in the frame (-1 while a slide is under way or
+ * a copy is shown), from where the pages are drawn, whatever moves them.
+ */
 function bannerShown(page: Page): Promise<number> {
-  return page.getByTestId('banner-pager').evaluate((el) => Math.round(el.scrollLeft / 360) - 1);
+  return page.getByTestId('banner-pager').evaluate((el) => {
+    const left = el.getBoundingClientRect().left;
+    const images = [...el.querySelectorAll('[data-testid="banner-image"]')];
+    return images.findIndex((image) => Math.abs(image.getBoundingClientRect().left - left) < 1);
+  });
 }
 
 test.describe('home screen at rest', () => {
