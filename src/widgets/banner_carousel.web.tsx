@@ -87,6 +87,7 @@ class Pager {
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private touching = false;
+  private resizes: ResizeObserver | undefined;
 
   /** Told when the scroll listener is needed: from a touch until its swipe has settled. */
   constructor(private readonly listen: (on: boolean) => void) {}
@@ -101,27 +102,44 @@ class Pager {
    */
   update(node: HTMLElement | null, width: number, count: number, running: boolean): void {
     const fresh = node !== this.node || width !== this.width || count !== this.count;
-    if (node !== this.node) {
-      this.node?.removeEventListener('keydown', this.keyDown);
-      node?.addEventListener('keydown', this.keyDown);
-    }
+    if (node !== this.node) this.watch(node);
+    const page = fresh ? (count > 1 ? 1 : 0) : this.held ? this.pageLeft() : this.restPage();
     this.node = node;
     this.width = width;
     this.count = count;
     this.running = running;
-    const page = fresh ? (this.looping ? 1 : 0) : this.restPage();
     this.stopCycle();
     this.held = false;
-    clearTimeout(this.holdTimer);
+    this.cancelHold();
     this.start(page);
   }
 
   stop(): void {
     this.stopCycle();
-    clearTimeout(this.holdTimer);
+    this.cancelHold();
     clearTimeout(this.settleTimer);
-    this.node?.removeEventListener('keydown', this.keyDown);
+    this.watch(null);
   }
+
+  /** Listens for the paging keys and for the page being shown again, on `node` only. */
+  private watch(node: HTMLElement | null): void {
+    this.node?.removeEventListener('keydown', this.keyDown);
+    this.resizes?.disconnect();
+    this.resizes = undefined;
+    if (!node) return;
+    node.addEventListener('keydown', this.keyDown);
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(this.shown);
+    this.resizes.observe(node);
+  }
+
+  // A page hidden under another screen drops its scroll position, and one set
+  // while it was hidden does not hold: it is put back once the page is drawn again.
+  private readonly shown = () => {
+    if (this.touching || this.held || !this.node?.clientWidth) return;
+    const rest = this.looping ? this.width : 0;
+    if (this.node.scrollLeft !== rest) this.node.scrollLeft = rest;
+  };
 
   // The scroll position never moves under a finger: a scroll event on the
   // banners while a finger is down makes them the touch's scroll responder,
@@ -181,17 +199,20 @@ class Pager {
     this.settleTimer = setTimeout(() => {
       if (this.touching || this.holdTimer !== undefined) return;
       this.listen(false);
-      if (!this.held) return;
-      if (!this.node?.clientWidth) return;
-      // The page the swipe (or the keys) left, counted from the held strip.
-      const scrolled = this.width > 0 ? Math.round(this.node.scrollLeft / this.width) : 0;
-      const base = this.looping ? 1 : 0;
-      const page = loopPage(this.page + scrolled - base, this.count);
+      if (!this.held || !this.node?.clientWidth) return;
+      const page = this.pageLeft();
       this.held = false;
       this.stopCycle();
       // After a swipe the next advance comes a full period later.
       this.start(page);
     }, SETTLE_MS);
+  }
+
+  /** The page a swipe (or the keys) left the held strip on. */
+  private pageLeft(): number {
+    if (!this.node?.clientWidth || this.width <= 0) return this.page;
+    const scrolled = Math.round(this.node.scrollLeft / this.width);
+    return loopPage(this.page + scrolled - (this.looping ? 1 : 0), this.count);
   }
 
   /** Shows `page` at rest and, while running, cycles on from it a full period later. */
@@ -241,6 +262,11 @@ class Pager {
     const from = this.cycle?.from ?? 1;
     const steps = (((page - from) % this.count) + this.count) % this.count;
     return BANNER_SLIDE_MS + steps * BANNER_PERIOD_MS;
+  }
+
+  private cancelHold(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
   }
 
   private stopCycle(): void {
