@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, installedBuild, snap, test } from './fixtures';
+import { expect, installedBuild, pullDown, snap, test } from './fixtures';
 
 // The home screen with a long headline, banners and many markets, for an
 // approved player whose session is stored: the splash goes straight home.
@@ -52,9 +52,16 @@ async function openHome(page: Page, stub: import('./stub_server').StubServer): P
   return consoleErrors;
 }
 
-/** Index of the banner shown: the pager holds a copy of the last banner first. */
+/**
+ * Index of the banner resting in the frame (-1 while a slide is under way or
+ * a copy is shown), from where the pages are drawn, whatever moves them.
+ */
 function bannerShown(page: Page): Promise<number> {
-  return page.getByTestId('banner-pager').evaluate((el) => Math.round(el.scrollLeft / 360) - 1);
+  return page.getByTestId('banner-pager').evaluate((el) => {
+    const left = el.getBoundingClientRect().left;
+    const images = [...el.querySelectorAll('[data-testid="banner-image"]')];
+    return images.findIndex((image) => Math.abs(image.getBoundingClientRect().left - left) < 1);
+  });
 }
 
 test.describe('home screen at rest', () => {
@@ -97,6 +104,8 @@ test.describe('home screen at rest', () => {
     page,
     stub,
   }) => {
+    // It waits out seven or eight 4 s periods.
+    test.setTimeout(60_000);
     const consoleErrors = await openHome(page, stub);
     const banners = page.getByTestId('banners');
     const box = await banners.boundingBox();
@@ -131,6 +140,19 @@ test.describe('home screen at rest', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(() => bannerShown(page)).toBe((before + 1) % 3);
+
+    // A pull that starts on the banners while they slide still pulls the list.
+    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe(-1);
+    const profileLoad = page.waitForRequest('**/api/fetch-user/7');
+    await pullDown(page, banners);
+    await profileLoad;
+
+    // The arrow keys page the focused banners too.
+    await expect.poll(() => bannerShown(page)).not.toBe(-1);
+    const resting = await bannerShown(page);
+    await page.getByTestId('banner-pager').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => bannerShown(page), { timeout: 2000 }).toBe((resting + 1) % 3);
 
     // Covered by another screen the headline stands still; back home, both move on.
     await page.getByRole('button', { name: 'Starline Games' }).tap();

@@ -7,6 +7,23 @@ const WINDOW_MS = 10_000;
 // A frame that missed a vsync at 30 Hz or worse (two vsyncs at 60 Hz are 33.3 ms).
 const LONG_FRAME_MS = 33;
 
+// The floor of any moving line in this browser: a static page whose only
+// content is a headline strip moving like the home screen's (a 2 s pause, then
+// a 20 s pass by half the row's width, a CSS transform animation). While
+// anything moves, the compositor tells the main thread of every frame it has
+// presented, whatever moves and however.
+const MOVING_LINE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>
+@keyframes pass { 0%, 9.0909% { transform: translateX(0) } 100% { transform: translateX(-50%) } }
+body { margin: 0 }
+.strip { height: 34px; overflow: hidden; background: #4f9a26; display: flex; align-items: center }
+.row { display: flex; animation: pass 22000ms linear infinite }
+.row span { white-space: nowrap; color: #fff; font: 600 16px sans-serif; padding-right: 70px }
+</style></head><body><div class="strip"><div class="row">
+<span>Results of every market are declared on time, every day, morning to midnight.</span>
+<span aria-hidden="true">Results of every market are declared on time, every day, morning to midnight.</span>
+</div></div></body></html>`;
+
 interface Window10 {
   busy: number;
   longFrames?: number;
@@ -60,11 +77,13 @@ export async function idleFigures(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   runs: number,
 ): Promise<void> {
-  // The blank page does next to nothing, so its windows run alongside the
-  // app's in a second page (its own renderer process) to save 50 s of the suite.
-  const [app, blank] = await Promise.all([
+  // The blank page and the moving line do next to nothing, so their windows
+  // run alongside the app's, each in a page (and renderer process) of its own,
+  // to save 100 s of the suite.
+  const [app, blank, line] = await Promise.all([
     windows(browser, urls.app, [sel('home-screen'), sel('market-card')], runs, true, storageState),
     windows(browser, urls.blank, [sel('blank-screen')], runs, false),
+    windows(browser, `data:text/html,${encodeURIComponent(MOVING_LINE)}`, [], runs, false),
   ]);
   const busyApp = median(app.map((w) => w.busy));
   const busyBlank = median(blank.map((w) => w.busy));
@@ -77,6 +96,16 @@ export async function idleFigures(
     ratio: ratio(busyApp, busyBlank),
     goal: 'at most 5x the idle page',
     runs: note,
+  });
+  const busyLine = median(line.map((w) => w.busy));
+  report.add({
+    group: 'idle home',
+    name: 'main-thread busy time in 10 s, a static page with only a moving line',
+    app: ms(busyLine),
+    blank: ms(busyBlank),
+    ratio: ratio(busyLine, busyBlank),
+    goal: 'none: the floor of a moving headline',
+    runs: `${note}; the idle home against this page: ${ratio(busyApp, busyLine)}`,
   });
   report.add({
     group: 'idle home',

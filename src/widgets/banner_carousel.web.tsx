@@ -12,37 +12,82 @@ export interface BannerCarouselProps {
   running: boolean;
 }
 
-// The slide's curve, as close as CSS comes to the phone's eased in-out slide.
-const SLIDE_TRANSITION = `transform ${BANNER_SLIDE_MS}ms ease-in-out`;
 // A swipe has come to rest when no scroll event came for this long.
 const SETTLE_MS = 120;
+// Keys with which a focused scrolling region pages itself.
+const PAGING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 
 /**
- * Moves the page strip: the timed advance with its eased slide, the jump from
- * a copy to its original, and the pause while a finger is on the banners.
- * Positions count the pages of the strip, copies included.
+ * Where the timed cycle stands: the strip page at rest (copies counted), or
+ * the slide under way towards `page` and the ms it has left.
+ */
+interface CyclePoint {
+  page: number;
+  slideLeft: number;
+}
+
+/** The point `elapsed` ms into a cycle of `count` banners that starts at rest on page 1. */
+function cyclePoint(elapsed: number, count: number): CyclePoint {
+  const at =
+    ((elapsed % (count * BANNER_PERIOD_MS)) + count * BANNER_PERIOD_MS) %
+    (count * BANNER_PERIOD_MS);
+  const index = Math.floor(at / BANNER_PERIOD_MS);
+  const into = at - index * BANNER_PERIOD_MS;
+  const slideFrom = BANNER_PERIOD_MS - BANNER_SLIDE_MS;
+  return into < slideFrom
+    ? { page: index + 1, slideLeft: 0 }
+    : { page: index + 2, slideLeft: BANNER_PERIOD_MS - into };
+}
+
+/**
+ * The whole loop as one keyframe animation of the strip: each banner rests,
+ * then slides on with the eased 800 ms slide, and the last slides onto the
+ * copy of the first, where the next iteration starts over on the original.
+ */
+function cycleKeyframes(count: number, width: number): Keyframe[] {
+  const total = count * BANNER_PERIOD_MS;
+  const frames: Keyframe[] = [];
+  for (let i = 0; i < count; i++) {
+    const rest = `translateX(${-i * width}px)`;
+    frames.push({ offset: (i * BANNER_PERIOD_MS) / total, transform: rest });
+    frames.push({
+      offset: ((i + 1) * BANNER_PERIOD_MS - BANNER_SLIDE_MS) / total,
+      transform: rest,
+      // The slide's curve, as close as CSS comes to the phone's eased in-out slide.
+      easing: 'ease-in-out',
+    });
+  }
+  frames.push({ offset: 1, transform: `translateX(${-count * width}px)` });
+  return frames;
+}
+
+/**
+ * Moves the page strip: the timed advance with its eased slide, the loop from
+ * the copy of the first page to the original, and the pause while a finger is
+ * on the banners. Positions count the pages of the strip, copies included.
  *
- * The slide is a CSS transform transition of the strip, which the browser
- * runs without a script step per frame; when it ends, the scroll position
- * takes over the transform's offset in the same frame.
+ * The timed cycle is one infinite keyframe animation of the strip's transform,
+ * which the browser runs on its compositor: no script, no timer and no scroll
+ * position change per slide. The scroll position rests on the first page and
+ * moves only under a finger (or the keyboard); scroll snapping is on only then,
+ * so the browser never snaps against the moving strip. A finger takes over at
+ * a page's rest (a slide under way runs on to its end), and when its swipe has
+ * settled the cycle starts again from the page the swipe left.
  */
 class Pager {
   private node: HTMLElement | null = null;
   private width = 0;
   private count = 0;
   private running = false;
-  private position = 0;
-  private slide:
-    | {
-        strip: HTMLElement;
-        end: () => void;
-        timer: ReturnType<typeof setTimeout>;
-        ended: boolean;
-      }
-    | undefined;
-  private advanceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The strip page shown at rest: the cycle's page while it runs, otherwise the page held. */
+  private page = 0;
+  private cycle: { animation: Animation; from: number } | undefined;
+  /** The cycle is stopped at a rest, for a finger or the keyboard. */
+  private held = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private touching = false;
+  private resizes: ResizeObserver | undefined;
 
   /** Told when the scroll listener is needed: from a touch until its swipe has settled. */
   constructor(private readonly listen: (on: boolean) => void) {}
@@ -57,124 +102,185 @@ class Pager {
    */
   update(node: HTMLElement | null, width: number, count: number, running: boolean): void {
     const fresh = node !== this.node || width !== this.width || count !== this.count;
+    if (node !== this.node) this.watch(node);
+    const page = fresh ? (count > 1 ? 1 : 0) : this.held ? this.pageLeft() : this.restPage();
     this.node = node;
     this.width = width;
     this.count = count;
     this.running = running;
-    this.stopSlide();
-    // A page hidden under another screen loses its scroll position; it is put back.
-    this.jumpTo(fresh ? (this.looping ? 1 : 0) : this.position);
-    this.schedule();
+    this.stopCycle();
+    this.held = false;
+    this.cancelHold();
+    this.start(page);
   }
 
   stop(): void {
-    this.stopTimer();
-    this.stopSlide();
+    this.stopCycle();
+    this.cancelHold();
     clearTimeout(this.settleTimer);
+    this.watch(null);
   }
+
+  /** Listens for the paging keys and for the page being shown again, on `node` only. */
+  private watch(node: HTMLElement | null): void {
+    this.node?.removeEventListener('keydown', this.keyDown);
+    this.resizes?.disconnect();
+    this.resizes = undefined;
+    if (!node) return;
+    node.addEventListener('keydown', this.keyDown);
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(this.shown);
+    this.resizes.observe(node);
+  }
+
+  // A page hidden under another screen drops its scroll position, and one set
+  // while it was hidden does not hold: it is put back once the page is drawn again.
+  private readonly shown = () => {
+    if (this.touching || this.held || !this.node?.clientWidth) return;
+    const rest = this.looping ? this.width : 0;
+    if (this.node.scrollLeft !== rest) this.node.scrollLeft = rest;
+  };
 
   // The scroll position never moves under a finger: a scroll event on the
   // banners while a finger is down makes them the touch's scroll responder,
-  // which then refuses the list's own pull and scroll. A slide under way runs
-  // on, and one that ends meanwhile is finished when the finger lifts.
+  // which then refuses the list's own pull and scroll.
   touchStart(): void {
     this.touching = true;
-    this.listen(true);
-    this.stopTimer();
+    this.takeOver();
   }
 
   touchEnd(): void {
     this.touching = false;
-    if (this.slide?.ended) this.stopSlide();
     this.settleSoon();
   }
 
   scrolled(): void {
     // A hidden page (another screen on top) drops to offset 0: not the player's doing.
-    if (this.slide || !this.node || this.node.clientWidth === 0) return;
+    if (!this.node || this.node.clientWidth === 0) return;
     this.settleSoon();
+  }
+
+  private readonly keyDown = (e: KeyboardEvent) => {
+    if (!PAGING_KEYS.has(e.key) || this.touching) return;
+    this.takeOver();
+    this.settleSoon();
+  };
+
+  /** Stops the cycle at the next rest and lets the browser page the strip. */
+  private takeOver(): void {
+    this.listen(true);
+    clearTimeout(this.settleTimer);
+    if (this.held || this.holdTimer !== undefined) return;
+    const slideLeft = this.cycle ? this.point().slideLeft : 0;
+    if (slideLeft > 0) {
+      // A slide under way runs on to its end.
+      this.holdTimer = setTimeout(() => {
+        this.holdTimer = undefined;
+        this.hold();
+        if (!this.touching) this.settleSoon();
+      }, slideLeft);
+    } else {
+      this.hold();
+    }
+  }
+
+  private hold(): void {
+    this.page = this.restPage();
+    this.cycle?.animation.pause();
+    // A slide cut short by a late timer ends on its target.
+    if (this.cycle) this.cycle.animation.currentTime = this.restTime(this.page);
+    this.held = true;
+    // The strip rests on a page edge, so turning snapping on moves nothing.
+    if (this.node) this.node.style.scrollSnapType = '';
   }
 
   private settleSoon(): void {
     clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => {
-      if (this.touching || this.slide) return;
+      if (this.touching || this.holdTimer !== undefined) return;
       this.listen(false);
-      if (!this.node?.clientWidth) return;
-      this.jumpTo(this.pageShown());
+      if (!this.held || !this.node?.clientWidth) return;
+      const page = this.pageLeft();
+      this.held = false;
+      this.stopCycle();
       // After a swipe the next advance comes a full period later.
-      this.schedule();
+      this.start(page);
     }, SETTLE_MS);
   }
 
-  /** The page nearest to the scroll position (a keyboard's paging moves it too). */
-  private pageShown(): number {
-    return this.node && this.width > 0
-      ? Math.round(this.node.scrollLeft / this.width)
-      : this.position;
+  /** The page a swipe (or the keys) left the held strip on. */
+  private pageLeft(): number {
+    if (!this.node?.clientWidth || this.width <= 0) return this.page;
+    const scrolled = Math.round(this.node.scrollLeft / this.width);
+    return loopPage(this.page + scrolled - (this.looping ? 1 : 0), this.count);
   }
 
-  /** Shows the page at `at`; a copy is swapped for its original, which looks the same. */
-  private jumpTo(at: number): void {
-    const page = loopPage(at, this.count);
-    this.position = page;
-    const el = this.node;
-    if (el && el.scrollLeft !== page * this.width) el.scrollLeft = page * this.width;
-  }
-
-  private schedule(): void {
-    this.stopTimer();
-    if (!this.running || !this.looping) return;
-    this.advanceTimer = setTimeout(() => {
-      this.schedule();
-      if (this.node?.clientWidth) this.jumpTo(this.pageShown());
-      this.slideTo(this.position + 1);
-    }, BANNER_PERIOD_MS);
-  }
-
-  private slideTo(target: number): void {
+  /** Shows `page` at rest and, while running, cycles on from it a full period later. */
+  private start(page: number): void {
+    this.page = page;
     const el = this.node;
     const strip = el?.firstElementChild;
-    if (!el || !(strip instanceof HTMLElement)) return;
-    const offset = el.scrollLeft - target * this.width;
-    this.position = target;
-    const end = () => {
-      if (!this.touching) this.stopSlide();
-      else if (this.slide) this.slide.ended = true;
-    };
-    // The browser would snap the moving strip back to a page edge.
+    if (!el) return;
+    // A page hidden under another screen loses its scroll position; it is put back.
+    const rest = this.looping ? this.width : 0;
+    if (el.scrollLeft !== rest) el.scrollLeft = rest;
+    if (!this.looping || !(strip instanceof HTMLElement) || typeof strip.animate !== 'function') {
+      el.style.scrollSnapType = '';
+      return;
+    }
+    // The browser would snap the scroll position against the moving strip.
     el.style.scrollSnapType = 'none';
-    strip.style.transition = SLIDE_TRANSITION;
-    strip.style.transform = `translateX(${offset}px)`;
-    strip.addEventListener('transitionend', end, { once: true });
-    // A page that is hidden meanwhile runs no transition and sends no end.
-    this.slide = { strip, end, timer: setTimeout(end, BANNER_SLIDE_MS + 100), ended: false };
+    const animation = strip.animate(cycleKeyframes(this.count, this.width), {
+      duration: this.count * BANNER_PERIOD_MS,
+      iterations: Infinity,
+      // Resting on `page` for a full period first: the delay, then the cycle from that page on.
+      delay: BANNER_SLIDE_MS,
+      iterationStart: (page - 1) / this.count,
+      fill: 'backwards',
+    });
+    this.cycle = { animation, from: page };
+    if (!this.running) animation.pause();
   }
 
-  /** Ends a slide (finished or cut short): the strip rests on the slide's target page. */
-  private stopSlide(): void {
-    const slide = this.slide;
-    if (!slide) return;
-    this.slide = undefined;
-    clearTimeout(slide.timer);
-    slide.strip.removeEventListener('transitionend', slide.end);
-    slide.strip.style.transition = '';
-    slide.strip.style.transform = '';
-    this.jumpTo(this.position);
-    if (this.node) this.node.style.scrollSnapType = '';
+  /** Where the cycle stands now. */
+  private point(): CyclePoint {
+    const cycle = this.cycle;
+    if (!cycle) return { page: this.page, slideLeft: 0 };
+    const time = Number(cycle.animation.currentTime ?? 0);
+    const since = Math.max(0, time - BANNER_SLIDE_MS);
+    return cyclePoint((cycle.from - 1) * BANNER_PERIOD_MS + since, this.count);
   }
 
-  private stopTimer(): void {
-    clearTimeout(this.advanceTimer);
-    this.advanceTimer = undefined;
+  /** The page at rest now: a slide under way counts as ended on its target. */
+  private restPage(): number {
+    if (!this.cycle) return this.page;
+    return loopPage(this.point().page, this.count);
+  }
+
+  /** An animation time at which `page` is at rest. */
+  private restTime(page: number): number {
+    const from = this.cycle?.from ?? 1;
+    const steps = (((page - from) % this.count) + this.count) % this.count;
+    return BANNER_SLIDE_MS + steps * BANNER_PERIOD_MS;
+  }
+
+  private cancelHold(): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+  }
+
+  private stopCycle(): void {
+    this.cycle?.animation.cancel();
+    this.cycle = undefined;
   }
 }
 
 /**
  * The web build's banners: a horizontal paging scroll view (the browser
- * handles the swipe and the snap) advanced by a timer. A copy of the last
- * page sits before the first and a copy of the first after the last, so the
- * loop always slides forward; landing on a copy jumps to its original.
+ * handles the swipe and the snap) whose strip a keyframe animation advances.
+ * A copy of the last page sits before the first and a copy of the first after
+ * the last, so the loop always slides forward; landing on a copy jumps to its
+ * original.
  */
 export function BannerCarousel({ images, width, height, running }: BannerCarouselProps) {
   const scroll = useRef<ScrollViewInstance>(null);
@@ -206,7 +312,7 @@ export function BannerCarousel({ images, width, height, running }: BannerCarouse
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={50}
-        // Only a finger moves the strip between slides: no scroll handling at rest.
+        // Only a finger or the keyboard moves the scroll position: no scroll handling at rest.
         onScroll={listening ? () => pager.scrolled() : undefined}
         onTouchStart={() => pager.touchStart()}
         onTouchEnd={() => pager.touchEnd()}
