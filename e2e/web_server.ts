@@ -7,6 +7,7 @@ import {
 } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -101,12 +102,28 @@ export function fileFor(root: string, path: string): string | null {
   }
 }
 
-export function serveFile(res: ServerResponse, file: string): void {
+/** Text files a production host sends compressed. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf']);
+
+/**
+ * Sends a file; with `req`, text files go gzip-compressed to a browser that
+ * takes it, as a production host sends them (timings of a simulated network
+ * depend on the bytes sent).
+ */
+export function serveFile(res: ServerResponse, file: string, req?: IncomingMessage): void {
+  const type = extname(file).toLowerCase();
+  const gzip =
+    req !== undefined &&
+    COMPRESSIBLE.has(type) &&
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   res.writeHead(200, {
-    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': TYPES[type] ?? 'application/octet-stream',
     'cache-control': 'no-store',
+    ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
   });
-  createReadStream(file).pipe(res);
+  const body = createReadStream(file);
+  if (gzip) body.pipe(createGzip()).pipe(res);
+  else body.pipe(res);
 }
 
 export function proxy(req: IncomingMessage, res: ServerResponse, backend: URL): void {

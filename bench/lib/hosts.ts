@@ -33,11 +33,11 @@ export async function startStaticHost(rootDir: string): Promise<StaticHost> {
     }
     const toBackend = path.startsWith('/api/') || path === '/privacy_policy.html';
     const file = toBackend ? null : fileFor(root, path);
-    if (file) serveFile(res, file);
+    if (file) serveFile(res, file, req);
     else if ((toBackend || IMAGE.test(path)) && host.backend)
       proxy(req, res, new URL(host.backend));
     else if (toBackend || IMAGE.test(path)) res.writeHead(404).end();
-    else serveFile(res, index);
+    else serveFile(res, index, req);
   });
   server.on('upgrade', (req, socket, head) => {
     if (host.backend) proxyUpgrade(req, socket as Socket, head, new URL(host.backend));
