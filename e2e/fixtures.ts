@@ -196,6 +196,7 @@ export async function settle(page: Page, rounds = 5): Promise<void> {
 
 /** A finger drag from the top of `from` straight down, as a phone's touch screen sends it. */
 export async function pullDown(page: Page, from: Locator): Promise<void> {
+  await from.waitFor({ state: 'visible' });
   const box = await from.boundingBox();
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;

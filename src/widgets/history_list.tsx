@@ -141,14 +141,19 @@ const HistoryRow = memo(function HistoryRow({
   onRowLayout: (kind: string, height: number) => void;
 }) {
   const shown = useDeferredValue(record, height === undefined ? record : PENDING);
-  if (height === undefined) {
-    return (
-      <View onLayout={(e) => onRowLayout(kind, e.nativeEvent.layout.height)}>
-        {renderRecord(record, index)}
-      </View>
-    );
-  }
-  return shown === PENDING ? <View style={{ height }} /> : renderRecord(shown, index);
+  const pending = height !== undefined && shown === PENDING;
+  // One wrapper in every state: an entry is not drawn anew once its kind's
+  // height is known, so what the player (or a finger) is on stays in place.
+  return (
+    <View
+      style={pending ? { height } : undefined}
+      onLayout={
+        height === undefined ? (e) => onRowLayout(kind, e.nativeEvent.layout.height) : undefined
+      }
+    >
+      {pending ? null : renderRecord(height === undefined ? record : shown, index)}
+    </View>
+  );
 });
 
 /**
