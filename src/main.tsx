@@ -12,7 +12,6 @@ import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
 import { setRoutes } from './platform/routes';
 import { isRegistered } from './platform/registry';
-import { openStorage } from './platform/storage';
 import { installUnhandledHandlers } from './platform/unhandled';
 import { PaperIcon } from './widgets/paper_icon';
 import { AppFrame } from './widgets/app_frame';
@@ -34,15 +33,9 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: brandGreen, background: colors.white },
 };
 
-/** Opens the storage and routes the first screens; the app's entry before the first screen. */
+/** Routes the first screens, once `Boot` has opened the storage. */
 export async function main(): Promise<void> {
   installUnhandledHandlers();
-  try {
-    await openStorage();
-  } catch (e) {
-    // Without stored data the player simply starts logged out.
-    debugPrint(`storage could not be opened: ${String(e)}`);
-  }
   setRoutes({
     home: () => <home.Screen />,
     login: () => {
