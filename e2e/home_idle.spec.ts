@@ -71,18 +71,26 @@ test.describe('home screen at rest', () => {
   }) => {
     const consoleErrors = await openHome(page, stub);
     await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
-    // Rows keep coming while the marquee runs: scroll to the end of the list.
+    // Rows keep coming while the marquee runs: scrolled down a screen at a time,
+    // every market shows on the way. The list may let go of rows far above, so
+    // the names seen are gathered rather than the cards counted at the end.
     const list = page.getByTestId('market-list');
+    const seen = new Set<string>();
     await expect
       .poll(
         async () => {
-          await list.evaluate((el) => {
+          const names = await list.evaluate(async (el) => {
             const scroller = el.querySelector('[data-testid="market-list"]') ?? el;
-            scroller.scrollTop = scroller.scrollHeight;
+            scroller.scrollTop += scroller.clientHeight / 2;
+            await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
+            return [...el.querySelectorAll('[data-testid="market-card"] *')]
+              .map((node) => node.textContent ?? '')
+              .filter((text) => /^Market \d+$/.test(text));
           });
-          return page.getByTestId('market-card').count();
+          for (const name of names) seen.add(name);
+          return seen.size;
         },
-        { timeout: 15_000 },
+        { timeout: 15_000, intervals: [50] },
       )
       .toBe(100);
     // The last market is reached by scrolling to the end of the list.
@@ -142,7 +150,8 @@ test.describe('home screen at rest', () => {
     await expect.poll(() => bannerShown(page)).toBe((before + 1) % 3);
 
     // A pull that starts on the banners while they slide still pulls the list.
-    await expect.poll(() => bannerShown(page), { timeout: 6000 }).toBe(-1);
+    // The slide lasts 800 ms, shorter than a poll's default later steps of 1 s.
+    await expect.poll(() => bannerShown(page), { timeout: 6000, intervals: [50] }).toBe(-1);
     const profileLoad = page.waitForRequest('**/api/fetch-user/7');
     await pullDown(page, banners);
     await profileLoad;
