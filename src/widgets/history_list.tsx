@@ -15,6 +15,9 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type ScrollViewProps,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -120,6 +123,27 @@ function renderScrollView(props: ScrollViewProps): ReactElement {
 }
 
 /**
+ * The cell the list wraps around each entry. Entries are placed by
+ * `getItemLayout`, so the cell leaves out the list's layout handler: every
+ * report cost layout reads and a re-plan for each entry a fling mounted.
+ */
+function PlacedCell({
+  children,
+  style,
+  onFocusCapture,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onFocusCapture?: ViewProps['onFocusCapture'];
+}) {
+  return (
+    <View style={style} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}
+
+/**
  * One entry. The first entry of a kind is drawn at once and measured. Later
  * ones mount as a blank of their kind's height and draw their record in a
  * deferred render, which React interrupts for the next scroll step: a fast
@@ -197,6 +221,7 @@ export function HistoryList({
         )}
         getItemLayout={getItemLayout}
         renderScrollComponent={renderScrollView}
+        CellRendererComponent={PlacedCell}
         initialNumToRender={8}
         maxToRenderPerBatch={5}
         windowSize={5}
