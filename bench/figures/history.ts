@@ -88,6 +88,52 @@ async function scrollFrames(
   );
 }
 
+// The yardstick of a scroll: a static page of bordered rows shaped like bid
+// entries (a heading, then a line with a text at each end), all of them in the
+// page and no script, scrolled by the same loop. What the browser needs per
+// frame for plain rows of that number, before any list does anything.
+const STATIC_HOST = 'http://static-rows.bench/';
+function staticRows(records: number): string {
+  const row = (i: number) =>
+    `<div class="box" data-testid="history-entry"><div class="h">Velunari Day (Single Digit) ${i}</div>` +
+    `<div class="r"><span>Number: ${i % 10} &middot; Session: Open &middot; 04-05-2026 10:30 AM</span><span>&#8377; 10</span></div></div>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+body { margin: 0; font: 14px sans-serif }
+#rows { position: fixed; inset: 56px 0 0 0; overflow-y: auto; padding: 0 12px }
+.box { border: 1.5px solid #4f9a26; border-radius: 5px; padding: 8px; margin-bottom: 15px }
+.h { color: #4f9a26; font-weight: 700; font-size: 16px }
+.r { display: flex; justify-content: space-between; margin-top: 4px; font-size: 12px }
+</style></head><body><div id="rows" data-testid="history-list">${Array.from({ length: records }, (_, i) => row(i)).join('')}</div></body></html>`;
+}
+
+/** Frame intervals of the static rows page scrolled to its end, on fresh pages. */
+async function staticScroll(
+  browser: Browser,
+  records: number,
+  runs: number,
+): Promise<{ p95: number; slow: number }> {
+  const html = staticRows(records);
+  const p95: number[] = [];
+  const slow: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { page, close } = await openPage(browser, { throttle: THROTTLE });
+    try {
+      await page.route(STATIC_HOST, (route) =>
+        route.fulfill({ body: html, contentType: 'text/html' }),
+      );
+      await page.goto(STATIC_HOST);
+      await page.waitForTimeout(1000);
+      const { frames } = await scrollFrames(page, records);
+      const sorted = [...frames].sort((a, b) => a - b);
+      p95.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+      slow.push(frames.filter((f) => f > 33).length / Math.max(1, frames.length));
+    } finally {
+      await close();
+    }
+  }
+  return { p95: median(p95), slow: median(slow) };
+}
+
 async function back(page: Page): Promise<void> {
   await page.locator(sel('appbar-back')).last().click();
   await page.locator(SCREEN).waitFor({ state: 'detached', timeout: 15_000 });
@@ -174,6 +220,15 @@ export async function historyFigures(
       runs: `${Math.round(median(slow) * 100)} % of frames over 33 ms; ${how}`,
     });
   }
+  const largest = Math.max(...sessions.map((s) => s.records));
+  const plain = await staticScroll(browser, largest, count);
+  report.add({
+    group: 'history',
+    name: `p95 frame scrolling to the end, a static page of ${largest} plain rows`,
+    app: ms(plain.p95),
+    goal: 'none: the browser alone, all rows in the page and no script',
+    runs: `${Math.round(plain.slow * 100)} % of frames over 33 ms; median of ${count} fresh pages, the same scroll, ${THROTTLE}x CPU`,
+  });
   const small = Math.min(...firstPaint.keys());
   const large = Math.max(...firstPaint.keys());
   if (firstPaint.size >= 2) {
