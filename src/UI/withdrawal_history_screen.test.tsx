@@ -336,6 +336,57 @@ describe('WithdrawalHistoryScreen', () => {
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
   });
 
+  it('entries mounted during a fling wait as blanks until it ends; drawn ones stay drawn', async () => {
+    const records = Array.from({ length: 5000 }, (_, i) => ({
+      game_type_name: 'Single Digit',
+      bid_history: { game_name: `Market ${i}`, bid: String(i % 10), amount: 10 },
+    }));
+    await show('Bid History', records);
+    jest.useFakeTimers();
+    const list = screen.getByTestId('history-list');
+    // One entry measured: every later one is placed by its height.
+    let first: ReturnType<typeof screen.getByTestId> | null =
+      screen.getAllByTestId('history-entry')[0];
+    while (first && !first.props.onLayout) first = first.parent;
+    await act(async () => {
+      first?.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 100 } } });
+      // The list's own size, as the scroll view reports it.
+      list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } } });
+      list.props.onContentSizeChange(360, 500_000);
+    });
+    const scrollTo = (y: number) =>
+      act(async () =>
+        list.props.onScroll({
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 360, height: 500_000 },
+            layoutMeasurement: { width: 360, height: 700 },
+          },
+          timeStamp: Date.now(),
+        }),
+      );
+    const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+    const near = () => screen.queryAllByText(/^Market 20\d\d$/);
+    // Two steps of many screens each: a fling. The list moves on to entry 2,000.
+    await scrollTo(0);
+    await wait(50);
+    await scrollTo(100_000);
+    await wait(50);
+    await scrollTo(200_000);
+    await wait(60);
+    expect(screen.getAllByTestId('history-entry').length).toBeLessThan(10);
+    expect(near()).toEqual([]);
+    // With no step for a while the fling has ended: the entries in view draw.
+    await wait(200);
+    expect(near().length).toBeGreaterThan(5);
+    // A slow step moves on without blanking what is drawn.
+    const drawn = near().map((t) => String(t.props.children));
+    await scrollTo(200_100);
+    await wait(60);
+    const after = near().map((t) => String(t.props.children));
+    expect(after).toEqual(expect.arrayContaining(drawn.slice(2)));
+  });
+
   it('draws only the first entries of a long list', async () => {
     const records = Array.from({ length: 5000 }, (_, i) => ({
       game_type_name: 'Single Digit',

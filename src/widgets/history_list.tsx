@@ -3,8 +3,10 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -110,15 +112,71 @@ function useRowLayout(records: readonly unknown[], rowKind: (record: unknown) =>
   return { kinds, rows: current.rows, getItemLayout, onRowLayout, onHeaderLayout };
 }
 
+/** A scroll step past this share of the view's height is a fling. */
+const FLING_STEP = 1;
+/** With no scroll step for this long, a fling has ended. */
+const FLING_CALM_MS = 120;
+
+/**
+ * Whether the list is being flung: crossing more than a screen between two
+ * scroll steps. Entries mounted during a fling would be off screen before
+ * they were drawn, so they wait as blanks of their height until it ends.
+ */
+class FlingWatch {
+  private flinging = false;
+  private lastY: number | undefined;
+  private calm: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly get = () => this.flinging;
+
+  scrolled(y: number, viewHeight: number): void {
+    const step = this.lastY === undefined ? 0 : Math.abs(y - this.lastY);
+    this.lastY = y;
+    clearTimeout(this.calm);
+    this.set(viewHeight > 0 && step > viewHeight * FLING_STEP);
+    if (this.flinging) this.calm = setTimeout(() => this.set(false), FLING_CALM_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.calm);
+  }
+
+  private set(flinging: boolean): void {
+    if (flinging === this.flinging) return;
+    this.flinging = flinging;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /**
  * The list's scroll view. A scroll step re-plans which entries the list
  * draws; as a transition that work yields to the frames and is dropped for
  * the next step, so a fling is not slowed by drawing what it flies past.
  */
-function renderScrollView(props: ScrollViewProps): ReactElement {
-  const { onScroll } = props;
-  return (
-    <ScrollView {...props} onScroll={onScroll && ((e) => startTransition(() => onScroll(e)))} />
+function useScrollView(fling: FlingWatch): (props: ScrollViewProps) => ReactElement {
+  return useCallback(
+    (props: ScrollViewProps) => {
+      const { onScroll } = props;
+      return (
+        <ScrollView
+          {...props}
+          onScroll={(e) => {
+            const { contentOffset, layoutMeasurement } = e.nativeEvent;
+            fling.scrolled(contentOffset.y, layoutMeasurement.height);
+            if (onScroll) startTransition(() => onScroll(e));
+          }}
+        />
+      );
+    },
+    [fling],
   );
 }
 
@@ -156,7 +214,9 @@ const HistoryRow = memo(function HistoryRow({
   height,
   renderRecord,
   onRowLayout,
+  fling,
 }: {
+  fling: FlingWatch;
   record: unknown;
   index: number;
   kind: string;
@@ -164,7 +224,14 @@ const HistoryRow = memo(function HistoryRow({
   renderRecord: (record: unknown, index: number) => ReactElement;
   onRowLayout: (kind: string, height: number) => void;
 }) {
-  const shown = useDeferredValue(record, height === undefined ? record : PENDING);
+  // An entry mounted during a fling waits for its end; once drawn it stays drawn.
+  const flinging = useSyncExternalStore(fling.subscribe, fling.get);
+  const [waiting, setWaiting] = useState(() => height !== undefined && fling.get());
+  if (waiting && !flinging) setWaiting(false);
+  const shown = useDeferredValue(
+    waiting ? PENDING : record,
+    height === undefined ? record : PENDING,
+  );
   const pending = height !== undefined && shown === PENDING;
   // One wrapper in every state: an entry is not drawn anew once its kind's
   // height is known, so what the player (or a finger) is on stays in place.
@@ -199,6 +266,9 @@ export function HistoryList({
     records,
     rowKind,
   );
+  const [fling] = useState(() => new FlingWatch());
+  useEffect(() => () => fling.stop(), [fling]);
+  const renderScrollView = useScrollView(fling);
   return (
     <ScreenFrame testID={testID} title={title}>
       <RefreshableList
@@ -217,6 +287,7 @@ export function HistoryList({
             height={rows.get(kinds[index] ?? '')}
             renderRecord={renderRecord}
             onRowLayout={onRowLayout}
+            fling={fling}
           />
         )}
         getItemLayout={getItemLayout}
