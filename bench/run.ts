@@ -150,7 +150,8 @@ if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);
-if (Date.now() - started > 600_000) console.log('the run took over 10 minutes: a loaded machine?');
+if (Date.now() - started > 1_200_000)
+  console.log('the run took over 20 minutes: a loaded machine?');
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(report.figures, null, 2));
 writeFileSync(join(outDir, 'results.md'), `${table}\n`);

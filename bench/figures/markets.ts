@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { openPage, sel, THROTTLE } from '../lib/browser.ts';
 import type { Backend } from '../lib/env.ts';
+import { SERVER_NOW } from '../lib/server.ts';
 import { count, median, ms, type Report } from '../lib/stats.ts';
 
 const RELOAD_MS = 120_000;
@@ -71,7 +72,9 @@ export async function marketFigures(
     const last = answer.normal_games[total - 1].game_name;
     const { page, close } = await openPage(browser, {
       throttle: THROTTLE,
-      clock: true,
+      // The server's morning, whatever the hour of the run: which markets are
+      // open (and when one opens or closes under the reloads) is the same each run.
+      clock: new Date(SERVER_NOW),
       storageState,
     });
     try {

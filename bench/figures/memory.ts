@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { heapAfterGc, openPage, sel } from '../lib/browser.ts';
+import { SERVER_NOW } from '../lib/server.ts';
 import type { BundleInfo } from '../lib/build.ts';
 import { count, median, type Report } from '../lib/stats.ts';
 
@@ -19,7 +20,12 @@ async function homeHeap(
   url: string,
   session: Session,
 ): Promise<{ before: number; after: number; reloads: number }> {
-  const { page, cdp, close } = await openPage(browser, { clock: true, storageState: session });
+  // The server's morning, whatever the hour of the run: the same markets
+  // open and close under the 30 minutes each run.
+  const { page, cdp, close } = await openPage(browser, {
+    clock: new Date(SERVER_NOW),
+    storageState: session,
+  });
   try {
     let reloads = 0;
     page.on('request', (r) => {
@@ -118,7 +124,14 @@ const onTop = async (page: Page) => (await page.locator(sel('appbar-back')).coun
 
 /** Opens one screen and goes back; false when it did not open or could not be left. */
 async function visit(page: Page, open: () => Promise<void>): Promise<boolean> {
-  await open();
+  // A control that is not there (no market open at this hour, say) is a screen
+  // that does not open here, not a failed run.
+  try {
+    await open();
+  } catch {
+    await page.keyboard.press('Escape');
+    return false;
+  }
   try {
     await page.locator(sel('appbar-back')).last().waitFor({ timeout: 10_000 });
   } catch {
@@ -149,7 +162,12 @@ async function visitAll(
   regAfter: string[] | null;
   seconds: number;
 }> {
-  const { page, cdp, close } = await openPage(browser, { storageState: session });
+  // The server's morning, whatever the hour of the run (markets open, the
+  // withdrawal window too), so every run visits the same screens.
+  const { page, cdp, close } = await openPage(browser, {
+    clock: new Date(SERVER_NOW),
+    storageState: session,
+  });
   try {
     await page.goto(url);
     await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('market-card'));
@@ -172,7 +190,7 @@ async function visitAll(
           page
             .getByRole('button', { name: /^Play / })
             .first()
-            .click(),
+            .click({ timeout: 10_000 }),
       },
       {
         name: 'result chart',
@@ -180,7 +198,7 @@ async function visitAll(
           page
             .getByRole('button', { name: /^Chart of / })
             .first()
-            .click(),
+            .click({ timeout: 10_000 }),
       },
     ];
     // One round finds the screens that open here; the rounds after that are counted.
