@@ -88,6 +88,16 @@ async function scrollFrames(
   );
 }
 
+/** Longest and p95 frame interval, and the share of frames that missed a vsync (over 33 ms). */
+function frameStats(frames: readonly number[]): { longest: number; p95: number; slow: number } {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    longest: sorted[sorted.length - 1] ?? 0,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    slow: frames.filter((f) => f > 33).length / Math.max(1, frames.length),
+  };
+}
+
 // The yardstick of a scroll: a static page of bordered rows shaped like bid
 // entries (a heading, then a line with a text at each end), all of them in the
 // page and no script, scrolled by the same loop. What the browser needs per
@@ -123,10 +133,9 @@ async function staticScroll(
       );
       await page.goto(STATIC_HOST);
       await page.waitForTimeout(1000);
-      const { frames } = await scrollFrames(page, records);
-      const sorted = [...frames].sort((a, b) => a - b);
-      p95.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
-      slow.push(frames.filter((f) => f > 33).length / Math.max(1, frames.length));
+      const stats = frameStats((await scrollFrames(page, records)).frames);
+      p95.push(stats.p95);
+      slow.push(stats.slow);
     } finally {
       await close();
     }
@@ -178,10 +187,10 @@ export async function historyFigures(
         }
         paints.push(painted);
         const scrolled = await scrollFrames(page, records);
-        const frames = [...scrolled.frames].sort((a, b) => a - b);
-        longest.push(frames[frames.length - 1] ?? 0);
-        p95.push(frames[Math.floor(frames.length * 0.95)] ?? 0);
-        slow.push(frames.filter((f) => f > 33).length / Math.max(1, frames.length));
+        const stats = frameStats(scrolled.frames);
+        longest.push(stats.longest);
+        p95.push(stats.p95);
+        slow.push(stats.slow);
         reachedAll &&= scrolled.reached;
         shares.push(scrolled.share);
         await back(page);

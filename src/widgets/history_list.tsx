@@ -112,8 +112,6 @@ function useRowLayout(records: readonly unknown[], rowKind: (record: unknown) =>
   return { kinds, rows: current.rows, getItemLayout, onRowLayout, onHeaderLayout };
 }
 
-/** A scroll step past this share of the view's height is a fling. */
-const FLING_STEP = 1;
 /** With no scroll step for this long, a fling has ended. */
 const FLING_CALM_MS = 120;
 
@@ -141,7 +139,7 @@ class FlingWatch {
     const step = this.lastY === undefined ? 0 : Math.abs(y - this.lastY);
     this.lastY = y;
     clearTimeout(this.calm);
-    this.set(viewHeight > 0 && step > viewHeight * FLING_STEP);
+    this.set(viewHeight > 0 && step > viewHeight);
     if (this.flinging) this.calm = setTimeout(() => this.set(false), FLING_CALM_MS);
   }
 
