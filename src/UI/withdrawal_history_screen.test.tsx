@@ -336,7 +336,7 @@ describe('WithdrawalHistoryScreen', () => {
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
   });
 
-  it('entries mounted during a fling wait as blanks until it ends; drawn ones stay drawn', async () => {
+  it('a fling is drawn only where it ends, once it ends; drawn entries stay drawn', async () => {
     const records = Array.from({ length: 5000 }, (_, i) => ({
       game_type_name: 'Single Digit',
       bid_history: { game_name: `Market ${i}`, bid: String(i % 10), amount: 10 },
@@ -367,14 +367,19 @@ describe('WithdrawalHistoryScreen', () => {
       );
     const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
     const near = () => screen.queryAllByText(/^Market 20\d\d$/);
-    // Two steps of many screens each: a fling. The list moves on to entry 2,000.
+    const drawnNames = () =>
+      screen.queryAllByText(/^Market \d+$/).map((t) => String(t.props.children));
     await scrollTo(0);
-    await wait(50);
+    await wait(500);
+    const atTop = drawnNames();
+    // Two steps of many screens each: a fling. The list moves on to entry 2,000.
     await scrollTo(100_000);
     await wait(50);
     await scrollTo(200_000);
     await wait(60);
-    expect(screen.getAllByTestId('history-entry').length).toBeLessThan(10);
+    // Meanwhile the list holds still: nothing the fling passed or reached is
+    // mounted or drawn, and what was drawn stays.
+    expect(drawnNames()).toEqual(atTop);
     expect(near()).toEqual([]);
     // With no step for a while the fling has ended: the entries in view draw.
     await wait(200);

@@ -117,13 +117,16 @@ const FLING_CALM_MS = 120;
 
 /**
  * Whether the list is being flung: crossing more than a screen between two
- * scroll steps. Entries mounted during a fling would be off screen before
- * they were drawn, so they wait as blanks of their height until it ends.
+ * scroll steps. The list is not told of the steps of a fling: what it would
+ * draw for them is off screen before it is drawn. It hears of the last one
+ * when the fling ends, and entries mounted meanwhile wait as blanks of their
+ * height until then.
  */
 class FlingWatch {
   private flinging = false;
   private lastY: number | undefined;
   private calm: ReturnType<typeof setTimeout> | undefined;
+  private held: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void) => {
@@ -135,16 +138,29 @@ class FlingWatch {
 
   readonly get = () => this.flinging;
 
-  scrolled(y: number, viewHeight: number): void {
+  /** A scroll step: `tell` passes it to the list, now or when the fling ends. */
+  scrolled(y: number, viewHeight: number, tell: () => void): void {
     const step = this.lastY === undefined ? 0 : Math.abs(y - this.lastY);
     this.lastY = y;
     clearTimeout(this.calm);
     this.set(viewHeight > 0 && step > viewHeight);
-    if (this.flinging) this.calm = setTimeout(() => this.set(false), FLING_CALM_MS);
+    if (!this.flinging) {
+      this.held = undefined;
+      tell();
+      return;
+    }
+    this.held = tell;
+    this.calm = setTimeout(() => {
+      this.set(false);
+      const last = this.held;
+      this.held = undefined;
+      last?.();
+    }, FLING_CALM_MS);
   }
 
   stop(): void {
     clearTimeout(this.calm);
+    this.held = undefined;
   }
 
   private set(flinging: boolean): void {
@@ -157,7 +173,7 @@ class FlingWatch {
 /**
  * The list's scroll view. A scroll step re-plans which entries the list
  * draws; as a transition that work yields to the frames and is dropped for
- * the next step, so a fling is not slowed by drawing what it flies past.
+ * the next step. The steps of a fling reach the list only once it ends.
  */
 function useScrollView(fling: FlingWatch): (props: ScrollViewProps) => ReactElement {
   return useCallback(
@@ -168,8 +184,9 @@ function useScrollView(fling: FlingWatch): (props: ScrollViewProps) => ReactElem
           {...props}
           onScroll={(e) => {
             const { contentOffset, layoutMeasurement } = e.nativeEvent;
-            fling.scrolled(contentOffset.y, layoutMeasurement.height);
-            if (onScroll) startTransition(() => onScroll(e));
+            fling.scrolled(contentOffset.y, layoutMeasurement.height, () => {
+              if (onScroll) startTransition(() => onScroll(e));
+            });
           }}
         />
       );
