@@ -175,3 +175,53 @@ test.describe('home screen at rest', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test.describe('home screen under another screen', () => {
+  test('keeps its layout: nothing of it is measured anew, covered or back, and it is out of reach', async ({
+    page,
+    stub,
+  }) => {
+    const consoleErrors = await openHome(page, stub);
+    // Every size change of the market list and its cards from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { __resized: string[] };
+      w.__resized = [];
+      let initial = true;
+      const watch = new ResizeObserver((entries) => {
+        if (initial) return;
+        for (const e of entries) {
+          w.__resized.push(`${e.contentRect.width}x${e.contentRect.height}`);
+        }
+      });
+      const list = document.querySelector('[data-testid="market-list"]');
+      if (!list) throw new Error('no market list');
+      watch.observe(list);
+      for (const card of document.querySelectorAll('[data-testid="market-card"]')) {
+        watch.observe(card);
+      }
+      // The first notice of each observed view comes with the next frame.
+      requestAnimationFrame(() => requestAnimationFrame(() => (initial = false)));
+    });
+    await page.waitForTimeout(300);
+    const resized = () =>
+      page.evaluate(() => (window as unknown as { __resized: string[] }).__resized);
+
+    await page.getByRole('button', { name: 'Starline Games' }).tap();
+    await expect(page.getByTestId('home-screen')).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(await resized()).toEqual([]);
+    // The keyboard does not reach the covered screen.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('[data-testid="home-screen"]')),
+      ).toBe(false);
+    }
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('market-card').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await resized()).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});

@@ -17,6 +17,7 @@ import {
   StyleSheet,
   View,
   type HostInstance,
+  type ViewStyle,
 } from 'react-native';
 
 import { appTouchStarted } from './outside_touch';
@@ -440,9 +441,17 @@ export const Navigator = observer(function Navigator({
   );
 });
 
+// A covered screen keeps its layout in the browser. Under `display: none` every
+// view of it that reports its layout would report a size of 0 (a timer, a
+// layout read and a re-plan of its list each), and then its size again when
+// it is uncovered.
+const covered = (
+  Platform.OS === 'web' ? { visibility: 'hidden' } : { display: 'none' }
+) as ViewStyle;
+
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  hidden: { display: 'none' },
+  hidden: covered,
   scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogCentre: {
     ...StyleSheet.absoluteFill,
