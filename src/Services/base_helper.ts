@@ -302,8 +302,10 @@ export class ApiBaseHelper {
   static async get(url: string): Promise<ApiResponse> {
     try {
       const response = await exchange(url, { method: 'GET' });
+      // A history answer can be a megabyte: it is masked only for a log that is on.
       devLog(
-        'Request: ' +
+        () =>
+          'Request: ' +
           url +
           ' \n Headers: ' +
           'null' +
@@ -324,7 +326,8 @@ export class ApiBaseHelper {
     try {
       const response = await exchange(url, { method: 'POST', body: JSON.stringify(body) }, options);
       devLog(
-        'Request: ' +
+        () =>
+          'Request: ' +
           url +
           ' \n Body: ' +
           bodyLogText(body) +

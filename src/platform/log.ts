@@ -9,10 +9,12 @@ export function setLogEnabled(on: boolean): void {
   enabled = on;
 }
 
-export function devLog(message: string, name?: string): void {
+/** A line of the developer log; a function is called only when the log is on. */
+export function devLog(message: string | (() => string), name?: string): void {
   if (!enabled) return;
-  if (name) console.log(`[${name}] ${message}`);
-  else console.log(message);
+  const text = typeof message === 'function' ? message() : message;
+  if (name) console.log(`[${name}] ${text}`);
+  else console.log(text);
 }
 
 export function debugPrint(message: string): void {
