@@ -441,12 +441,12 @@ export const Navigator = observer(function Navigator({
   );
 });
 
-// A covered screen keeps its layout in the browser. Under `display: none` every
-// view of it that reports its layout would report a size of 0 (a timer, a
-// layout read and a re-plan of its list each), and then its size again when
-// it is uncovered.
+// A covered screen keeps its layout in the browser, and the browser skips its
+// style, layout and paint. Under `display: none` every view of it that reports
+// its layout would report a size of 0 (a timer, a layout read and a re-plan of
+// its list each), and then its size again when it is uncovered.
 const covered = (
-  Platform.OS === 'web' ? { visibility: 'hidden' } : { display: 'none' }
+  Platform.OS === 'web' ? { contentVisibility: 'hidden' } : { display: 'none' }
 ) as ViewStyle;
 
 const styles = StyleSheet.create({
