@@ -126,7 +126,6 @@ class FlingWatch {
   private flinging = false;
   private lastY: number | undefined;
   private calm: ReturnType<typeof setTimeout> | undefined;
-  private held: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void) => {
@@ -145,22 +144,18 @@ class FlingWatch {
     clearTimeout(this.calm);
     this.set(viewHeight > 0 && step > viewHeight);
     if (!this.flinging) {
-      this.held = undefined;
       tell();
       return;
     }
-    this.held = tell;
+    // Each step of a fling replaces the timer of the one before: only the last is told.
     this.calm = setTimeout(() => {
       this.set(false);
-      const last = this.held;
-      this.held = undefined;
-      last?.();
+      tell();
     }, FLING_CALM_MS);
   }
 
   stop(): void {
     clearTimeout(this.calm);
-    this.held = undefined;
   }
 
   private set(flinging: boolean): void {
