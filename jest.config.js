@@ -11,6 +11,10 @@ const appProject = {
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A guard against a test that hangs, not a speed check: many tests start
+  // real servers and processes, and a machine busy with all three projects
+  // at once starts them several times slower than an idle one.
+  testTimeout: 20_000,
   projects: [
     {
       ...appProject,

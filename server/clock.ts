@@ -98,3 +98,12 @@ export function runningClockFrom(start: Date): Clock {
   const offset = start.getTime() - Date.now();
   return () => new Date(Date.now() + offset);
 }
+
+/** The clock FAKE_NOW asks for (running on from that moment), or none for the real one. */
+export function clockFromEnv(env: Record<string, string | undefined>): Clock | undefined {
+  if (!env.FAKE_NOW) return undefined;
+  const start = new Date(env.FAKE_NOW);
+  if (Number.isNaN(start.getTime()))
+    throw new Error(`FAKE_NOW is not a date-time: ${env.FAKE_NOW}`);
+  return runningClockFrom(start);
+}

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
-import { runningClockFrom } from './clock.ts';
+import { clockFromEnv } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { SEED_ACCOUNTS } from './seed.ts';
 
@@ -12,14 +12,6 @@ export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
   env?: Record<string, string | undefined>;
   now?: Clock;
 };
-
-export function clockFromEnv(env: Record<string, string | undefined>): Clock | undefined {
-  if (!env.FAKE_NOW) return undefined;
-  const start = new Date(env.FAKE_NOW);
-  if (Number.isNaN(start.getTime()))
-    throw new Error(`FAKE_NOW is not a date-time: ${env.FAKE_NOW}`);
-  return runningClockFrom(start);
-}
 
 export async function start(options: StartOptions = {}) {
   const env = options.env ?? process.env;

@@ -1,9 +1,9 @@
 // Operator command line: `npm run operator -- <command>`. Works on the same
 // database file as a running server (WAL mode, busy timeout).
 import { join } from 'node:path';
+import { clockFromEnv } from './clock.ts';
 import { runCommand } from './commands.ts';
 import { openDatabase } from './db.ts';
-import { clockFromEnv } from './main.ts';
 import { seed } from './seed.ts';
 
 async function main(argv: string[]): Promise<number> {
