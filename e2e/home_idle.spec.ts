@@ -1,56 +1,7 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { expect, installedBuild, pullDown, snap, test } from './fixtures';
-
-// The home screen with a long headline, banners and many markets, for an
-// approved player whose session is stored: the splash goes straight home.
-const MARKETS = Array.from({ length: 100 }, (_, i) => ({
-  game_name: `Market ${i + 1}`,
-  results: '123-45-678',
-  time: '02:00 AM 01:00 AM',
-  id: i + 1,
-}));
-const HEADLINE = 'Results of every market are declared on time. '.repeat(4);
-const BANNER = readFileSync(join(__dirname, '..', 'assets', 'app_logo.png'));
-
-async function openHome(page: Page, stub: import('./stub_server').StubServer): Promise<string[]> {
-  stub
-    .answer('GET /api/update-apk', {
-      json: { version: installedBuild(), link: 'https://x.test/a' },
-    })
-    .answer('GET /api/news-headline', { json: { news_headline: HEADLINE } })
-    .answer('GET /api/carousels', {
-      json: {
-        data: [{ image: 'images/b1.png' }, { image: 'images/b2.png' }, { image: 'images/b3.png' }],
-      },
-    })
-    .answer('GET /api/fetch-user/7', {
-      json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
-    })
-    .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } })
-    // The starline screen covers home in one journey.
-    .answer('GET /api/fetch-starline-game', { json: { success: true, starline_games: [] } })
-    .answer('GET /api/starline-rates', { json: { success: true, market_rates: [] } });
-  for (const name of ['b1', 'b2', 'b3']) {
-    stub.answer(`GET /images/${name}.png`, { body: BANNER, contentType: 'image/png' });
-  }
-  const consoleErrors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') consoleErrors.push(m.text());
-  });
-  await page.addInitScript(() => {
-    const session: Record<string, unknown> = { id: 7, email: 'asha@example.com', approve: true };
-    for (const [key, value] of Object.entries(session)) {
-      localStorage.setItem(`velunari.${key}`, JSON.stringify(value));
-    }
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('market-card').first()).toBeVisible();
-  return consoleErrors;
-}
+import { openBusyHome } from './busy_home';
+import { expect, pullDown, snap, test } from './fixtures';
 
 /**
  * Index of the banner resting in the frame (-1 while a slide is under way or
@@ -69,7 +20,7 @@ test.describe('home screen at rest', () => {
     page,
     stub,
   }) => {
-    const consoleErrors = await openHome(page, stub);
+    const consoleErrors = await openBusyHome(page, stub);
     await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
     // Rows keep coming while the marquee runs: scrolled down a screen at a time,
     // every market shows on the way. The list may let go of rows far above, so
@@ -114,7 +65,7 @@ test.describe('home screen at rest', () => {
   }) => {
     // It waits out seven or eight 4 s periods.
     test.setTimeout(60_000);
-    const consoleErrors = await openHome(page, stub);
+    const consoleErrors = await openBusyHome(page, stub);
     const banners = page.getByTestId('banners');
     const box = await banners.boundingBox();
     if (!box) throw new Error('no banners');
@@ -181,7 +132,7 @@ test.describe('home screen under another screen', () => {
     page,
     stub,
   }) => {
-    const consoleErrors = await openHome(page, stub);
+    const consoleErrors = await openBusyHome(page, stub);
     // Every size change of the market list and its cards from here on.
     await page.evaluate(() => {
       const w = window as unknown as { __resized: string[] };

@@ -221,9 +221,11 @@ class Pager {
     const el = this.node;
     const strip = el?.firstElementChild;
     if (!el) return;
-    // A page hidden under another screen loses its scroll position; it is put back.
+    // The strip rests at one scroll position and the animation moves it. A covered
+    // page is not laid out, and reading its scroll position would lay it out: it is
+    // put right once the page runs again.
     const rest = this.looping ? this.width : 0;
-    if (el.scrollLeft !== rest) el.scrollLeft = rest;
+    if (this.running && el.scrollLeft !== rest) el.scrollLeft = rest;
     if (!this.looping || !(strip instanceof HTMLElement) || typeof strip.animate !== 'function') {
       el.style.scrollSnapType = '';
       return;
