@@ -37,7 +37,7 @@ export interface Probe {
   ): Promise<{ ms: number; committed: boolean }>;
   /**
    * Arms a keystroke measurement: the promise resolves with ms from the next
-   * keydown to the first painted frame after the DOM under `root` changed
+   * keydown's handling to the first painted frame after the DOM under `root` changed
    * (NaN when nothing changed within `timeoutMs`).
    */
   armKeystroke(root: string, timeoutMs: number): void;
@@ -183,8 +183,11 @@ export function installProbe(): void {
           clearTimeout(timer);
           resolve(value);
         };
-        const onKey = (e: KeyboardEvent) => {
-          if (Number.isNaN(down)) down = e.timeStamp;
+        // The page's own clock when the key is handled: a keystroke sent
+        // through the debugging protocol carries a time stamp from another
+        // process, which can come out later than the paint it caused.
+        const onKey = () => {
+          if (Number.isNaN(down)) down = realNow();
         };
         const observer = new MutationObserver(() => {
           if (Number.isNaN(down)) return;
