@@ -19,7 +19,7 @@ async function homeHeap(
   browser: Browser,
   url: string,
   session: Session,
-): Promise<{ before: number; after: number; reloads: number }> {
+): Promise<{ before: number; after: number; later: number; reloads: number }> {
   // The server's morning, whatever the hour of the run: the same markets
   // open and close under the 30 minutes each run.
   const { page, cdp, close } = await openPage(browser, {
@@ -36,13 +36,22 @@ async function homeHeap(
     await page.waitForTimeout(2000);
     const before = await heapAfterGc(cdp);
     const first = reloads;
-    for (let t = 0; t < SIMULATED_MINUTES * 60_000; t += STEP_MS) {
-      await page.clock.fastForward(STEP_MS);
-      await page.waitForTimeout(60);
-    }
-    await page.waitForTimeout(1000);
+    const simulate = async () => {
+      for (let t = 0; t < SIMULATED_MINUTES * 60_000; t += STEP_MS) {
+        await page.clock.fastForward(STEP_MS);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(1000);
+    };
+    await simulate();
     const after = await heapAfterGc(cdp);
-    return { before, after, reloads: reloads - first };
+    const counted = reloads - first;
+    // The first reloads leave what stays for good: React's second copy of each
+    // component that draws again, and the compiled code of what runs on each
+    // reload. What the next minutes add is what a long session keeps adding.
+    await simulate();
+    const later = await heapAfterGc(cdp);
+    return { before, after, later, reloads: counted };
   } finally {
     await close();
   }
@@ -241,12 +250,20 @@ export async function memoryFigures(
   for (let i = 0; i < options.runs; i++) homes.push(await homeHeap(browser, appUrl, session));
   const before = median(homes.map((h) => h.before));
   const after = median(homes.map((h) => h.after));
+  const later = median(homes.map((h) => h.later));
+  const runs = options.runs === 1 ? 'one run' : `median of ${options.runs}`;
   report.add({
     group: 'memory',
     name: `JS heap on home over ${SIMULATED_MINUTES} simulated minutes`,
     app: `${mb(before)} -> ${mb(after)} (${growth(before, after)})`,
     goal: 'growth under 10 %',
-    runs: `${options.runs === 1 ? 'one run' : `median of ${options.runs}`}, after GC; ${homes[0].reloads} market reloads in the ${SIMULATED_MINUTES} min`,
+    runs: `${runs}, after GC; ${homes[0].reloads} market reloads in the ${SIMULATED_MINUTES} min`,
+  });
+  report.add({
+    group: 'memory',
+    name: `JS heap on home over the ${SIMULATED_MINUTES} simulated minutes after those`,
+    app: `${mb(after)} -> ${mb(later)} (${growth(after, later)})`,
+    runs: `${runs}, the same page, after GC`,
   });
 
   const ids = registryModules(bundle);
