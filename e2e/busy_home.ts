@@ -32,7 +32,7 @@ export async function openBusyHome(page: Page, stub: StubServer): Promise<string
       json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
     })
     .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } })
-    // The starline screen covers home in one journey.
+    // The starline screen is the one that covers home in these journeys.
     .answer('GET /api/fetch-starline-game', { json: { success: true, starline_games: [] } })
     .answer('GET /api/starline-rates', { json: { success: true, market_rates: [] } });
   for (const name of ['b1', 'b2', 'b3']) {
