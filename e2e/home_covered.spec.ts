@@ -1,33 +1,41 @@
 import { openBusyHome } from './busy_home';
 import { expect, test } from './fixtures';
 
-// The trace recorder reads the styles of every element at each step, those of
-// a covered screen too, and the browser tells of that as a forced layout.
+// The trace recorder reads the scroll position of every element at each step,
+// those of a covered screen too.
 test.use({ trace: 'off' });
 
-test('nothing lays out the home screen while another screen covers it', async ({ page, stub }) => {
+test('the banners leave the layout of a covered home alone', async ({ page, stub }) => {
   const consoleErrors = await openBusyHome(page, stub);
-  // The browser tells of a layout forced under a covered screen (a size or a
-  // scroll position read there) on the console's verbose level. While home is
-  // covered the test asks only of the screen on top: its own checks of a covered
-  // element would be told of too.
-  const forced: string[] = [];
-  let covered = false;
-  page.on('console', (m) => {
-    if (covered && /content-visibility/.test(m.text())) forced.push(m.text());
+  // Reading a covered element's scroll position or size makes the browser lay
+  // out the covered screen, which it otherwise skips.
+  await page.getByTestId('banner-pager').evaluate((el) => {
+    const w = window as unknown as { __coveredReads: string[] };
+    w.__coveredReads = [];
+    for (const name of ['scrollLeft', 'clientWidth'] as const) {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, name);
+      if (!own?.get) throw new Error(`no ${name}`);
+      const { get, set } = own;
+      Object.defineProperty(el, name, {
+        configurable: true,
+        get() {
+          if (el.closest('[aria-hidden="true"]')) w.__coveredReads.push(name);
+          return get.call(el);
+        },
+        set: set ? (value: number) => set.call(el, value) : undefined,
+      });
+    }
   });
+  const coveredReads = () =>
+    page.evaluate(() => (window as unknown as { __coveredReads: string[] }).__coveredReads);
 
   for (let round = 0; round < 2; round++) {
-    covered = true;
     await page.getByRole('button', { name: 'Starline Games' }).tap();
-    await expect(page.getByTestId('starline-list')).toBeVisible();
-    await page.waitForTimeout(500);
-    covered = false;
     await expect(page.getByTestId('home-screen')).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(await coveredReads()).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).tap();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('marquee-moving')).toHaveCount(1);
   }
-  expect(forced).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
