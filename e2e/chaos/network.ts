@@ -18,6 +18,18 @@ interface Hung {
   route: Route;
   releaseAt: number;
   answered: () => void;
+  failed: () => void;
+}
+
+interface MoneySent {
+  /** The tap, a double tap's two taps (n and n + 0.5) counted as one gesture. */
+  gesture: number;
+  trigger: number;
+  path: string;
+  /** Answered by a fault (or about to be). */
+  failed: boolean;
+  /** Sent after every earlier one of its gesture and path had failed. */
+  afterFailure: boolean;
 }
 
 /**
@@ -41,8 +53,8 @@ export class ChaosNetwork {
     drop: 0,
   };
   requests = 0;
-  /** Money POSTs by trigger and path. */
-  readonly money = new Map<number, Map<string, number>>();
+  /** Money POSTs in the order they left. */
+  private readonly moneySent: MoneySent[] = [];
   moneyTotal = 0;
   /** Money POSTs sent while another to the same path was still unanswered. */
   private overlapping: string[] = [];
@@ -83,10 +95,18 @@ export class ChaosNetwork {
     this.requests++;
     const money = request.method() === 'POST' && (MONEY_PATHS as readonly string[]).includes(path);
     let unanswered: { path: string; body: string; key: string } | undefined;
+    let sentMoney: MoneySent | undefined;
     if (money) {
-      const perPath = this.money.get(this.trigger) ?? new Map<string, number>();
-      perPath.set(path, (perPath.get(path) ?? 0) + 1);
-      this.money.set(this.trigger, perPath);
+      const gesture = Math.floor(this.trigger);
+      const earlier = this.moneySent.filter((m) => m.gesture === gesture && m.path === path);
+      sentMoney = {
+        gesture,
+        trigger: this.trigger,
+        path,
+        failed: false,
+        afterFailure: earlier.length > 0 && earlier.every((m) => m.failed),
+      };
+      this.moneySent.push(sentMoney);
       this.moneyTotal++;
       // The same request again under another key while the first is unanswered:
       // the server cannot tell it from a new one, so it could move points twice.
@@ -110,6 +130,10 @@ export class ChaosNetwork {
     const answered = () => {
       if (unanswered) this.moneyUnanswered = this.moneyUnanswered.filter((u) => u !== unanswered);
     };
+    // Marked before the page hears of it, so a resend it causes finds it failed.
+    const failed = () => {
+      if (sentMoney) sentMoney.failed = true;
+    };
     if (!this.enabled || !this.random.chance(this.share)) {
       await this.pass(() => route.continue());
       answered();
@@ -118,11 +142,12 @@ export class ChaosNetwork {
     const fault = this.random.pick(FAULTS);
     this.injected[fault]++;
     if (fault === 'hang') {
-      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15), answered });
+      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15), answered, failed });
       return;
     }
     const reachesServer = this.random.chance(0.5);
     if (request.method() === 'POST') this.failedPosts.push(`${fault} ${path}`);
+    failed();
     await this.pass(async () => {
       if (reachesServer) await route.fetch();
       await answerWith(route, fault);
@@ -160,8 +185,9 @@ export class ChaosNetwork {
     }
     const due = this.hung.filter((h) => all || h.releaseAt <= this.action);
     this.hung = this.hung.filter((h) => !due.includes(h));
-    for (const { route, answered } of due) {
+    for (const { route, answered, failed } of due) {
       const roll = this.random.next();
+      if (roll >= 0.5) failed();
       await this.pass(async () => {
         if (roll < 0.5) await route.continue();
         else await answerWith(route, roll < 0.75 ? 'drop' : 'status-500');
@@ -180,14 +206,24 @@ export class ChaosNetwork {
   /**
    * Money requests sent twice: more than one POST to a path from one tap, or a
    * POST while another to the same path was still unanswered (a tap the app
-   * should have ignored).
+   * should have ignored). A double tap may send twice when the first request
+   * failed before the second left: a player tapping again after a failure. Its
+   * first request can leave after the run has turned to the second tap, so the
+   * two taps are counted together.
    */
   doublePosts(): string[] {
     const found = [...this.overlapping];
-    for (const [trigger, perPath] of this.money) {
-      for (const [path, count] of perPath) {
-        if (count > 1) found.push(`${count} POSTs to ${path} from tap ${trigger}`);
-      }
+    const gestures = new Map<string, MoneySent[]>();
+    for (const m of this.moneySent) {
+      const key = `${m.gesture} ${m.path}`;
+      gestures.set(key, [...(gestures.get(key) ?? []), m]);
+    }
+    for (const sent of gestures.values()) {
+      if (sent.length < 2) continue;
+      const doubleTap = sent.some((m) => m.trigger !== m.gesture);
+      if (doubleTap && sent.length === 2 && sent[1].afterFailure) continue;
+      const last = sent[sent.length - 1];
+      found.push(`${sent.length} POSTs to ${last.path} from tap ${last.trigger}`);
     }
     return found;
   }
