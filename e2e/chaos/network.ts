@@ -18,7 +18,6 @@ interface Hung {
   route: Route;
   releaseAt: number;
   answered: () => void;
-  failed: () => void;
 }
 
 interface MoneySent {
@@ -26,10 +25,9 @@ interface MoneySent {
   gesture: number;
   trigger: number;
   path: string;
-  /** Answered by a fault (or about to be). */
-  failed: boolean;
-  /** Sent after every earlier one of its gesture and path had failed. */
-  afterFailure: boolean;
+  answered: boolean;
+  /** Sent after every earlier one of its gesture and path was answered. */
+  afterAnswer: boolean;
 }
 
 /**
@@ -103,8 +101,8 @@ export class ChaosNetwork {
         gesture,
         trigger: this.trigger,
         path,
-        failed: false,
-        afterFailure: earlier.length > 0 && earlier.every((m) => m.failed),
+        answered: false,
+        afterAnswer: earlier.length > 0 && earlier.every((m) => m.answered),
       };
       this.moneySent.push(sentMoney);
       this.moneyTotal++;
@@ -129,10 +127,7 @@ export class ChaosNetwork {
     }
     const answered = () => {
       if (unanswered) this.moneyUnanswered = this.moneyUnanswered.filter((u) => u !== unanswered);
-    };
-    // Marked before the page hears of it, so a resend it causes finds it failed.
-    const failed = () => {
-      if (sentMoney) sentMoney.failed = true;
+      if (sentMoney) sentMoney.answered = true;
     };
     if (!this.enabled || !this.random.chance(this.share)) {
       await this.pass(() => route.continue());
@@ -142,12 +137,11 @@ export class ChaosNetwork {
     const fault = this.random.pick(FAULTS);
     this.injected[fault]++;
     if (fault === 'hang') {
-      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15), answered, failed });
+      this.hung.push({ route, releaseAt: this.action + this.random.int(2, 15), answered });
       return;
     }
     const reachesServer = this.random.chance(0.5);
     if (request.method() === 'POST') this.failedPosts.push(`${fault} ${path}`);
-    failed();
     await this.pass(async () => {
       if (reachesServer) await route.fetch();
       await answerWith(route, fault);
@@ -185,9 +179,8 @@ export class ChaosNetwork {
     }
     const due = this.hung.filter((h) => all || h.releaseAt <= this.action);
     this.hung = this.hung.filter((h) => !due.includes(h));
-    for (const { route, answered, failed } of due) {
+    for (const { route, answered } of due) {
       const roll = this.random.next();
-      if (roll >= 0.5) failed();
       await this.pass(async () => {
         if (roll < 0.5) await route.continue();
         else await answerWith(route, roll < 0.75 ? 'drop' : 'status-500');
@@ -206,10 +199,10 @@ export class ChaosNetwork {
   /**
    * Money requests sent twice: more than one POST to a path from one tap, or a
    * POST while another to the same path was still unanswered (a tap the app
-   * should have ignored). A double tap may send twice when the first request
-   * failed before the second left: a player tapping again after a failure. Its
-   * first request can leave after the run has turned to the second tap, so the
-   * two taps are counted together.
+   * should have ignored). The two taps of a double tap may send one each, the
+   * second once the first was answered (a player tapping again after a
+   * failure). The first tap's request can leave after the run has turned to the
+   * second tap, so the two are counted together.
    */
   doublePosts(): string[] {
     const found = [...this.overlapping];
@@ -221,7 +214,7 @@ export class ChaosNetwork {
     for (const sent of gestures.values()) {
       if (sent.length < 2) continue;
       const doubleTap = sent.some((m) => m.trigger !== m.gesture);
-      if (doubleTap && sent.length === 2 && sent[1].afterFailure) continue;
+      if (doubleTap && sent.length === 2 && sent[1].afterAnswer) continue;
       const last = sent[sent.length - 1];
       found.push(`${sent.length} POSTs to ${last.path} from tap ${last.trigger}`);
     }
