@@ -209,7 +209,9 @@ export class ChaosNetwork {
     const gestures = new Map<string, MoneySent[]>();
     for (const m of this.moneySent) {
       const key = `${m.gesture} ${m.path}`;
-      gestures.set(key, [...(gestures.get(key) ?? []), m]);
+      const sent = gestures.get(key);
+      if (sent) sent.push(m);
+      else gestures.set(key, [m]);
     }
     for (const sent of gestures.values()) {
       if (sent.length < 2) continue;
