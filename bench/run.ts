@@ -22,7 +22,7 @@ import { analyseBundle, bytecodeSize, exportBuilds, type BundleInfo } from './li
 import { Backend } from './lib/env.ts';
 import { startStaticHost } from './lib/hosts.ts';
 import { appAndroidDist, appDist, blankAndroidDist, blankDist, outDir } from './lib/paths.ts';
-import { DEMO, seededDatabase } from './lib/server.ts';
+import { DEMO, ReferenceServer, seededDatabase } from './lib/server.ts';
 import { Report } from './lib/stats.ts';
 
 const GROUPS = [
@@ -106,7 +106,15 @@ if (browserGroups.some(wanted)) {
       console.log(`startup done (${elapsed()})`);
     }
     if (wanted('lighthouse')) {
-      await lighthouseFigures(report, urls, 3);
+      // The reference server serving the build itself, on a fresh demo database.
+      const scratch = await seededDatabase();
+      const served = await ReferenceServer.start(scratch.path, appDist);
+      try {
+        await lighthouseFigures(report, { ...urls, served: served.url }, 3);
+      } finally {
+        await served.stop();
+        scratch.remove();
+      }
       console.log(`lighthouse done (${elapsed()})`);
     }
     if (wanted('idle')) {
