@@ -9,7 +9,7 @@ import type { LiveOptions } from '../src/plugins/live.ts';
 import { outboxBounds } from '../src/domain/outbox.ts';
 import { liveClient, liveSession } from './helpers/live_testing.ts';
 import type { LiveClient } from './helpers/live_testing.ts';
-import { DEMO, FRIEND, MORNING, testServer } from './helpers/testing.ts';
+import { DEMO, FRIEND, MORNING, openSocket, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
 
 const execFileAsync = promisify(execFile);
@@ -310,3 +310,105 @@ describe('live access', () => {
     expect(a.events()).toEqual([]);
   });
 });
+
+/** A masked client text frame of a short message (under 126 bytes). */
+function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+}
+
+/**
+ * A signed-in live socket spoken by hand over a raw connection, which stops
+ * reading once it is ready: what the server sends it piles up.
+ */
+async function deafSession(origin: string, auth: { token: string; id: number }) {
+  const socket = await openSocket(Number(new URL(origin).port));
+  let closed = false;
+  socket.on('error', () => {});
+  socket.once('close', () => (closed = true));
+  let seen = '';
+  const ready = new Promise<void>((resolve) => {
+    const onData = (d: Buffer) => {
+      seen += d.toString('latin1');
+      if (seen.includes('"ready"')) {
+        socket.off('data', onData);
+        socket.pause();
+        resolve();
+      }
+    };
+    socket.on('data', onData);
+  });
+  socket.write(
+    'GET /api/live HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  socket.write(textFrame(JSON.stringify({ type: 'auth', token: auth.token, player_id: auth.id })));
+  await ready;
+  return { socket, isClosed: () => closed };
+}
+
+describe('one socket cannot take more than its share', () => {
+  test('a peer that floods pings and never reads is dropped before the server holds more than the bound for it', async () => {
+    const bound = 256 * 1024;
+    // No message limit here: the bound on what is held must hold by itself.
+    const { server, origin } = await listening({
+      maxBufferedBytes: bound,
+      messagesPerWindow: Number.MAX_SAFE_INTEGER,
+    });
+    const demo = await server.login(DEMO);
+    const deaf = await deafSession(origin, demo);
+    const hub = server.app.velunari.live;
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, hub.heldBytes())), 2);
+    // 24 MiB of pings: more than the kernel's buffers of both ends can take in.
+    const ping = textFrame('{"type":"ping"}');
+    const chunk = Buffer.concat(Array.from({ length: 50_000 }, () => ping));
+    try {
+      for (let sent = 0; sent < 24 << 20 && !deaf.isClosed(); sent += chunk.length) {
+        if (!deaf.socket.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            deaf.socket.once('drain', resolve);
+            deaf.socket.once('close', resolve);
+          });
+        }
+        peak = Math.max(peak, hub.heldBytes());
+      }
+      await until(() => deaf.isClosed() || hub.size === 0);
+    } finally {
+      clearInterval(watch);
+      deaf.socket.destroy();
+    }
+    expect(hub.size).toBe(0);
+    expect(peak).toBeLessThanOrEqual(bound);
+  });
+
+  test('a socket that sends more messages than its rate is closed with its own code', async () => {
+    const { server, origin } = await listening({ messagesPerWindow: 5, messageWindowMs: 60_000 });
+    const demo = await server.login(DEMO);
+    const c = await session(origin, demo);
+    for (let i = 0; i < 50; i++) c.ws.send('{"type":"ping"}');
+    expect((await c.closed).code).toBe(4430);
+    // The auth message counts: four pings were within the rate, the rest unheard.
+    expect(c.messages.filter((m) => m.type === 'pong')).toHaveLength(4);
+  });
+
+  test('the app’s own pace stays within the default rate', async () => {
+    const { server, origin } = await listening({ messageWindowMs: 60_000 });
+    const demo = await server.login(DEMO);
+    const c = await session(origin, demo);
+    // Auth and nineteen pings: the most a window takes.
+    for (let i = 0; i < 19; i++) c.ws.send('{"type":"ping"}');
+    await until(() => c.messages.filter((m) => m.type === 'pong').length === 19);
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+  });
+});
+
+async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

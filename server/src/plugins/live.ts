@@ -12,7 +12,8 @@
 //   {"type":"event","id":N,"kind":"result","at":"<ISO time of the change>","data":{...}}
 // Close codes: 4400 unreadable message, 4401 unauthorized (also when the token is
 // revoked while connected), 4408 no auth in time, 4409 replaced by the player's newer
-// connection, 4429 too many connections from the address.
+// connection, 4429 too many connections from the address, 4430 too many
+// messages from the socket.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -37,8 +38,14 @@ export type LiveOptions = {
   backlog: number;
   /** Events are kept this long (ms), then pruned. */
   keepMs: number;
-  /** A socket with more than this queued unsent (bytes) is closed; the client catches up later. */
+  /**
+   * A socket is closed rather than hold more than this unsent (bytes), whatever
+   * it is sent: events, pongs, anything. The client catches up when it comes back.
+   */
   maxBufferedBytes: number;
+  /** Messages a socket may send within `messageWindowMs`; one more closes it (4430). */
+  messagesPerWindow: number;
+  messageWindowMs: number;
 };
 
 export const DEFAULT_LIVE: LiveOptions = {
@@ -50,9 +57,14 @@ export const DEFAULT_LIVE: LiveOptions = {
   backlog: 500,
   keepMs: 24 * 60 * 60 * 1000,
   maxBufferedBytes: 1 << 20,
+  // The app sends its auth message and then a ping every 25 s.
+  messagesPerWindow: 20,
+  messageWindowMs: 10_000,
 };
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** How long a closed socket's peer has to answer the close before the socket is dropped. */
+const CLOSE_GRACE_MS = 1000;
 
 type Conn = {
   ws: WebSocket;
@@ -65,6 +77,11 @@ type Conn = {
   opened: number;
   /** The player's set of sockets this one is in, once authenticated. */
   group: Set<Conn> | null;
+  /** Messages received in the current window, and when that window began. */
+  received: number;
+  windowStart: number;
+  /** Closed or closing: nothing more is read or sent. */
+  ended: boolean;
 };
 
 const AUTH_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -151,18 +168,58 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Every message to a socket goes through here. A peer that does not read
+   * makes the socket hold what it is sent: past the bound it is dropped at once
+   * (a close frame would only queue behind the rest).
+   */
   private send(conn: Conn, text: string): void {
-    if (conn.ws.bufferedAmount > this.options.maxBufferedBytes) {
+    if (conn.ended) return;
+    if (conn.ws.bufferedAmount + Buffer.byteLength(text) > this.options.maxBufferedBytes) {
+      this.end(conn);
       conn.ws.terminate();
       return;
     }
     conn.ws.send(text);
   }
 
+  /** Closes a socket with a code; a peer that does not finish the close is dropped soon after. */
+  private closeWith(conn: Conn, code: number, reason: string): void {
+    if (conn.ended) return;
+    this.end(conn);
+    conn.ws.close(code, reason);
+    setTimeout(() => conn.ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  private end(conn: Conn): void {
+    conn.ended = true;
+  }
+
+  /** Bytes held unsent over all sockets (for tests and figures). */
+  heldBytes(): number {
+    let held = 0;
+    for (const conn of this.sockets) held += conn.ws.bufferedAmount;
+    return held;
+  }
+
+  /** Counts a message of the socket; false (and the socket is closing) when it is one too many. */
+  private withinRate(conn: Conn): boolean {
+    const t = Date.now();
+    if (t - conn.windowStart >= this.options.messageWindowMs) {
+      conn.windowStart = t;
+      conn.received = 0;
+    }
+    conn.received++;
+    if (conn.received <= this.options.messagesPerWindow) return true;
+    this.closeWith(conn, 4430, 'Too many messages');
+    return false;
+  }
+
   /** Ends sockets that did not answer the last ping, or whose token is no longer valid. */
   private ping(): void {
     const now = this.ctx.now();
     for (const conn of this.sockets) {
+      if (conn.ended) continue;
       if (!conn.alive) {
         conn.ws.terminate();
         continue;
@@ -171,7 +228,7 @@ export class LiveHub {
         conn.player !== null &&
         playerForToken(this.ctx.db, `Bearer ${conn.token}`, now) !== conn.player
       ) {
-        conn.ws.close(4401, 'Unauthorized');
+        this.closeWith(conn, 4401, 'Unauthorized');
         continue;
       }
       conn.alive = false;
@@ -199,26 +256,34 @@ export class LiveHub {
       alive: true,
       opened: Date.now(),
       group: null,
+      received: 0,
+      windowStart: Date.now(),
+      ended: false,
     };
     this.sockets.add(conn);
-    const authTimer = setTimeout(() => ws.close(4408, 'No auth'), this.options.authTimeoutMs);
+    const authTimer = setTimeout(
+      () => this.closeWith(conn, 4408, 'No auth'),
+      this.options.authTimeoutMs,
+    );
     ws.on('pong', () => {
       conn.alive = true;
     });
     ws.on('message', (data, isBinary) => {
+      // ws goes on reading until the peer closes too: what comes after is not heard.
+      if (conn.ended || !this.withinRate(conn)) return;
       if (conn.player !== null) {
-        if (!isBinary && data.toString() === '{"type":"ping"}') ws.send('{"type":"pong"}');
+        if (!isBinary && data.toString() === '{"type":"ping"}') this.send(conn, '{"type":"pong"}');
         return;
       }
       clearTimeout(authTimer);
       const auth = readAuth(data, isBinary);
       if (!auth) {
-        ws.close(4400, 'Unreadable message');
+        this.closeWith(conn, 4400, 'Unreadable message');
         return;
       }
       const player = playerForToken(this.ctx.db, `Bearer ${auth.token}`, this.ctx.now());
       if (player === null || player !== auth.player) {
-        ws.close(4401, 'Unauthorized');
+        this.closeWith(conn, 4401, 'Unauthorized');
         return;
       }
       this.join(conn, player, auth);
@@ -243,7 +308,7 @@ export class LiveHub {
       mine.delete(oldest);
       oldest.player = null;
       oldest.group = null;
-      oldest.ws.close(4409, 'Replaced');
+      this.closeWith(oldest, 4409, 'Replaced');
     }
     conn.player = player;
     conn.token = auth.token;
@@ -255,7 +320,7 @@ export class LiveHub {
     const lastId = auth.lastId;
     if (lastId === null) {
       conn.cursor = this.cursor;
-      conn.ws.send(JSON.stringify({ type: 'ready', last_id: conn.cursor }));
+      this.send(conn, JSON.stringify({ type: 'ready', last_id: conn.cursor }));
       return;
     }
     const missed =
@@ -264,10 +329,10 @@ export class LiveHub {
         : playerEventsBetween(db, player, lastId, this.cursor, this.options.backlog + 1);
     if (missed === null || missed.length > this.options.backlog) {
       conn.cursor = this.cursor;
-      conn.ws.send(JSON.stringify({ type: 'reload', last_id: conn.cursor }));
+      this.send(conn, JSON.stringify({ type: 'reload', last_id: conn.cursor }));
       return;
     }
-    conn.ws.send(JSON.stringify({ type: 'ready', last_id: lastId }));
+    this.send(conn, JSON.stringify({ type: 'ready', last_id: lastId }));
     for (const e of missed) this.send(conn, eventText(e));
     conn.cursor = Math.max(lastId, this.cursor);
   }
