@@ -22,6 +22,12 @@ export type EventPayloads = {
   deposit: { deposit_id: number; amount: number; status: 'completed' | 'rejected' };
   withdrawal: { withdrawal_id: number; amount: number; status: 'completed' | 'rejected' };
   balance: { reason: 'set' | 'referral' };
+  /**
+   * Sessions of the player were ended (log-out, a new password, the oldest
+   * pushed out): every server process closes the sockets whose token is gone.
+   * Never sent to a client.
+   */
+  revoked: Record<string, never>;
 };
 export type EventKind = keyof EventPayloads;
 
@@ -124,6 +130,9 @@ export function eventsAfter(db: Db, afterId: number, limit: number): OutboxEvent
   ).map(([id, user_id, kind, payload, created_at]) => ({ id, user_id, kind, payload, created_at }));
 }
 
+/** Kinds the server processes act on and no client is sent. */
+export const INTERNAL_KINDS: ReadonlySet<EventKind> = new Set(['revoked']);
+
 /** One player's and the public events in (`afterId`, `upTo`], oldest first, at most `limit`. */
 export function playerEventsBetween(
   db: Db,
@@ -135,7 +144,8 @@ export function playerEventsBetween(
   return rows<[number, number | null, EventKind, string, string]>(
     db,
     `SELECT id, user_id, kind, payload, created_at FROM events
-     WHERE id > ? AND id <= ? AND (user_id IS NULL OR user_id = ?) ORDER BY id LIMIT ?`,
+     WHERE id > ? AND id <= ? AND (user_id IS NULL OR user_id = ?) AND kind <> 'revoked'
+     ORDER BY id LIMIT ?`,
     afterId,
     upTo,
     player,
