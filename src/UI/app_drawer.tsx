@@ -111,6 +111,9 @@ interface Entry {
   onTap: () => void | Promise<void>;
 }
 
+/** Entries that load nothing before they act: a load under way never holds them back. */
+const UNHELD_ENTRIES: ReadonlySet<string> = new Set(['Home', 'Terms & Conditions', 'Log out']);
+
 function entries(home: HomeController): Entry[] {
   return [
     { label: 'Home', icon: { name: 'home' }, approvedOnly: false, onTap: () => nav.closeDrawer() },
@@ -231,9 +234,9 @@ function entries(home: HomeController): Entry[] {
 }
 
 /**
- * One drawer entry at a time: a tap while an entry's load is on its way is
- * ignored (on that entry or another), so one tap opens one screen, and the
- * entry under way shows that it works.
+ * One loading drawer entry at a time: a tap while an entry's load is on its
+ * way is ignored (on that entry or another that loads), so one tap opens one
+ * screen, and the entry under way shows that it works.
  */
 class DrawerTaps {
   running: string | null = null;
@@ -304,8 +307,7 @@ const DrawerContent = observer(function DrawerContent({
           .map((entry) =>
             drawerListTile(
               entry.icon,
-              // Log out is never held back by a load under way.
-              entry.label === 'Log out'
+              UNHELD_ENTRIES.has(entry.label)
                 ? () => void entry.onTap()
                 : () => void taps.run(entry.label, entry.onTap),
               entry.label,

@@ -70,6 +70,8 @@ export class NavStore {
   dialogs: DialogEntry[] = [];
   drawerOpen = false;
   notices: Notice[] = [];
+  /** Counts pops and system back steps: a tap that went back lets the next tap land. */
+  backSteps = 0;
 
   private nextKey = 1;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -133,6 +135,7 @@ export class NavStore {
   pop(): boolean {
     const top = this.top;
     if (!top || this.screens.length < 2) return false;
+    this.backSteps += 1;
     this.removeEntries([top]);
     return true;
   }
@@ -154,6 +157,7 @@ export class NavStore {
    * else the top dialog; else an open drawer; else the top screen is popped.
    */
   back(): boolean {
+    this.backSteps += 1;
     if (this.currentNotice) {
       this.dismissNotice(this.currentNotice.id);
       return true;
@@ -363,6 +367,7 @@ function appTop(store: NavStore): AppTop {
     screens: store.screens.length,
     dialogs: store.dialogs.length,
     drawerOpen: store.drawerOpen,
+    backSteps: store.backSteps,
   };
 }
 

@@ -98,6 +98,15 @@ const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
   text: 'default',
 };
 
+/**
+ * The filters a field applies. A phone's number pad types digits only; a
+ * browser's numeric keyboard (or a desktop one) types anything, so a number
+ * field of the web build drops what the pad could not type.
+ */
+function fieldFilters(keyBoardType: KeyboardKind, filters: InputFilter[]): InputFilter[] {
+  return keyBoardType === 'number' && Platform.OS === 'web' ? [...filters, digitsOnly] : filters;
+}
+
 export interface CustomFieldOptions {
   keyBoardType?: KeyboardKind;
   labelColor?: string;
@@ -163,7 +172,9 @@ export const FormTextField = observer(function FormTextField({
         accessibilityLabel={accessibilityLabel ?? label}
         testID={testID}
         value={input.text}
-        onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
+        onChangeText={(next) =>
+          input.setText(applyFilters(fieldFilters(keyBoardType, validFormate), input.text, next))
+        }
         onBlur={() => {
           // Shown after a press that took the focus away, so the press still lands.
           if (fieldId !== null && checkOn === 'blur') {
