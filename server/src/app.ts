@@ -14,8 +14,8 @@ import type { Fault } from './plugins/faults.ts';
 import {
   DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
+  ConnectionCounts,
   bodyDeadline,
-  capConnectionsPerAddress,
   nestsDeeperThan,
 } from './plugins/limits.ts';
 import type { RequestLimits } from './plugins/limits.ts';
@@ -91,6 +91,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
     uploads: new UploadTurns(limits.uploadsAtOnce),
+    connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
     uploadDir: () => {
       uploadDir ??=
         options.dbPath === ':memory:'
@@ -122,9 +123,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => db.close());
-  // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
+  // Headers must arrive quickly; bodies within their deadline; one address or player holds only so many sockets.
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  ctx.connections.watch(app.server);
   bodyDeadline(app, limits.bodyTimeoutMs);
 
   // Fastify's own parser (secure-json-parse: a "__proto__" or "constructor.prototype"

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { runCommand } from '../src/cli/commands.ts';
-import { all, one, run } from '../src/repositories/db.ts';
+import { issueToken } from '../src/domain/auth.ts';
+import { all, one, run, tx } from '../src/repositories/db.ts';
 import type { LiveOptions } from '../src/plugins/live.ts';
 import { outboxBounds } from '../src/domain/outbox.ts';
 import { liveClient, liveSession } from './helpers/live_testing.ts';
@@ -292,7 +293,7 @@ describe('live access', () => {
     expect(server.app.velunari.live.size).toBe(0);
   });
 
-  test('sockets are bounded per player (the oldest goes) and per address (new ones refused)', async () => {
+  test('sockets are bounded per player (the oldest goes) and, until authenticated, per address (new ones refused)', async () => {
     const { server, origin } = await listening({ perPlayer: 2, perAddress: 3 });
     const demo = await server.login(DEMO);
     const friend = await server.login(FRIEND);
@@ -300,9 +301,18 @@ describe('live access', () => {
     const c = await session(origin, demo);
     expect((await a.closed).code).toBe(4409);
     await session(origin, friend);
+    const waiting = await Promise.all([1, 2, 3].map(() => liveClient(origin)));
+    clients.push(...waiting);
     const refused = await liveClient(origin);
     clients.push(refused);
     expect((await refused.closed).code).toBe(4429);
+    // One that authenticates leaves its address's room.
+    waiting[0].ws.send(JSON.stringify({ type: 'auth', token: friend.token, player_id: friend.id }));
+    await waiting[0].next((m) => m.type === 'ready');
+    const next = await liveClient(origin);
+    clients.push(next);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(next.ws.readyState).toBe(next.ws.OPEN);
 
     await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '9'], server.clock.now());
     await c.next((m) => m.type === 'event');
@@ -348,6 +358,45 @@ async function deafSession(origin: string, auth: { token: string; id: number }) 
   await ready;
   return { socket, isClosed: () => closed };
 }
+
+describe('a carrier’s shared address', () => {
+  test('1,000 players behind one address all stay connected and all get events', async () => {
+    const { server, origin } = await listening();
+    const db = server.app.velunari.db;
+    const now = server.clock.now();
+    const players: { id: number; token: string }[] = [];
+    tx(db, () => {
+      for (let i = 0; i < 1000; i++) {
+        const id = Number(
+          run(
+            db,
+            `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, created_at)
+             VALUES (?, ?, 'x', 30, '9000000000', 0, 1, ?, ?)`,
+            `Player ${i}`,
+            `player${i}@carrier.in`,
+            `CARRIER${i}`,
+            now.toISOString(),
+          ).lastId,
+        );
+        players.push({ id, token: issueToken(db, id, now) });
+      }
+    });
+    // They connect as phones do: some at a time, not all in the same millisecond.
+    for (let i = 0; i < players.length; i += 50) {
+      await Promise.all(players.slice(i, i + 50).map((p) => session(origin, p)));
+    }
+    expect(server.app.velunari.live.size).toBe(1000);
+    await runCommand(db, ['set-headline', 'Hello, carrier'], server.clock.now());
+    await Promise.all(clients.map((c) => c.next((m) => m.type === 'event', 20_000)));
+    expect(clients.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(1000);
+    // Sockets not yet authenticated are still bounded per address.
+    const strangers = await Promise.all(Array.from({ length: 256 }, () => liveClient(origin)));
+    clients.push(...strangers);
+    const over = await liveClient(origin);
+    clients.push(over);
+    expect((await over.closed).code).toBe(4429);
+  }, 60_000);
+});
 
 describe('one socket cannot take more than its share', () => {
   test('a peer that floods pings and never reads is dropped before the server holds more than the bound for it', async () => {

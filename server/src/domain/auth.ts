@@ -243,21 +243,19 @@ export class LoginLimiter {
 
   /**
    * The counters of an attempt. A known device's failures count for that device
-   * (limited like an e-mail and address pair) and its address, never for the
-   * e-mail's back-off or the pair that strangers' guesses fill.
+   * alone (limited like an e-mail and address pair), never for its address, the
+   * e-mail's back-off or the pair that strangers' guesses fill: an address is
+   * shared by everyone on a Wi-Fi or behind a carrier's gateway.
    */
   private keys(email: string, address: string, device: string | null) {
-    const own = device === null ? `p:${email}\n${address}` : `d:${device}`;
-    return {
-      pair: own,
-      address: `a:${address}`,
-      email: device === null ? `e:${email}` : null,
-    };
+    return device === null
+      ? { pair: `p:${email}\n${address}`, address: `a:${address}`, email: `e:${email}` }
+      : { pair: `d:${device}`, address: null, email: null };
   }
 
   private counted(email: string, address: string, device: string | null): string[] {
     const k = this.keys(email, address, device);
-    return [k.pair, k.address, ...(k.email === null ? [] : [k.email])];
+    return [k.pair, k.address, k.email].filter((key) => key !== null);
   }
 
   /**
@@ -269,10 +267,9 @@ export class LoginLimiter {
     const k = this.keys(email, address, device);
     let refuseFor = 0;
     let mustWait = false;
-    for (const [key, limit] of [
-      [k.pair, this.limits.perPair],
-      [k.address, this.limits.perAddress],
-    ] as const) {
+    const limited: [string, number][] = [[k.pair, this.limits.perPair]];
+    if (k.address !== null) limited.push([k.address, this.limits.perAddress]);
+    for (const [key, limit] of limited) {
       const list = this.recent(key);
       if (list.length >= limit) {
         refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);

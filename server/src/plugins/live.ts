@@ -16,6 +16,7 @@
 // messages from the socket.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import { playerForToken } from '../domain/auth.ts';
 import type { Ctx } from './context.ts';
@@ -32,7 +33,10 @@ export type LiveOptions = {
   authTimeoutMs: number;
   /** Open sockets per player; a newer one replaces the oldest. */
   perPlayer: number;
-  /** Open sockets per client address; more are closed as they open. */
+  /**
+   * Sockets of one client address not yet authenticated; more are closed as
+   * they open. An authenticated socket counts for its player only.
+   */
   perAddress: number;
   /** Missed events sent on reconnect; more than this and the client is told to reload. */
   backlog: number;
@@ -53,7 +57,7 @@ export const DEFAULT_LIVE: LiveOptions = {
   pingMs: 30_000,
   authTimeoutMs: 10_000,
   perPlayer: 8,
-  perAddress: 64,
+  perAddress: 256,
   backlog: 500,
   keepMs: 24 * 60 * 60 * 1000,
   maxBufferedBytes: 1 << 20,
@@ -68,7 +72,11 @@ const CLOSE_GRACE_MS = 1000;
 
 type Conn = {
   ws: WebSocket;
+  /** The connection under the socket. */
+  socket: Socket;
   address: string;
+  /** Counted for its address: until it is authenticated. */
+  anonymous: boolean;
   player: number | null;
   token: string;
   /** The last event id this socket has been given (or was told of). */
@@ -240,7 +248,7 @@ export class LiveHub {
     pruneEvents(this.ctx.db, new Date(this.ctx.now().getTime() - this.options.keepMs));
   }
 
-  accept(ws: WebSocket, address: string): void {
+  accept(ws: WebSocket, socket: Socket, address: string): void {
     const fromAddress = (this.byAddress.get(address) ?? 0) + 1;
     if (fromAddress > this.options.perAddress) {
       ws.close(4429, 'Too many connections');
@@ -249,7 +257,9 @@ export class LiveHub {
     this.byAddress.set(address, fromAddress);
     const conn: Conn = {
       ws,
+      socket,
       address,
+      anonymous: true,
       player: null,
       token: '',
       cursor: 0,
@@ -296,6 +306,9 @@ export class LiveHub {
   }
 
   private join(conn: Conn, player: number, auth: AuthMessage): void {
+    // From now on the socket is the player's, not its address's.
+    this.leaveAddress(conn);
+    this.ctx.connections.claim(conn.socket, player);
     let mine = this.byPlayer.get(player);
     if (!mine) {
       mine = new Set();
@@ -337,11 +350,17 @@ export class LiveHub {
     conn.cursor = Math.max(lastId, this.cursor);
   }
 
-  private leave(conn: Conn): void {
-    if (!this.sockets.delete(conn)) return;
+  private leaveAddress(conn: Conn): void {
+    if (!conn.anonymous) return;
+    conn.anonymous = false;
     const left = (this.byAddress.get(conn.address) ?? 1) - 1;
     if (left > 0) this.byAddress.set(conn.address, left);
     else this.byAddress.delete(conn.address);
+  }
+
+  private leave(conn: Conn): void {
+    if (!this.sockets.delete(conn)) return;
+    this.leaveAddress(conn);
     const group = conn.group;
     if (group && conn.player !== null && group.delete(conn) && group.size === 0) {
       if (this.byPlayer.get(conn.player) === group) this.byPlayer.delete(conn.player);
@@ -366,7 +385,7 @@ export function liveRoutes(app: FastifyInstance, ctx: Ctx, options: LiveOptions)
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 4096 } });
     scope.get('/api/live', { websocket: true }, (socket, request) => {
-      hub.accept(socket, request.ip);
+      hub.accept(socket, request.raw.socket, request.ip);
     });
   });
   return hub;

@@ -11,6 +11,7 @@ import {
 import type { Ctx, UserRow } from '../plugins/context.ts';
 import {
   UNAUTHORIZED,
+  claimConnection,
   findUser,
   playerGuard,
   scopedByBodyId,
@@ -157,6 +158,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refuse(INVALID_LOGIN);
       }
       request.log.info({ userId: user.id, knownDevice: device !== null }, 'login');
+      claimConnection(ctx, request, reply, user.id);
       return signedIn(ctx, user, 'Login Successful', sentDevice);
     },
   );
