@@ -44,7 +44,7 @@ import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find } from '../platform/registry';
 import { ScreenOwned } from '../platform/screen_owned';
-import { LatestOnly, SingleFlight } from '../platform/single_flight';
+import { LatestOnly, NamedFlight, SingleFlight } from '../platform/single_flight';
 import { routes } from '../platform/routes';
 import {
   formatDateTimeAs12Hr,
@@ -115,6 +115,17 @@ export class HomeController extends ScreenOwned {
   imagePicker: GalleryPicker = gallery;
   /** The withdrawal dialog while it is open; its request closes it. */
   withdrawalDialog: DialogHandle | undefined = undefined;
+
+  // Taps on the home screen and in the drawer that are ignored while the load
+  // they started is on its way: a second tap would open a second screen or link.
+  /** A market's chart (a double tap would push the chart screen twice). */
+  readonly chartTaps = new SingleFlight();
+  /** "WhatsApp", while its link loads. */
+  readonly whatsAppTaps = new SingleFlight();
+  /** The money flows, while the limits they need load. */
+  readonly walletTaps = new SingleFlight();
+  /** The drawer's entries: one at a time, on that entry or another. */
+  readonly drawerTaps = new NamedFlight();
 
   private depositFlight = new SingleFlight();
   private withdrawalFlight = new SingleFlight();

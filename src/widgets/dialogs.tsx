@@ -9,7 +9,8 @@ import { openOutside } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
 import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
-import { AppText, TextfieldWidget } from './textformfield';
+import { AppText } from './app_text';
+import { TextfieldWidget } from './textformfield';
 
 const WITHDRAWAL_TYPES: [value: string, label: string][] = [
   ['upi_id', 'UPI'],
