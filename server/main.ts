@@ -4,12 +4,12 @@
 // "none" for the API alone). FAKE_NOW sets the clock's start time for browser
 // tests; the clock then runs on from there.
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
-import type { ServerOptions } from './app.ts';
-import { clockFromEnv } from './clock.ts';
-import type { Clock } from './clock.ts';
-import { SEED_ACCOUNTS } from './seed.ts';
-import { hasWebBuild } from './web_build.ts';
+import { buildServer } from './src/app.ts';
+import type { ServerOptions } from './src/app.ts';
+import { clockFromEnv } from './src/domain/clock.ts';
+import type { Clock } from './src/domain/clock.ts';
+import { SEED_ACCOUNTS } from './src/domain/seed.ts';
+import { hasWebBuild } from './src/plugins/web_build.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
   env?: Record<string, string | undefined>;

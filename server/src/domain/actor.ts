@@ -1,0 +1,25 @@
+/**
+ * Who asks for a change: a signed-in player, an operator signed in to the
+ * console, or the operator command line (named by what ran it). Operator
+ * actions take one, so the change and the record of who made it are written
+ * in one transaction.
+ */
+export type Actor =
+  | { kind: 'player'; id: number }
+  | { kind: 'operator'; id: number; email: string }
+  | { kind: 'cli'; name: string };
+
+/** The command line as an actor. */
+export const CLI_ACTOR: Actor = { kind: 'cli', name: 'operator' };
+
+/** A short text naming the actor, for log lines and audit rows. */
+export function actorLabel(actor: Actor): string {
+  switch (actor.kind) {
+    case 'player':
+      return `player ${actor.id}`;
+    case 'operator':
+      return `operator ${actor.email}`;
+    case 'cli':
+      return `cli ${actor.name}`;
+  }
+}
