@@ -37,7 +37,7 @@ const GROUPS = [
   'server',
   'live',
 ];
-const HISTORY_SIZES = [50, 500, 5000];
+const HISTORY_SIZES = [50, 500, 5000, 20000];
 const MARKET_SIZES = [8, 100, 1000];
 
 const args = process.argv.slice(2);
