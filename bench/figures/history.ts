@@ -149,30 +149,26 @@ body { margin: 0; font: 14px sans-serif }
 </style></head><body><div id="rows" data-testid="history-list">${Array.from({ length: records }, (_, i) => row(i)).join('')}</div></body></html>`;
 }
 
-/** The static rows page scrolled at each speed, on fresh pages. */
+/** The static rows page scrolled once at each speed, on fresh pages, into `bySpeed`. */
 async function staticScroll(
   browser: Browser,
   records: number,
-  runs: number,
-): Promise<Map<number, ScrollFigures>> {
+  bySpeed: Map<number, ScrollFigures>,
+): Promise<void> {
   const html = staticRows(records);
-  const bySpeed = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
-  for (let i = 0; i < runs; i++) {
-    for (const speed of SPEEDS) {
-      const { page, close } = await openPage(browser, { throttle: THROTTLE });
-      try {
-        await page.route(STATIC_HOST, (route) =>
-          route.fulfill({ body: html, contentType: 'text/html' }),
-        );
-        await page.goto(STATIC_HOST);
-        await page.waitForTimeout(1000);
-        bySpeed.get(speed)?.add(await scrollFrames(page, speed));
-      } finally {
-        await close();
-      }
+  for (const speed of SPEEDS) {
+    const { page, close } = await openPage(browser, { throttle: THROTTLE });
+    try {
+      await page.route(STATIC_HOST, (route) =>
+        route.fulfill({ body: html, contentType: 'text/html' }),
+      );
+      await page.goto(STATIC_HOST);
+      await page.waitForTimeout(1000);
+      bySpeed.get(speed)?.add(await scrollFrames(page, speed));
+    } finally {
+      await close();
     }
   }
-  return bySpeed;
 }
 
 async function back(page: Page): Promise<void> {
@@ -198,9 +194,8 @@ export async function historyFigures(
   const firstPaint = new Map<number, number>();
   const count = Math.min(runs, MAX_RUNS);
   const largestStatic = 5000;
-  const plain = withStatic
-    ? await staticScroll(browser, largestStatic, count)
-    : new Map<number, ScrollFigures>();
+  // The static page takes turns with the list of the same size, round by round.
+  const plain = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
   for (const { records, session } of sessions) {
     const started = Date.now();
     const paints: number[] = [];
@@ -208,6 +203,7 @@ export async function historyFigures(
     const bySpeed = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
     let built = true;
     for (let i = 0; i < count && built; i++) {
+      if (withStatic && records === largestStatic) await staticScroll(browser, records, plain);
       for (const speed of SPEEDS) {
         // Each run on a fresh page: nothing of an earlier list is still in memory.
         const { page, cdp, close } = await openPage(browser, {
@@ -277,15 +273,14 @@ export async function historyFigures(
       });
     }
   }
-  const yardstick = plain.get(SPEEDS[0]);
-  if (yardstick) {
+  if (plain.get(SPEEDS[0])?.p95.length) {
     for (const [speed, figures] of plain) {
       report.add({
         group: 'history',
         name: `scroll at ${speed} view per frame, a static page of ${thousands(largestStatic)} plain rows`,
         app: figures.text,
         goal: 'none: the browser alone, all rows in the page and no script',
-        runs: `median of ${figures.p95.length} fresh pages, ${THROTTLE}x CPU`,
+        runs: `median of ${figures.p95.length} fresh pages, in turns with the list of ${thousands(largestStatic)} records, ${THROTTLE}x CPU`,
       });
     }
   }

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -67,9 +68,12 @@ function plan(
   top: number,
   view: number,
   down: boolean,
+  margins = true,
 ): Range {
-  const from = top - (down ? BEHIND : AHEAD) * view;
-  const to = top + view + (down ? AHEAD : BEHIND) * view;
+  const behind = margins ? BEHIND : 0;
+  const ahead = margins ? AHEAD : 0;
+  const from = top - (down ? behind : ahead) * view;
+  const to = top + view + (down ? ahead : behind) * view;
   return {
     first: entryAt(offsets, count, from),
     last: Math.min(count, entryAt(offsets, count, to) + 1),
@@ -145,14 +149,21 @@ export function HistoryWindow({
     });
   }, [offsets, count, view]);
 
+  // The first frame draws the view alone; the window around it follows in the next.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   // A new list, new measures or another view height: plan the window for them.
   useLayoutEffect(() => {
     const { top, down } = scroll.current;
-    const next = plan(offsets, count, top, view || 740, down);
+    const next = plan(offsets, count, top, view || 740, down, painted);
     setRange((current) =>
       current.first === next.first && current.last === next.last ? current : next,
     );
-  }, [offsets, count, view]);
+  }, [offsets, count, view, painted]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const top = e.nativeEvent.contentOffset.y;
