@@ -102,6 +102,9 @@ interface Entry {
   onTap: () => void | Promise<void>;
 }
 
+/** Entries that load nothing before they act: a load under way never holds them back. */
+const UNHELD_ENTRIES: ReadonlySet<string> = new Set(['Home', 'Terms & Conditions', 'Log out']);
+
 function entries(home: HomeController): Entry[] {
   return [
     { label: 'Home', icon: { name: 'home' }, approvedOnly: false, onTap: () => nav.closeDrawer() },
@@ -255,8 +258,7 @@ const DrawerContent = observer(function DrawerContent({
           .map((entry) =>
             drawerListTile(
               entry.icon,
-              // Log out is never held back by a load under way.
-              entry.label === 'Log out'
+              UNHELD_ENTRIES.has(entry.label)
                 ? () => void entry.onTap()
                 : () => void taps.run(entry.label, entry.onTap),
               entry.label,

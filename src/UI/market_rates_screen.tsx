@@ -122,6 +122,7 @@ function DetailsForm({ home }: { home: HomeController }) {
         })}
         {gapH(15)}
         {widgets.boldBlackText('OR', 16, 'center')}
+        {gapH(10)}
         {label('UPI ID')}
         {widgets.customField(home.upiIdController, '', undefined, {
           testID: 'upi-id',

@@ -56,6 +56,9 @@ export const STARLINE_WINS_TITLE = 'Starline Win History';
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
 
+/** The title over the server's reason when it refuses a deposit. */
+export const DEPOSIT_REFUSED_TITLE = 'Deposit Not Sent';
+
 export const IMAGE_ERROR = 'Could not read the screenshot, please pick it again';
 
 /** The path whose extension names a picked image: its file name, else its URI. */
@@ -374,7 +377,11 @@ export class HomeController extends ScreenOwned {
       });
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal details update');
-      if (field(body, 'success') !== true) return;
+      if (field(body, 'success') !== true) {
+        // Refused: the screen and what was typed stay, with the server's reason.
+        new SnackWidgets().warningSnack(asText(field(body, 'message'), 'message'), '');
+        return;
+      }
       nav.removeEntry(detailsScreen);
       new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
       debugPrint('withdrawal details updated');
@@ -467,8 +474,16 @@ export class HomeController extends ScreenOwned {
       this.depositKey.answered();
       // Logged out meanwhile: the answer belongs to a session that is over.
       if (!this.isActive) return;
-      const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
-      if (body === null || field(body, 'success') !== true) return;
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'add points');
+      if (field(body, 'success') !== true) {
+        // The player has paid already: say why, and keep the amount, UTR and screenshot.
+        new SnackWidgets().warningSnack(
+          asText(field(body, 'message'), 'message'),
+          DEPOSIT_REFUSED_TITLE,
+        );
+        return;
+      }
       new SnackWidgets().successSnack('', asText(field(body, 'message'), 'message'));
       debugPrint(`deposit ${jsonText(field(body, 'deposit_id'))} requested`);
       nav.offAll(routes.home());
@@ -540,7 +555,7 @@ export class HomeController extends ScreenOwned {
     void this.withdrawalAmountApi();
   }
 
-  /** Sends the withdrawal request; any answer but a 201 closes the dialog. */
+  /** Sends the withdrawal request; a success or a failure closes the dialog, a refusal keeps it. */
   async withdrawalAmountApi(): Promise<void> {
     await this.withdrawalFlight.run(() => this.sendWithdrawal());
   }
@@ -566,7 +581,7 @@ export class HomeController extends ScreenOwned {
         close();
         new SnackWidgets().successSnack('', 'Request Sent Successfully');
       } else {
-        close();
+        // Refused: the dialog and the typed amount stay, as for the app's own checks.
         new SnackWidgets().warningSnack('', asText(field(body, 'message'), 'message'));
       }
     } catch (e) {

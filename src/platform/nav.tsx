@@ -59,6 +59,8 @@ export class NavStore {
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   drawerOpen = false;
+  /** Counts pops and system back steps: a tap that went back lets the next tap land. */
+  backSteps = 0;
 
   private nextKey = 1;
   private readonly noticeQueue = new NoticeQueue(() => this.nextKey++);
@@ -123,6 +125,7 @@ export class NavStore {
   pop(): boolean {
     const top = this.top;
     if (!top || this.screens.length < 2) return false;
+    this.backSteps += 1;
     this.removeEntries([top]);
     return true;
   }
@@ -144,6 +147,7 @@ export class NavStore {
    * else the top dialog; else an open drawer; else the top screen is popped.
    */
   back(): boolean {
+    this.backSteps += 1;
     if (this.currentNotice) {
       this.dismissNotice(this.currentNotice.id);
       return true;
@@ -336,6 +340,7 @@ function appTop(store: NavStore): AppTop {
     screens: store.screens.length,
     dialogs: store.dialogs.length,
     drawerOpen: store.drawerOpen,
+    backSteps: store.backSteps,
   };
 }
 

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppIcon } from './app_icon';
 import { submitFromKeyboard, useFormCheckOn, useFormKey, useFormSubmit } from './form';
-import { applyFilters, type InputFilter } from './input_filters';
+import { applyFilters, digitsOnly, type InputFilter } from './input_filters';
 import { colors } from '../Utils/color_constant';
 import type { TextInputModel, Validator } from '../platform/forms';
 import { afterPress } from '../platform/press_gate';
@@ -18,6 +18,15 @@ const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
   number: 'number-pad',
   text: 'default',
 };
+
+/**
+ * The filters a field applies. A phone's number pad types digits only; a
+ * browser's numeric keyboard (or a desktop one) types anything, so a number
+ * field of the web build drops what the pad could not type.
+ */
+function fieldFilters(keyBoardType: KeyboardKind, filters: InputFilter[]): InputFilter[] {
+  return keyBoardType === 'number' && Platform.OS === 'web' ? [...filters, digitsOnly] : filters;
+}
 
 export interface CustomFieldOptions {
   keyBoardType?: KeyboardKind;
@@ -84,7 +93,9 @@ export const FormTextField = observer(function FormTextField({
         accessibilityLabel={accessibilityLabel ?? label}
         testID={testID}
         value={input.text}
-        onChangeText={(next) => input.setText(applyFilters(validFormate, input.text, next))}
+        onChangeText={(next) =>
+          input.setText(applyFilters(fieldFilters(keyBoardType, validFormate), input.text, next))
+        }
         onBlur={() => {
           // Shown after a press that took the focus away, so the press still lands.
           if (fieldId !== null && checkOn === 'blur') {

@@ -1,6 +1,6 @@
 // The operator's commands, shared by the command line (operator.ts) and the
 // browser-test entry point. Each returns the text to show.
-import { hashPassword } from '../domain/auth.ts';
+import { endAllSessions, hashPassword } from '../domain/auth.ts';
 import { bettingDate } from '../domain/clock.ts';
 import type { Db } from '../repositories/db.ts';
 import { all, one, run, setSetting, tx } from '../repositories/db.ts';
@@ -223,13 +223,11 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         need(args, 2);
         const user = userByEmail(db, args[0]);
         if (args[1].length < 8) throw new OperatorError('A password has at least 8 characters');
-        run(
-          db,
-          'UPDATE users SET password_hash = ? WHERE id = ?',
-          await hashPassword(args[1]),
-          user.id,
-        );
-        run(db, 'DELETE FROM sessions WHERE user_id = ?', user.id);
+        const hash = await hashPassword(args[1]);
+        tx(db, () => {
+          run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+          endAllSessions(db, user.id, now);
+        });
         return {
           ok: true,
           output: `Password of ${escapeForTerminal(args[0])} changed; the player is logged out everywhere`,

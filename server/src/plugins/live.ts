@@ -168,6 +168,10 @@ export class LiveHub {
   private dispatch(e: OutboxEvent): void {
     const targets = e.user_id === null ? this.sockets : this.byPlayer.get(e.user_id);
     if (!targets) return;
+    if (e.kind === 'revoked') {
+      this.closeRevoked(targets);
+      return;
+    }
     const text = eventText(e);
     for (const conn of targets) {
       if (conn.player === null || conn.cursor >= e.id) continue;
@@ -221,6 +225,19 @@ export class LiveHub {
     if (conn.received <= this.options.messagesPerWindow) return true;
     this.closeWith(conn, 4430, 'Too many messages');
     return false;
+  }
+
+  /** Some of a player's sessions ended: their sockets close now, the others stay. */
+  private closeRevoked(mine: Set<Conn>): void {
+    const now = this.ctx.now();
+    for (const conn of [...mine]) {
+      if (
+        conn.player !== null &&
+        playerForToken(this.ctx.db, `Bearer ${conn.token}`, now) !== conn.player
+      ) {
+        this.closeWith(conn, 4401, 'Unauthorized');
+      }
+    }
   }
 
   /** Ends sockets that did not answer the last ping, or whose token is no longer valid. */

@@ -184,6 +184,8 @@ CREATE TABLE IF NOT EXISTS events (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS events_created ON events(created_at);
+-- A reconnecting socket's catch-up: one player's events and the public ones, by id.
+CREATE INDEX IF NOT EXISTS events_user ON events(user_id, id);
 `;
 
 // Columns added after the first release: a database made by an older server gets them on open.
