@@ -35,6 +35,7 @@ import { seed } from './domain/seed.ts';
 import { refuse } from './domain/refusals.ts';
 import { PLAIN_TEXT_PATTERN, tooLongText } from './domain/text.ts';
 import { UploadTurns } from './plugins/upload_turns.ts';
+import { webBuildRoutes } from './plugins/web_build.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -55,6 +56,8 @@ export type ServerOptions = {
   rateLimits?: Partial<RateLimitOptions>;
   /** The live channel's timings and bounds. */
   live?: Partial<LiveOptions>;
+  /** An exported web build to serve beside the API. */
+  webDir?: string;
 };
 
 export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
@@ -243,6 +246,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/privacy_policy.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage),
   );
+  if (options.webDir) webBuildRoutes(app, options.webDir);
 
   return app;
 }
