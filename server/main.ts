@@ -7,6 +7,7 @@ import type { ServerOptions } from './app.ts';
 import { clockFromEnv } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { SEED_ACCOUNTS } from './seed.ts';
+import { DEMO_OPERATOR } from './src/domain/operators.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
   env?: Record<string, string | undefined>;
@@ -24,6 +25,8 @@ export async function start(options: StartOptions = {}) {
     dbPath,
     now,
     logger: { level: env.LOG_LEVEL ?? 'info' },
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password,
+    trustProxy: env.TRUST_PROXY === '1',
   });
   const address = await app.listen({ port, host });
   const origin = address.replace('[::1]', 'localhost');
@@ -32,6 +35,8 @@ export async function start(options: StartOptions = {}) {
     ...(now ? [`Clock starts at ${now().toISOString()} (FAKE_NOW)`] : []),
     'Demo accounts (e-mail / password):',
     ...SEED_ACCOUNTS.map((a) => `  ${a.email} / ${a.password}  - ${a.note}`),
+    `Operator console: ${origin}/operator/`,
+    `  ${DEMO_OPERATOR.email} / ${env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password}  - demo operator (may settle; a fresh database only)`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = async () => {
