@@ -54,6 +54,27 @@ module.exports = {
       from: { path: '^server/' },
       to: { path: '^src/' },
     },
+    {
+      name: 'server-repositories-stand-alone',
+      severity: 'error',
+      comment: 'The database layer knows nothing of the server above it.',
+      from: { path: '^server/src/repositories/' },
+      to: { path: '^server/src/(?!repositories/)' },
+    },
+    {
+      name: 'server-layers-not-to-routes',
+      severity: 'error',
+      comment: 'Routes and commands are the top of the server: nothing below imports them.',
+      from: { path: '^server/src/(domain|plugins|repositories)/' },
+      to: { path: '^server/src/(routes|cli)/|^server/src/app\\.ts$' },
+    },
+    {
+      name: 'server-runtime-not-to-tools-or-tests',
+      severity: 'error',
+      comment: 'The running server never loads a tool or a test helper.',
+      from: { path: '^server/(src/|main\\.ts$|operator\\.ts$|test-main\\.ts$)' },
+      to: { path: '^server/(tools|test)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -47,7 +47,7 @@ module.exports = {
           {
             configFile: false,
             presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]],
-            plugins: [require.resolve('./server/babel-import-meta.cjs')],
+            plugins: [require.resolve('./server/test/babel-import-meta.cjs')],
           },
         ],
       },

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { Fault } from '../server/faults.ts';
+import type { Fault } from '../server/src/plugins/faults.ts';
 import type { Backend } from './backend';
 
 const repoRoot = join(__dirname, '..');

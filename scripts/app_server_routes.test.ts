@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ApiServices, setApiOrigin } from '../src/Services/api_services';
-import { buildServer } from '../server/app';
+import { buildServer } from '../server/src/app';
 
 // ApiServices lives in the app; give it just enough of its device modules
 // (jest hoists these above the imports).

@@ -2,11 +2,11 @@
 // (server/data/dev.sqlite, created and seeded on first start). FAKE_NOW sets
 // the clock's start time for browser tests; the clock then runs on from there.
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
-import type { ServerOptions } from './app.ts';
-import { clockFromEnv } from './clock.ts';
-import type { Clock } from './clock.ts';
-import { SEED_ACCOUNTS } from './seed.ts';
+import { buildServer } from './src/app.ts';
+import type { ServerOptions } from './src/app.ts';
+import { clockFromEnv } from './src/domain/clock.ts';
+import type { Clock } from './src/domain/clock.ts';
+import { SEED_ACCOUNTS } from './src/domain/seed.ts';
 import { DEMO_OPERATOR } from './src/domain/operators.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {

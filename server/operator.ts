@@ -1,10 +1,10 @@
 // Operator command line: `npm run operator -- <command>`. Works on the same
 // database file as a running server (WAL mode, busy timeout).
 import { join } from 'node:path';
-import { clockFromEnv } from './clock.ts';
-import { runCommand } from './commands.ts';
-import { openDatabase } from './db.ts';
-import { seed } from './seed.ts';
+import { clockFromEnv } from './src/domain/clock.ts';
+import { runCommand } from './src/cli/commands.ts';
+import { openDatabase } from './src/repositories/db.ts';
+import { seed } from './src/domain/seed.ts';
 
 async function main(argv: string[]): Promise<number> {
   const dbPath = process.env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');

@@ -12,10 +12,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
-import { runCommand } from './commands.ts';
+import { buildServer } from './src/app.ts';
+import { runCommand } from './src/cli/commands.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Fault } from './faults.ts';
+import type { Fault } from './src/plugins/faults.ts';
 
 export function parseFaults(text: string | undefined): Fault[] {
   if (!text) return [];

@@ -10,7 +10,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { liveSession, type LiveClient } from '../../server/live_testing.ts';
+import { liveSession, type LiveClient } from '../../server/test/helpers/live_testing.ts';
 import { openPage, sel, THROTTLE } from '../lib/browser.ts';
 import type { Backend } from '../lib/env.ts';
 import { load } from '../lib/load.ts';

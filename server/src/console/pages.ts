@@ -1,7 +1,7 @@
 // The console's pages, drawn on the server. The script (console.js) only
 // sends the forms, moves through the deposit queue and redraws the live parts.
-import { to12Hour } from '../../clock.ts';
-import { statusText } from '../../settle.ts';
+import { to12Hour } from '../domain/clock.ts';
+import { statusText } from '../domain/settle.ts';
 import type { AuditRow } from '../domain/audit.ts';
 import type { Operator } from '../domain/operators.ts';
 import type {

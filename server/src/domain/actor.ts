@@ -1,11 +1,30 @@
-// Who does something: a player in the app, an operator in the console, or
-// someone at the operator command line (named by the OS user).
+/**
+ * Who asks for a change: a signed-in player, an operator signed in to the
+ * console, or the operator command line (named by what ran it). Operator
+ * actions take one, so the change and the record of who made it are written
+ * in one transaction.
+ */
 export type Actor =
   | { kind: 'player'; id: number }
   | { kind: 'operator'; id: number; email: string }
   | { kind: 'cli'; name: string };
 
-/** The name an action is recorded under. */
+/** The command line as an actor. */
+export const CLI_ACTOR: Actor = { kind: 'cli', name: 'operator' };
+
+/** A short text naming the actor, for log lines. */
+export function actorLabel(actor: Actor): string {
+  switch (actor.kind) {
+    case 'player':
+      return `player ${actor.id}`;
+    case 'operator':
+      return `operator ${actor.email}`;
+    case 'cli':
+      return `cli ${actor.name}`;
+  }
+}
+
+/** The name an action is recorded under in the audit log and on what it settled. */
 export function actorName(actor: Actor): string {
   switch (actor.kind) {
     case 'player':

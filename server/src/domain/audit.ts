@@ -1,7 +1,7 @@
 // The audit log: one row per operator action, written in the same transaction
 // as the action itself, never changed or deleted (triggers refuse both).
-import type { Db } from '../../db.ts';
-import { all, run } from '../../db.ts';
+import type { Db } from '../repositories/db.ts';
+import { all, run } from '../repositories/db.ts';
 import type { Actor } from './actor.ts';
 import { SEED_ACTOR, actorName } from './actor.ts';
 

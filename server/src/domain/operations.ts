@@ -1,16 +1,16 @@
 // The operator's actions on players, settings and results, shared by the
 // command line and the console: each checks its input with the same rules
 // and texts, runs in one transaction and writes its audit entry in it.
-import { hashPassword } from '../../auth.ts';
-import { momentOn, to12Hour } from '../../clock.ts';
-import type { Db } from '../../db.ts';
-import { getSetting, one, run, setSetting, tx } from '../../db.ts';
-import { pannaDigit } from '../../games.ts';
-import { recordEvent } from '../../outbox.ts';
-import { isPanna } from '../../panna.ts';
-import { OperatorError, declareNormalResult, declareStarlineResult } from '../../settle.ts';
-import type { Settlement } from '../../settle.ts';
-import { escapeForTerminal } from '../../text.ts';
+import { endAllSessions, hashPassword } from './auth.ts';
+import { momentOn, to12Hour } from './clock.ts';
+import type { Db } from '../repositories/db.ts';
+import { getSetting, one, run, setSetting, tx } from '../repositories/db.ts';
+import { pannaDigit } from './games.ts';
+import { recordEvent } from './outbox.ts';
+import { isPanna } from './panna.ts';
+import { OperatorError, declareNormalResult, declareStarlineResult } from './settle.ts';
+import type { Settlement } from './settle.ts';
+import { escapeForTerminal } from './text.ts';
 import type { Actor } from './actor.ts';
 import { actorName } from './actor.ts';
 import { recordAudit } from './audit.ts';
@@ -178,7 +178,7 @@ export async function setPassword(
   return tx(db, () => {
     const p = playerById(db, playerId);
     run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, p.id);
-    run(db, 'DELETE FROM sessions WHERE user_id = ?', p.id);
+    endAllSessions(db, p.id, at);
     recordAudit(
       db,
       actor,

@@ -3,10 +3,10 @@
 // the player API. Passwords are scrypt hashes like players'; a session is a
 // random cookie value of which only the SHA-256 is stored, with its CSRF token.
 import { createHash, randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../../auth.ts';
-import type { Db } from '../../db.ts';
-import { one, run, tx } from '../../db.ts';
-import { OperatorError } from '../../settle.ts';
+import { hashPassword, verifyPassword } from './auth.ts';
+import type { Db } from '../repositories/db.ts';
+import { one, run, tx } from '../repositories/db.ts';
+import { OperatorError } from './settle.ts';
 import type { Actor } from './actor.ts';
 import { recordAudit } from './audit.ts';
 

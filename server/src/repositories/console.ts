@@ -1,7 +1,7 @@
 // What the operators' console reads: its queues, a player's records, the
 // day's results. Reads only; every change goes through a domain function.
-import type { Db } from '../../db.ts';
-import { all, one, run } from '../../db.ts';
+import type { Db } from './db.ts';
+import { all, one, run } from './db.ts';
 
 export type WaitingPlayer = {
   id: number;

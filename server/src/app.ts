@@ -1,0 +1,279 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, hashPasswordSync } from './domain/auth.ts';
+import type { LoginLimits } from './domain/auth.ts';
+import type { Clock } from './domain/clock.ts';
+import type { Ctx } from './plugins/context.ts';
+import type { Db } from './repositories/db.ts';
+import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import { FaultSwitch } from './plugins/faults.ts';
+import type { Fault } from './plugins/faults.ts';
+import {
+  DEADLINE_CHECK_MS,
+  DEFAULT_LIMITS,
+  ConnectionCounts,
+  bodyDeadline,
+  nestsDeeperThan,
+} from './plugins/limits.ts';
+import type { RequestLimits } from './plugins/limits.ts';
+import { DEFAULT_LIVE, liveRoutes } from './plugins/live.ts';
+import type { LiveHub, LiveOptions } from './plugins/live.ts';
+import { RateLimits } from './plugins/rate.ts';
+import type { RateLimitOptions } from './plugins/rate.ts';
+import { accountRoutes } from './routes/account.ts';
+import { bidRoutes } from './routes/bids.ts';
+import { historyRoutes } from './routes/history.ts';
+import { marketRoutes } from './routes/markets.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { dropExpiredRejectedScreenshots, sweepOrphanScreenshots } from './domain/screenshots.ts';
+import { seed } from './domain/seed.ts';
+import { REJECTED_SCREENSHOT_DAYS } from './domain/settle.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { DEMO_OPERATOR, seedDemoOperator } from './domain/operators.ts';
+import { refuse } from './domain/refusals.ts';
+import { PLAIN_TEXT_PATTERN, tooLongText } from './domain/text.ts';
+import { UploadTurns } from './plugins/upload_turns.ts';
+
+export type ServerOptions = {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The server's clock; market and withdrawal rules read the time from it. */
+  now?: Clock;
+  /** Test-only misbehaviour of chosen endpoints. */
+  faults?: Fault[];
+  /** Fill an empty database with the demo data (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  loginLimits?: Partial<LoginLimits>;
+  /** Where payment screenshots are kept (default: "uploads" beside the database file). */
+  uploadDir?: string;
+  /** Sizes and timeouts of requests. */
+  limits?: Partial<RequestLimits>;
+  /** Per-address limits of registration and password-reset requests. */
+  rateLimits?: Partial<RateLimitOptions>;
+  /** The live channel's timings and bounds. */
+  live?: Partial<LiveOptions>;
+  /** The demo operator's password in a fresh database (default "operator123"). */
+  demoOperatorPassword?: string;
+  /** Trust X-Forwarded-* of a proxy in front (client address, and HTTPS for the console's Secure cookie). */
+  trustProxy?: boolean;
+  /** A console session unused for this long ends (ms; default 30 minutes). */
+  consoleIdleMs?: number;
+};
+
+export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velunari: Velunari;
+  }
+  interface FastifyContextConfig {
+    /**
+     * false for a route no web page may call (the test controls of test-main.ts):
+     * no CORS headers, so a browser refuses a page's cross-origin call, and no faults.
+     */
+    cors?: boolean;
+    /** The route's own refusal of a body text over its length limit, by field. */
+    tooLong?: Record<string, string>;
+  }
+}
+
+const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
+const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
+
+// Hashed once per password: every in-memory test server seeds the demo operator.
+const demoHashes = new Map<string, string>();
+function demoOperatorHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = openDatabase(options.dbPath);
+  if (options.seed !== false) {
+    seed(db, now());
+    recordMissingPayouts(db);
+    seedDemoOperator(
+      db,
+      () => demoOperatorHash(options.demoOperatorPassword ?? DEMO_OPERATOR.password),
+      now(),
+    );
+  }
+
+  let uploadDir = options.uploadDir;
+  const ctx: Ctx = {
+    db,
+    now,
+    limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
+    rates: new RateLimits(options.rateLimits, now),
+    uploads: new UploadTurns(limits.uploadsAtOnce),
+    connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
+    uploadDir: () => {
+      uploadDir ??=
+        options.dbPath === ':memory:'
+          ? mkdtempSync(join(tmpdir(), 'velunari-uploads-'))
+          : join(dirname(options.dbPath), 'uploads');
+      return uploadDir;
+    },
+  };
+
+  // Screenshots of deposits that were never committed (a crash between the file and the row).
+  const uploadsAtStart =
+    options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
+  if (uploadsAtStart) sweepOrphanScreenshots(db, uploadsAtStart, new Date());
+  // Rejected deposits' screenshots go once their keeping time is over: now, and every hour.
+  const dropExpired = () => dropExpiredRejectedScreenshots(db, now(), REJECTED_SCREENSHOT_DAYS);
+  dropExpired();
+  const expiry = setInterval(dropExpired, 3600_000);
+  expiry.unref();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.bodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    // An idle keep-alive connection gets the same limit as a silent one.
+    keepAliveTimeout: limits.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
+    trustProxy: options.trustProxy ?? false,
+    // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  const faults = new FaultSwitch(options.faults);
+  const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
+  app.decorate('velunari', { db, faults, ctx, live });
+  app.decorateRequest('player', null);
+  app.decorateRequest('idempotency', null);
+  app.addHook('onClose', async () => {
+    clearInterval(expiry);
+    db.close();
+  });
+  // Headers must arrive quickly; bodies within their deadline; one address or player holds only so many sockets.
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  ctx.connections.watch(app.server);
+  bodyDeadline(app, limits.bodyTimeoutMs);
+
+  // Fastify's own parser (secure-json-parse: a "__proto__" or "constructor.prototype"
+  // key is an error), with our own messages, so an unreadable body is never echoed back.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    // Checked before parsing: a deeply nested body would cost the parser and the
+    // validator time that every other request waits for.
+    if (nestsDeeperThan(text, limits.jsonDepth)) {
+      const err = new Error(
+        `The request body nests deeper than ${limits.jsonDepth} levels`,
+      ) as FastifyError;
+      err.statusCode = 400;
+      return done(err, undefined);
+    }
+    parseJson(request, text, (parseError, json) => {
+      if (!parseError) return done(null, json);
+      let message = 'The request body is not valid JSON';
+      try {
+        JSON.parse(text);
+        message = 'The request body has a forbidden key (__proto__ or constructor.prototype)';
+      } catch {
+        // not JSON at all
+      }
+      const err = new Error(message) as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    });
+  });
+
+  // The web build is served from another origin. Bearer tokens, no cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.cors === false) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Authorization, Idempotency-Key, Device-Token',
+        )
+        .header('access-control-max-age', '600')
+        .send();
+    }
+    return faults.apply(request, reply);
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    // Answered before its body came in (a refusal before the body is read): the
+    // connection closes after the answer rather than read a body no one uses.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return faults.loseAnswer(request);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      // A text over its limit is a refusal the player can read, as for any other bad value.
+      const long = error.validation.find(
+        (v) => v.keyword === 'maxLength' && /^\/[a-z_]+$/.test(v.instancePath),
+      );
+      if (long && error.validationContext === 'body') {
+        const field = long.instancePath.slice(1);
+        const own = request.routeOptions.config?.tooLong?.[field];
+        return reply.code(200).send(refuse(own ?? tooLongText(field, Number(long.params.limit))));
+      }
+      // A text refused for a control character says so, rather than show the pattern.
+      const plain = error.validation.find(
+        (v) => v.keyword === 'pattern' && v.params?.pattern === PLAIN_TEXT_PATTERN,
+      );
+      const message = plain
+        ? `body${plain.instancePath} must not contain control characters`
+        : error.message;
+      return reply.code(400).send({ success: false, message: `Invalid request: ${message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    return reply.code(status).send({ success: false, message: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    return reply.code(404).send({ success: false, message: 'Not found' });
+  });
+
+  accountRoutes(app, ctx);
+  marketRoutes(app, ctx);
+  bidRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  historyRoutes(app, ctx);
+  consoleRoutes(app, ctx, live, {
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    idleMs: options.consoleIdleMs,
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
+    if (!IMAGE_NAME.test(request.params.file))
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    try {
+      const bytes = readFileSync(join(PUBLIC_DIR, 'images', request.params.file));
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(bytes);
+    } catch {
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    }
+  });
+  const privacyPage = readFileSync(join(PUBLIC_DIR, 'privacy_policy.html'));
+  app.get('/privacy_policy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacyPage),
+  );
+
+  return app;
+}

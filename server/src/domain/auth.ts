@@ -1,0 +1,401 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../repositories/db.ts';
+import { one, run, tx } from '../repositories/db.ts';
+import { recordEvent } from './outbox.ts';
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await scryptAsync(password, salt, N, R, P));
+}
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
+}
+
+// Checked against when the e-mail is unknown, so both cases take as long.
+const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'));
+
+export async function verifyPassword(password: string, stored: string | undefined) {
+  const [scheme, n, r, p, salt, key] = (stored ?? DUMMY_HASH).split('$');
+  if (scheme !== 'scrypt') return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return stored !== undefined && timingSafeEqual(actual, expected);
+}
+
+const MAX_SESSIONS_PER_USER = 10;
+/** A token not used for this long is no longer accepted; every use starts it again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a bearer token for a player; only its hash is stored. */
+export function issueToken(db: Db, userId: number, now: Date): string {
+  const token = randomBytes(32).toString('base64url');
+  tx(db, () => {
+    run(
+      db,
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      now.toISOString(),
+    );
+    // The newest are the last inserted (highest rowid), whatever the clock said then:
+    // a clock set back must not make the token just issued the "oldest".
+    const pushedOut = run(
+      db,
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      userId,
+      userId,
+      MAX_SESSIONS_PER_USER,
+    ).changes;
+    if (pushedOut > 0) recordEvent(db, userId, 'revoked', {}, now);
+  });
+  return token;
+}
+
+/**
+ * The player a bearer token belongs to, or null. A token unused for
+ * TOKEN_LIFETIME_MS has expired (and is deleted); a use moves its expiry on.
+ */
+export function playerForToken(db: Db, header: string | undefined, now: Date): number | null {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  if (!match) return null;
+  const hash = tokenHash(match[1]);
+  const row = one<{ user_id: number; created_at: string; last_used_at: string | null }>(
+    db,
+    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+    hash,
+  );
+  if (!row) return null;
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  const t = now.getTime();
+  if (!(t - lastUse < TOKEN_LIFETIME_MS)) {
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
+    return null;
+  }
+  if (t - lastUse >= TOUCH_EVERY_MS) {
+    run(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now.toISOString(), hash);
+  }
+  return row.user_id;
+}
+
+/**
+ * Ends one session: its token no longer opens anything, and its live sockets
+ * close, in every server process. Unknown tokens change nothing.
+ */
+export function revokeToken(db: Db, header: string | undefined, now: Date): void {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  if (!match) return;
+  const hash = tokenHash(match[1]);
+  tx(db, () => {
+    const row = one<{ user_id: number }>(
+      db,
+      'SELECT user_id FROM sessions WHERE token_hash = ?',
+      hash,
+    );
+    if (!row) return;
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
+    recordEvent(db, row.user_id, 'revoked', {}, now);
+  });
+}
+
+/**
+ * A new password: every session of the player ends (their sockets close in
+ * every server process) and every device token is forgotten, so whoever knew
+ * the old password keeps no way back in and no known device.
+ */
+export function endAllSessions(db: Db, userId: number, now: Date): void {
+  tx(db, () => {
+    run(db, 'DELETE FROM sessions WHERE user_id = ?', userId);
+    run(db, 'DELETE FROM device_tokens WHERE user_id = ?', userId);
+    recordEvent(db, userId, 'revoked', {}, now);
+  });
+}
+
+// A device token names a device that has logged in to an account before: its
+// login attempts are counted apart from those of unknown devices, so that
+// strangers' guesses cannot lock the owner out. Only its hash is stored.
+const MAX_DEVICES_PER_USER = 10;
+/** A device token not used for this long is forgotten. */
+export const DEVICE_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
+const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
+
+/**
+ * The hash of a device token sent with a login, when it is a live token of
+ * that account; null otherwise (absent, malformed, unknown, expired or
+ * another account's), which makes the attempt one of an unknown device.
+ */
+export function knownDevice(
+  db: Db,
+  header: string | string[] | undefined,
+  userId: number | undefined,
+  now: Date,
+): string | null {
+  if (userId === undefined || typeof header !== 'string' || !DEVICE_TOKEN_PATTERN.test(header))
+    return null;
+  const hash = tokenHash(header);
+  const row = one<{ user_id: number; last_used_at: string }>(
+    db,
+    'SELECT user_id, last_used_at FROM device_tokens WHERE token_hash = ?',
+    hash,
+  );
+  if (!row || row.user_id !== userId) return null;
+  if (!(now.getTime() - Date.parse(row.last_used_at) < DEVICE_LIFETIME_MS)) {
+    run(db, 'DELETE FROM device_tokens WHERE token_hash = ?', hash);
+    return null;
+  }
+  return hash;
+}
+
+/**
+ * The device token of a successful login: the device's own again when it sent
+ * a live one (its last use moves on), else a new one bound to the account.
+ */
+export function deviceTokenFor(
+  db: Db,
+  userId: number,
+  sent: string | string[] | undefined,
+  now: Date,
+): string {
+  const at = now.toISOString();
+  if (typeof sent === 'string' && knownDevice(db, sent, userId, now)) {
+    run(db, 'UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?', at, tokenHash(sent));
+    return sent;
+  }
+  const token = randomBytes(32).toString('base64url');
+  run(
+    db,
+    'INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    tokenHash(token),
+    userId,
+    at,
+    at,
+  );
+  run(
+    db,
+    `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    userId,
+    userId,
+    MAX_DEVICES_PER_USER,
+  );
+  return token;
+}
+
+export type LoginLimits = {
+  /** Failed attempts allowed for one e-mail from one client address within the window. */
+  perPair: number;
+  /** Failed attempts allowed from one client address (any e-mail) within the window. */
+  perAddress: number;
+  /**
+   * Failed attempts for one e-mail (from any address) after which each further
+   * attempt waits a back-off that doubles with every failure.
+   */
+  perEmail: number;
+  /** The first back-off once `perEmail` is reached (ms). */
+  emailBackoffMs: number;
+  /** The longest back-off (ms). */
+  maxEmailBackoffMs: number;
+  windowMs: number;
+};
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: 5,
+  perAddress: 20,
+  perEmail: 10,
+  emailBackoffMs: 1000,
+  maxEmailBackoffMs: 60_000,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** Attempts waiting for a check slot at most; more are refused at once. */
+const MAX_WAITING = 1000;
+
+/**
+ * Counts failed logins in a sliding window per e-mail and client address pair,
+ * per client address, and per e-mail. A stranger's failures lock out only the
+ * stranger's own address; for the e-mail itself they add a short back-off.
+ *
+ * Only failed checks count. A burst of parallel attempts cannot get more checks
+ * than the limits leave: while the checks in progress could use up what is
+ * left, further attempts wait for them to end and are then decided on the
+ * real outcome, so parallel correct logins all pass.
+ */
+export class LoginLimiter {
+  private readonly failures = new Map<string, number[]>();
+  private readonly checking = new Map<string, number>();
+  private waiting: (() => void)[] = [];
+  private readonly limits: LoginLimits;
+  private readonly now: () => Date;
+
+  constructor(limits: LoginLimits, now: () => Date) {
+    this.limits = limits;
+    this.now = now;
+  }
+
+  private recent(key: string): number[] {
+    const since = this.now().getTime() - this.limits.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  /**
+   * The counters of an attempt. A known device's failures count for that device
+   * alone (limited like an e-mail and address pair), never for its address, the
+   * e-mail's back-off or the pair that strangers' guesses fill: an address is
+   * shared by everyone on a Wi-Fi or behind a carrier's gateway.
+   */
+  private keys(email: string, address: string, device: string | null) {
+    return device === null
+      ? { pair: `p:${email}\n${address}`, address: `a:${address}`, email: `e:${email}` }
+      : { pair: `d:${device}`, address: null, email: null };
+  }
+
+  private counted(email: string, address: string, device: string | null): string[] {
+    const k = this.keys(email, address, device);
+    return [k.pair, k.address, k.email].filter((key) => key !== null);
+  }
+
+  /**
+   * "go" when a check may start now, "wait" when checks in progress must end
+   * first, or the milliseconds until another attempt is allowed.
+   */
+  private decide(email: string, address: string, device: string | null): 'go' | 'wait' | number {
+    const t = this.now().getTime();
+    const k = this.keys(email, address, device);
+    let refuseFor = 0;
+    let mustWait = false;
+    const limited: [string, number][] = [[k.pair, this.limits.perPair]];
+    if (k.address !== null) limited.push([k.address, this.limits.perAddress]);
+    for (const [key, limit] of limited) {
+      const list = this.recent(key);
+      if (list.length >= limit) {
+        refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);
+      } else if (list.length + (this.checking.get(key) ?? 0) >= limit) {
+        mustWait = true;
+      }
+    }
+    const failed = k.email === null ? [] : this.recent(k.email);
+    if (k.email !== null && failed.length >= this.limits.perEmail) {
+      const step = failed.length - this.limits.perEmail;
+      const backoff = Math.min(
+        this.limits.emailBackoffMs * 2 ** Math.min(step, 30),
+        this.limits.maxEmailBackoffMs,
+      );
+      const until = failed[failed.length - 1] + backoff;
+      if (until > t) refuseFor = Math.max(refuseFor, until - t);
+      // Under back-off one check at a time, so the back-off applies to each.
+      else if ((this.checking.get(k.email) ?? 0) > 0) mustWait = true;
+    }
+    if (refuseFor > 0) return refuseFor;
+    return mustWait ? 'wait' : 'go';
+  }
+
+  /**
+   * Starts an attempt: 0 when its check may go ahead (end it with `fail` or
+   * `succeed`), otherwise the milliseconds to wait, and nothing is started.
+   */
+  async begin(email: string, address: string, device: string | null = null): Promise<number> {
+    for (;;) {
+      const d = this.decide(email, address, device);
+      if (typeof d === 'number') return d;
+      if (d === 'go') break;
+      if (this.waiting.length >= MAX_WAITING) return this.limits.emailBackoffMs;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    for (const key of this.counted(email, address, device)) {
+      this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+    }
+    return 0;
+  }
+
+  private end(email: string, address: string, device: string | null): void {
+    for (const key of this.counted(email, address, device)) {
+      const n = (this.checking.get(key) ?? 0) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+    }
+    // Every waiting attempt looks again; those still blocked wait anew.
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
+  }
+
+  fail(email: string, address: string, device: string | null = null): void {
+    const t = this.now().getTime();
+    for (const key of this.counted(email, address, device)) {
+      this.failures.set(key, [...this.recent(key), t]);
+    }
+    if (this.failures.size > 10000) this.prune();
+    this.end(email, address, device);
+  }
+
+  succeed(email: string, address: string, device: string | null = null): void {
+    const k = this.keys(email, address, device);
+    this.failures.delete(k.pair);
+    // A known device's login leaves the unknown devices' back-off as it is:
+    // strangers stay slowed however often the owner logs in.
+    if (k.email !== null) this.failures.delete(k.email);
+    this.end(email, address, device);
+  }
+
+  /**
+   * Lifts the lockout and back-off of an e-mail: its failures from every
+   * address, and the e-mail's own count. Returns how many counters it cleared.
+   */
+  unlock(email: string): number {
+    let cleared = 0;
+    for (const key of [...this.failures.keys()]) {
+      if (key === `e:${email}` || key.startsWith(`p:${email}\n`)) {
+        this.failures.delete(key);
+        cleared++;
+      }
+    }
+    return cleared;
+  }
+
+  /** Whether an e-mail has failures counted against it now. */
+  isCounting(email: string): boolean {
+    return [...this.failures.keys()].some(
+      (key) =>
+        (key === `e:${email}` || key.startsWith(`p:${email}\n`)) && this.recent(key).length > 0,
+    );
+  }
+
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key);
+  }
+}

@@ -1,0 +1,508 @@
+// Operator-side money movements: result declaration with payouts, and the
+// settlement of deposits and withdrawals. Each runs in one transaction.
+import type { Db } from '../repositories/db.ts';
+import { all, getSetting, one, run, tx } from '../repositories/db.ts';
+import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
+import { recordBidSettled, recordEvent, recordResult, recordStarlineResult } from './outbox.ts';
+import type { Actor } from './actor.ts';
+import { actorName } from './actor.ts';
+import { recordAudit } from './audit.ts';
+
+type Rate = { value1: number; value2: number };
+
+function rateFor(db: Db, kind: 'normal' | 'starline', typeId: number): Rate {
+  const rate = one<Rate>(
+    db,
+    'SELECT value1, value2 FROM rates WHERE kind = ? AND type_id = ?',
+    kind,
+    typeId,
+  );
+  if (!rate) throw new Error(`No ${kind} rate for bid type ${typeId}`);
+  return rate;
+}
+
+export function payout(amount: number, rate: Rate): number {
+  return Math.floor((amount * rate.value2) / rate.value1);
+}
+
+export type Settlement = { settled: number; winners: number; paid: number };
+
+/** A refusal an operator reads; `field` names the form field it is about, if one. */
+export class OperatorError extends Error {
+  readonly field: string | undefined;
+  constructor(message: string, field?: string) {
+    super(message);
+    this.field = field;
+  }
+}
+
+type PendingBid = {
+  id: number;
+  user_id: number;
+  type_id: number;
+  session: string | null;
+  number: string;
+  amount: number;
+};
+
+// Table names per kind of market; constants, never input.
+const BID_TABLES = {
+  normal: { bids: 'bids', wins: 'wins' },
+  starline: { bids: 'starline_bids', wins: 'starline_wins' },
+} as const;
+
+/**
+ * Settles pending bids inside the caller's transaction: each bid is marked won
+ * or lost once (the status guard makes a second settlement a no-op), and a win
+ * is recorded and paid into the player's balance.
+ */
+function settleBids(
+  db: Db,
+  kind: 'normal' | 'starline',
+  bids: PendingBid[],
+  stamp: string,
+  wins: (bid: PendingBid) => boolean,
+): Settlement {
+  const tables = BID_TABLES[kind];
+  const out: Settlement = { settled: 0, winners: 0, paid: 0 };
+  for (const bid of bids) {
+    const won = wins(bid);
+    const changed = run(
+      db,
+      `UPDATE ${tables.bids} SET status = ? WHERE id = ? AND status = 0`,
+      won ? 1 : 2,
+      bid.id,
+    );
+    if (changed.changes !== 1) continue;
+    out.settled += 1;
+    const amount = won ? payout(bid.amount, rateFor(db, kind, bid.type_id)) : 0;
+    recordBidSettled(db, kind === 'starline', bid.id, won ? amount : null, new Date(stamp));
+    if (!won) continue;
+    run(
+      db,
+      `INSERT INTO ${tables.wins} (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)`,
+      bid.id,
+      bid.user_id,
+      amount,
+      stamp,
+    );
+    run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
+    out.winners += 1;
+    out.paid += amount;
+  }
+  return out;
+}
+
+/**
+ * Declares the open and/or close panna of a normal market for one betting day
+ * and settles the bids those results decide. A session that is declared
+ * already cannot be declared again, so every bid is paid at most once.
+ */
+export function declareNormalResult(
+  db: Db,
+  input: {
+    marketId: number;
+    date: string;
+    open?: string;
+    close?: string;
+    at: Date;
+    actor: Actor;
+    note?: string | null;
+  },
+): Settlement {
+  const { marketId, date, open, close, at } = input;
+  for (const p of [open, close]) {
+    if (p !== undefined && !isPanna(p)) throw new OperatorError(`${p} is not a panna`);
+  }
+  if (!one(db, 'SELECT id FROM markets WHERE id = ?', marketId)) {
+    throw new OperatorError(`No market with id ${marketId}`);
+  }
+  return tx(db, () => {
+    const existing = one<{ open_panna: string | null; close_panna: string | null }>(
+      db,
+      'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
+      marketId,
+      date,
+    );
+    if (open !== undefined && existing?.open_panna) {
+      throw new OperatorError(`The open result of ${date} is declared already`);
+    }
+    if (close !== undefined && existing?.close_panna) {
+      throw new OperatorError(`The close result of ${date} is declared already`);
+    }
+    const openPanna = open ?? existing?.open_panna ?? null;
+    if (close !== undefined && !openPanna) {
+      throw new OperatorError('Declare the open result before the close result');
+    }
+    const stamp = at.toISOString();
+    run(
+      db,
+      `INSERT INTO results (market_id, result_date, open_panna, close_panna, open_declared_at, close_declared_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(market_id, result_date) DO UPDATE SET
+         open_panna = COALESCE(results.open_panna, excluded.open_panna),
+         close_panna = COALESCE(results.close_panna, excluded.close_panna),
+         open_declared_at = COALESCE(results.open_declared_at, excluded.open_declared_at),
+         close_declared_at = COALESCE(results.close_declared_at, excluded.close_declared_at)`,
+      marketId,
+      date,
+      open ?? null,
+      close ?? null,
+      open !== undefined ? stamp : null,
+      close !== undefined ? stamp : null,
+    );
+    recordResult(db, marketId, date, at);
+    const pending = all<PendingBid>(
+      db,
+      `SELECT id, user_id, type_id, session, number, amount FROM bids
+       WHERE market_id = ? AND bet_date = ? AND status = 0 ORDER BY id`,
+      marketId,
+      date,
+    );
+    const closePanna = close ?? null;
+    const decided = pending.filter(
+      (b) => closePanna !== null || settlesAtOpen(b.type_id, b.session),
+    );
+    const settlement = settleBids(db, 'normal', decided, stamp, (bid) =>
+      normalBidWins(bid.type_id, bid.session, bid.number, openPanna as string, closePanna),
+    );
+    recordAudit(
+      db,
+      input.actor,
+      {
+        action: close !== undefined ? 'declare_close' : 'declare_open',
+        subject: `market:${marketId}:${date}`,
+        playerId: null,
+        before: { open: existing?.open_panna ?? null, close: existing?.close_panna ?? null },
+        after: {
+          open: openPanna,
+          close: closePanna ?? existing?.close_panna ?? null,
+          ...settlement,
+        },
+        note: input.note,
+      },
+      at,
+    );
+    return settlement;
+  });
+}
+
+/** Declares the panna of a starline market for one betting day and settles its bids. */
+export function declareStarlineResult(
+  db: Db,
+  input: {
+    marketId: number;
+    date: string;
+    panna: string;
+    at: Date;
+    actor: Actor;
+    note?: string | null;
+  },
+): Settlement {
+  const { marketId, date, panna, at } = input;
+  if (!isPanna(panna)) throw new OperatorError(`${panna} is not a panna`);
+  if (!one(db, 'SELECT id FROM starline_markets WHERE id = ?', marketId)) {
+    throw new OperatorError(`No starline market with id ${marketId}`);
+  }
+  return tx(db, () => {
+    if (
+      one(
+        db,
+        'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
+        marketId,
+        date,
+      )
+    ) {
+      throw new OperatorError(`The result of ${date} is declared already`);
+    }
+    const stamp = at.toISOString();
+    run(
+      db,
+      'INSERT INTO starline_results (market_id, result_date, panna, declared_at) VALUES (?, ?, ?, ?)',
+      marketId,
+      date,
+      panna,
+      stamp,
+    );
+    recordStarlineResult(db, marketId, date, panna, at);
+    const pending = all<PendingBid>(
+      db,
+      `SELECT id, user_id, type_id, NULL AS session, number, amount FROM starline_bids
+       WHERE market_id = ? AND bet_date = ? AND status = 0 ORDER BY id`,
+      marketId,
+      date,
+    );
+    const settlement = settleBids(db, 'starline', pending, stamp, (bid) =>
+      starlineBidWins(bid.type_id, bid.number, panna),
+    );
+    recordAudit(
+      db,
+      input.actor,
+      {
+        action: 'declare_starline',
+        subject: `starline:${marketId}:${date}`,
+        playerId: null,
+        before: null,
+        after: { panna, ...settlement },
+        note: input.note,
+      },
+      at,
+    );
+    return settlement;
+  });
+}
+
+export type SettleOutcome = 'completed' | 'rejected';
+export type SettleResult = {
+  changed: boolean;
+  status: SettleOutcome | 'in progress';
+  message: string;
+  /** Of a request settled already: who did, and when. */
+  settledBy?: string | null;
+  settledAt?: string | null;
+};
+
+/** A request's status as a word. */
+export function statusText(status: number): SettleOutcome | 'in progress' | 'unknown' {
+  return STATUS_TEXT[status] ?? 'unknown';
+}
+
+const STATUS_TEXT: Record<number, SettleOutcome | 'in progress'> = {
+  0: 'rejected',
+  1: 'in progress',
+  2: 'completed',
+};
+
+const SETTLED_NAME = { deposits: 'Deposit', withdrawals: 'Withdrawal' } as const;
+
+type Request = {
+  user_id: number;
+  amount: number;
+  status: number;
+  completed_at: string | null;
+  settled_by: string | null;
+};
+
+/**
+ * Moves a request in progress to its outcome, inside the caller's transaction.
+ * The answer when it was settled already (nothing changes: who settled it and
+ * when is told), else undefined.
+ */
+function markSettled(
+  db: Db,
+  table: 'deposits' | 'withdrawals',
+  id: number,
+  request: Request,
+  outcome: SettleOutcome,
+  actor: Actor,
+  at: Date,
+): SettleResult | undefined {
+  const name = SETTLED_NAME[table];
+  if (request.status !== 1) {
+    const was = STATUS_TEXT[request.status];
+    const by = request.settled_by ? ` by ${request.settled_by}` : '';
+    const when = request.completed_at ? ` at ${request.completed_at}` : '';
+    return {
+      changed: false,
+      status: was,
+      message: `${name} ${id} is ${was} already${by}${when}; nothing changed`,
+      settledBy: request.settled_by,
+      settledAt: request.completed_at,
+    };
+  }
+  // The table name is one of two constants, never input.
+  const changed = run(
+    db,
+    `UPDATE ${table} SET status = ?, completed_at = ?, settled_by = ? WHERE id = ? AND status = 1`,
+    outcome === 'completed' ? 2 : 0,
+    at.toISOString(),
+    actorName(actor),
+    id,
+  );
+  if (changed.changes !== 1) throw new OperatorError(`${name} ${id} changed meanwhile`);
+  return undefined;
+}
+
+/**
+ * Completes (credits the points) or rejects a deposit request that is still
+ * in progress. Settling a deposit that is settled already changes nothing.
+ * A rejected deposit keeps its screenshot for REJECTED_SCREENSHOT_DAYS (the
+ * evidence of a mistaken refusal); the start-up and hourly sweep removes it then.
+ */
+export function settleDeposit(
+  db: Db,
+  id: number,
+  outcome: SettleOutcome,
+  at: Date,
+  actor: Actor,
+  note: string | null = null,
+): SettleResult {
+  return tx(db, (): SettleResult => {
+    const dep = one<Request & { utr_no: string }>(
+      db,
+      'SELECT user_id, amount, status, completed_at, settled_by, utr_no FROM deposits WHERE id = ?',
+      id,
+    );
+    if (!dep) throw new OperatorError(`No deposit with id ${id}`);
+    const settled = markSettled(db, 'deposits', id, dep, outcome, actor, at);
+    if (settled) return settled;
+    if (note) run(db, 'UPDATE deposits SET note = ? WHERE id = ?', note, id);
+    recordEvent(
+      db,
+      dep.user_id,
+      'deposit',
+      { deposit_id: id, amount: dep.amount, status: outcome },
+      at,
+    );
+    let extra = '';
+    const balanceBefore = balanceOf(db, dep.user_id);
+    if (outcome === 'completed') {
+      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
+      extra = creditReferrer(db, dep.user_id, at);
+    }
+    recordAudit(
+      db,
+      actor,
+      {
+        action: outcome === 'completed' ? 'deposit_completed' : 'deposit_rejected',
+        subject: `deposit:${id}`,
+        playerId: dep.user_id,
+        before: {
+          status: 'in progress',
+          amount: dep.amount,
+          utr_no: dep.utr_no,
+          balance: balanceBefore,
+        },
+        after: { status: outcome, balance: balanceOf(db, dep.user_id) },
+        note,
+      },
+      at,
+    );
+    return {
+      changed: true,
+      status: outcome,
+      message: `Deposit ${id} ${outcome} (${dep.amount} points, player ${dep.user_id})${extra}`,
+    };
+  });
+}
+
+/** Days a rejected deposit's screenshot is kept. */
+export const REJECTED_SCREENSHOT_DAYS = 30;
+
+function balanceOf(db: Db, userId: number): number {
+  return (
+    one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', userId)?.balance ?? 0
+  );
+}
+
+/**
+ * The referrer of a player earns the invitation bonus when that player's first
+ * deposit is completed (the app promises the bonus "on Their 1st Deposit").
+ */
+function creditReferrer(db: Db, userId: number, at: Date): string {
+  const user = one<{ referred_by: number | null }>(
+    db,
+    'SELECT referred_by FROM users WHERE id = ?',
+    userId,
+  );
+  if (!user?.referred_by) return '';
+  const bonus = Number(getSetting(db, 'invite_bonus') ?? '0');
+  if (!(bonus > 0)) return '';
+  const inserted = run(
+    db,
+    `INSERT INTO referral_credits (referrer_id, referred_id, amount, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(referred_id) DO NOTHING`,
+    user.referred_by,
+    userId,
+    bonus,
+    at.toISOString(),
+  );
+  if (inserted.changes !== 1) return '';
+  run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', bonus, user.referred_by);
+  recordEvent(db, user.referred_by, 'balance', { reason: 'referral' }, at);
+  return `; referral bonus ${bonus} to player ${user.referred_by}`;
+}
+
+/**
+ * Completes or rejects a withdrawal in progress. The points were held (taken
+ * off the balance) at the request; a rejection gives them back.
+ */
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  outcome: SettleOutcome,
+  at: Date,
+  actor: Actor,
+  extra: { reference?: string | null; note?: string | null } = {},
+): SettleResult {
+  return tx(db, () => {
+    const wd = one<
+      Request & {
+        request_method: string;
+        payout_upi_id: string | null;
+        payout_user_name: string | null;
+        payout_bank_name: string | null;
+        payout_account_number: string | null;
+        payout_ifsc_code: string | null;
+      }
+    >(
+      db,
+      `SELECT user_id, amount, status, completed_at, settled_by, request_method, payout_upi_id,
+              payout_user_name, payout_bank_name, payout_account_number, payout_ifsc_code
+       FROM withdrawals WHERE id = ?`,
+      id,
+    );
+    if (!wd) throw new OperatorError(`No withdrawal with id ${id}`);
+    const settled = markSettled(db, 'withdrawals', id, wd, outcome, actor, at);
+    if (settled) return settled;
+    run(
+      db,
+      'UPDATE withdrawals SET payment_reference = ?, note = ? WHERE id = ?',
+      extra.reference ?? null,
+      extra.note ?? null,
+      id,
+    );
+    recordEvent(
+      db,
+      wd.user_id,
+      'withdrawal',
+      { withdrawal_id: id, amount: wd.amount, status: outcome },
+      at,
+    );
+    const balanceBefore = balanceOf(db, wd.user_id);
+    if (outcome === 'rejected') {
+      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
+    }
+    const payTo =
+      wd.request_method === 'upi_id'
+        ? { upi_id: wd.payout_upi_id }
+        : {
+            user_name: wd.payout_user_name,
+            bank_name: wd.payout_bank_name,
+            account_number: wd.payout_account_number,
+            ifsc_code: wd.payout_ifsc_code,
+          };
+    recordAudit(
+      db,
+      actor,
+      {
+        action: outcome === 'completed' ? 'withdrawal_completed' : 'withdrawal_rejected',
+        subject: `withdrawal:${id}`,
+        playerId: wd.user_id,
+        before: { status: 'in progress', amount: wd.amount, pay_to: payTo, balance: balanceBefore },
+        after: {
+          status: outcome,
+          payment_reference: extra.reference ?? null,
+          balance: balanceOf(db, wd.user_id),
+        },
+        note: extra.note,
+      },
+      at,
+    );
+    return {
+      changed: true,
+      status: outcome,
+      message: `Withdrawal ${id} ${outcome} (${wd.amount} points, player ${wd.user_id})`,
+    };
+  });
+}

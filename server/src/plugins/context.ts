@@ -1,0 +1,128 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginLimiter } from '../domain/auth.ts';
+import type { RateLimits } from './rate.ts';
+import type { UploadTurns } from './upload_turns.ts';
+import type { ConnectionCounts } from './limits.ts';
+import { playerForToken } from '../domain/auth.ts';
+import type { Clock } from '../domain/clock.ts';
+import type { Db } from '../repositories/db.ts';
+import { one } from '../repositories/db.ts';
+
+export type Ctx = {
+  db: Db;
+  now: Clock;
+  limiter: LoginLimiter;
+  rates: RateLimits;
+  /** Slots and turns for reading screenshot uploads. */
+  uploads: UploadTurns;
+  /** Folder for uploaded payment screenshots. */
+  uploadDir: () => string;
+  /** Open connections by address, or by player once a request shows whose they are. */
+  connections: ConnectionCounts;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The player the bearer token belongs to, once checked. */
+    player: number | null;
+  }
+}
+
+export const UNAUTHORIZED = {
+  success: false,
+  message: 'Unauthorized: please log in again.',
+};
+
+/** Where the player id of a user-scoped request is: the URL, or a body key. */
+export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
+
+/**
+ * Hooks for an endpoint that names a player: the bearer token must belong to
+ * exactly that player, otherwise the answer is 401 and nothing runs.
+ */
+export function playerGuard(ctx: Ctx, key: PlayerKey) {
+  return {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      request.player = playerForToken(ctx.db, request.headers.authorization, ctx.now());
+      if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
+      claimConnection(ctx, request, reply, request.player);
+    },
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const source = key === 'params' ? request.params : request.body;
+      const field = key === 'params' ? 'id' : key;
+      const named = (source as Record<string, unknown> | undefined)?.[field];
+      if (named === undefined || Number(named) !== request.player) {
+        return reply.code(401).send(UNAUTHORIZED);
+      }
+    },
+  };
+}
+
+/**
+ * Counts the request's connection for the player from now on; one past the
+ * player's limit is closed after this answer.
+ */
+export function claimConnection(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  player: number,
+): void {
+  if (!ctx.connections.claim(request.raw.socket, player)) reply.header('connection', 'close');
+}
+
+export type UserRow = {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  age: number;
+  contact_number: string;
+  balance: number;
+  approved: number;
+  referral_code: string;
+  referred_by: number | null;
+  created_at: string;
+};
+
+export function findUser(ctx: Ctx, id: number): UserRow | undefined {
+  return one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id);
+}
+
+/** The profile record as the app reads it (balance as text, approval as 0/1). */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    contact_number: u.contact_number,
+    age: u.age,
+    amount: String(u.balance),
+    admin_approved: u.approved ? 1 : 0,
+    referral_code: u.referral_code,
+    created_at: u.created_at,
+  };
+}
+
+/** Schema for a user-scoped URL: "/…/<id>". */
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+/** Route options of a request whose body names the player as `id`: the body's schema and the player check. */
+export function scopedByBodyId(ctx: Ctx) {
+  return {
+    schema: {
+      // The app sends null before its profile is loaded: that is not this player (401), not a bad body.
+      body: { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'null'] } } },
+    },
+    ...playerGuard(ctx, 'id'),
+  } as const;
+}
+
+/** Route options of a user-scoped URL "/…/<id>": the id's schema and the player check. */
+export function scopedByUrl(ctx: Ctx) {
+  return { schema: { params: idParams }, ...playerGuard(ctx, 'params') };
+}

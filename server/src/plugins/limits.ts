@@ -1,0 +1,200 @@
+// Request limits: what any client on the network may make the server hold or do.
+import type { Server, Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type RequestLimits = {
+  /** Body limit of every route but the deposit (bytes). */
+  bodyLimit: number;
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonDepth: number;
+  /** The request line and headers must arrive within this (ms). */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this (ms). */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed, between requests too (ms). */
+  connectionTimeoutMs: number;
+  /** The small body of any route but the deposit must arrive within this (ms). */
+  bodyTimeoutMs: number;
+  /**
+   * Open connections of one client address that no request has yet tied to a
+   * player; more are closed as they open.
+   */
+  connectionsPerAddress: number;
+  /** Open connections tied to one player (by a valid token on them); more close after their answer. */
+  connectionsPerPlayer: number;
+  /** Screenshot uploads read at the same time, over all players; more wait their turn. */
+  uploadsAtOnce: number;
+};
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  bodyLimit: 16 * 1024,
+  jsonDepth: 16,
+  headersTimeoutMs: 15_000,
+  // Room for a 15 MiB deposit on a slow phone link (about 1 Mbit/s).
+  requestTimeoutMs: 150_000,
+  connectionTimeoutMs: 60_000,
+  bodyTimeoutMs: 10_000,
+  connectionsPerAddress: 512,
+  connectionsPerPlayer: 32,
+  uploadsAtOnce: 4,
+};
+
+/**
+ * How often Node looks for connections past their header or request deadline;
+ * its default of 30 s would let either run up to 30 s late.
+ */
+export const DEADLINE_CHECK_MS = 1000;
+
+/**
+ * True when a JSON text nests arrays and objects deeper than `max`. Runs before
+ * the parser, in linear time; string contents are skipped with indexOf, so a
+ * large Base64 screenshot costs one native scan.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Find the closing quote: one not preceded by an odd number of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated: the parser refuses it
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * Open connections, counted by whom they serve. A connection counts for its
+ * client address until a request on it shows a player's valid token (or the
+ * live channel authenticates on it); from then on it counts for that player.
+ * Behind a carrier's shared address thousands of players sit on one address:
+ * only connections no one has vouched for share the address's limit.
+ */
+export class ConnectionCounts {
+  private readonly byAddress = new Map<string, number>();
+  private readonly byPlayer = new Map<number, number>();
+  /** The player each claimed connection counts for; `null` while it counts for its address. */
+  private readonly owner = new WeakMap<Socket, number | null>();
+  private readonly perAddress: number;
+  private readonly perPlayer: number;
+
+  constructor(perAddress: number, perPlayer: number) {
+    this.perAddress = perAddress;
+    this.perPlayer = perPlayer;
+  }
+
+  /** Counts a new connection for its address; past the limit it is closed at once. */
+  watch(server: Server): void {
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!add(this.byAddress, address, this.perAddress)) {
+        socket.destroy();
+        return;
+      }
+      this.owner.set(socket, null);
+      socket.once('close', () => {
+        const player = this.owner.get(socket);
+        if (player === null || player === undefined) drop(this.byAddress, address);
+        else drop(this.byPlayer, player);
+      });
+    });
+  }
+
+  /**
+   * Moves a connection from its address's count to the player's. False when the
+   * player holds as many as allowed already: the connection stays its
+   * address's, and the caller closes it after its answer.
+   */
+  claim(socket: Socket | undefined, player: number): boolean {
+    // Not a counted connection (an injected request), or one that is gone.
+    if (!socket || socket.destroyed || !this.owner.has(socket)) return true;
+    const had = this.owner.get(socket);
+    if (had === player) return true;
+    if (had !== null || !add(this.byPlayer, player, this.perPlayer)) return false;
+    this.owner.set(socket, player);
+    drop(this.byAddress, socket.remoteAddress ?? '');
+    return true;
+  }
+}
+
+function add<K>(counts: Map<K, number>, key: K, max: number): boolean {
+  const n = (counts.get(key) ?? 0) + 1;
+  if (n > max) return false;
+  counts.set(key, n);
+  return true;
+}
+
+function drop<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a large body: no short body deadline. */
+    largeBody?: boolean;
+  }
+}
+
+/**
+ * A body that trickles in is cut off: every route with a small body must
+ * receive it within `ms`, or the connection is closed.
+ */
+export function bodyDeadline(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (request: FastifyRequest) => {
+    const t = timers.get(request);
+    if (t) clearTimeout(t);
+  };
+  // From the moment the body is to be read (a test fault's delay before it does not count).
+  app.addHook('preParsing', async (request: FastifyRequest, _reply: FastifyReply, payload) => {
+    if (request.method === 'GET' || request.method === 'OPTIONS') return payload;
+    if (request.routeOptions.config?.largeBody) return payload;
+    timers.set(
+      request,
+      setTimeout(() => request.raw.destroy(), ms),
+    );
+    return payload;
+  });
+  app.addHook('preValidation', clear);
+  app.addHook('onResponse', clear);
+  app.addHook('onRequestAbort', clear);
+}
+
+/** A counting semaphore: at most `size` holders, the rest wait in order. */
+export class Turns {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly size: number;
+
+  constructor(size: number) {
+    this.size = size;
+  }
+
+  async take(): Promise<void> {
+    if (this.active < this.size) {
+      this.active++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active--;
+  }
+}

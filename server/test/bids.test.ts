@@ -1,0 +1,356 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  hasOpenTimePassed,
+  isNormalMarketOpen,
+  isStarlineOpen,
+  isWithdrawalWindow,
+} from '../src/domain/clock.ts';
+import { runCommand } from '../src/cli/commands.ts';
+import { one, openDatabase, run } from '../src/repositories/db.ts';
+import type { TestServer } from './helpers/testing.ts';
+import { DEMO, PENDING, testServer } from './helpers/testing.ts';
+
+const at = (h: number, m: number, s = 0) => new Date(2026, 4, 4, h, m, s);
+
+describe('clock rules, the same as the app applies', () => {
+  test.each([
+    ['11:00:00', at(10, 59), true],
+    ['11:00:00', at(11, 0, 59), true],
+    ['11:00:00', at(11, 1), false],
+    ['11:00:00', at(23, 0), false],
+    ['11:00:00', at(1, 59), false],
+    ['11:00:00', at(2, 0), true],
+    ['00:30:00', at(23, 50), true],
+    ['00:30:00', at(0, 30), true],
+    ['00:30:00', at(0, 31), false],
+    ['00:00:00', at(23, 59), true],
+    ['00:00:00', at(0, 1), false],
+    ['01:59:00', at(1, 59), true],
+    ['01:59:00', at(2, 0), true],
+  ])('a normal market closing at %s is open at %s: %s', (close, now, open) => {
+    expect(isNormalMarketOpen(close, now)).toBe(open);
+  });
+
+  test.each([
+    ['10:00:00', at(10, 0, 0), false],
+    ['10:00:00', at(10, 0, 1), true],
+    ['10:00:00', at(23, 59, 59), true],
+    ['10:00:00', at(2, 0, 0), false],
+    ['23:30:00', at(0, 10), true],
+  ])('the open time %s has passed at %s: %s', (open, now, passed) => {
+    expect(hasOpenTimePassed(open, now)).toBe(passed);
+  });
+
+  test.each([
+    ['14:00:00', at(14, 0, 0), true],
+    ['14:00:00', at(14, 0, 1), false],
+    ['14:00:00', at(2, 0, 0), true],
+    ['01:30:00', at(23, 0), true],
+    ['01:30:00', at(1, 30, 1), false],
+  ])('a starline draw at %s is open at %s: %s', (time, now, open) => {
+    expect(isStarlineOpen(time, now)).toBe(open);
+  });
+
+  test.each([
+    [at(10, 0, 59), false],
+    [at(10, 1), true],
+    [at(12, 59, 59), true],
+    [at(13, 0), false],
+  ])('withdrawals at %s: %s', (now, open) => expect(isWithdrawalWindow(now)).toBe(open));
+});
+
+const VELUNARI_DAY = 4; // 11:30 AM - 12:30 PM
+const MORNING_LOTUS = 3; // 08:30 AM - 09:30 AM
+const MIDNIGHT_COMET = 8; // 11:30 PM - 12:30 AM
+const STAR_9_PM = 12;
+
+describe('bids', () => {
+  let s: TestServer;
+  let demo: { id: number; token: string };
+  beforeEach(async () => {
+    s = testServer();
+    demo = await s.login(DEMO);
+  });
+  afterEach(() => s.app.close());
+
+  const bid = (over: Record<string, unknown> = {}, who = demo) =>
+    s.call(
+      'POST',
+      '/api/play-game',
+      {
+        game_id: VELUNARI_DAY,
+        game_name: 'Velunari Day',
+        game_type: 2,
+        player_id: who.id,
+        session: 'Open',
+        bid_amount: 10,
+        bid_number: '5',
+        ...over,
+      },
+      who.token,
+    );
+  const starBid = (over: Record<string, unknown> = {}) =>
+    s.call(
+      'POST',
+      '/api/starline-play-game',
+      {
+        player_id: demo.id,
+        game_id: STAR_9_PM,
+        starline_game_type_id: 1,
+        bid_amount: 10,
+        bid_number: '5',
+        ...over,
+      },
+      demo.token,
+    );
+
+  test.each([
+    { game_type: 2, session: 'Open', bid_number: '7' },
+    { game_type: 3, session: '', bid_number: '07' },
+    { game_type: 4, session: 'Close', bid_number: '128' },
+    { game_type: 5, session: 'Open', bid_number: '100' },
+    { game_type: 6, session: 'Close', bid_number: '000' },
+    { game_type: 7, session: 'Open', bid_number: '5128' },
+    { game_type: 7, session: 'Close', bid_number: '1285' },
+    { game_type: 8, session: '', bid_number: '123456' },
+  ])('a valid bid %j is placed, debited and recorded', async (over) => {
+    const res = await bid({ ...over, bid_amount: 25 });
+    expect(res.json).toMatchObject({
+      success: true,
+      message: 'Your Bid Placed Successfully.',
+      balance: '9975',
+    });
+    expect(s.balance(demo.id)).toBe(9975);
+    expect(s.count('bids')).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [
+      'an amount above the balance',
+      { bid_amount: 10001 },
+      'Your amount is greater then account balance',
+    ],
+    ['an amount below 10', { bid_amount: 9 }, 'Minimum Bid Amount is 10'],
+    [
+      'a fractional amount',
+      { bid_amount: 10.5 },
+      'The bid amount must be a whole number of points',
+    ],
+    ['a closed market', { game_id: MORNING_LOTUS }, 'Market Closed'],
+    ['an unknown market', { game_id: 999 }, 'This market does not exist'],
+    ['an unknown type', { game_type: 9 }, 'This bid type does not exist'],
+    ['no session', { session: '' }, 'Please Select Bid Session.'],
+    [
+      'a double panna as a single panna',
+      { game_type: 4, bid_number: '112' },
+      '112 is not a valid Single Pana number',
+    ],
+    [
+      'a one-digit jodi',
+      { game_type: 3, session: '', bid_number: '5' },
+      '5 is not a valid Jodi Digit number',
+    ],
+    [
+      'a half sangam without a panna',
+      { game_type: 7, bid_number: '5321' },
+      '5321 is not a valid Half Sangam number',
+    ],
+    [
+      'a full sangam of five digits',
+      { game_type: 8, session: '', bid_number: '12345' },
+      '12345 is not a valid Full Sangam number',
+    ],
+  ])('refuses %s', async (_label, over, message) => {
+    const bids = s.count('bids');
+    const res = await bid(over);
+    expect(res).toMatchObject({ status: 200, json: { success: false, message } });
+    expect(s.balance(demo.id)).toBe(10000);
+    expect(s.count('bids')).toBe(bids);
+  });
+
+  test('an unapproved player cannot bid', async () => {
+    const pending = await s.login(PENDING);
+    run(s.app.velunari.db, 'UPDATE users SET balance = 500 WHERE id = ?', pending.id);
+    expect((await bid({}, pending)).json).toEqual({
+      success: false,
+      message: 'Your account is waiting for approval.',
+    });
+    expect(s.balance(pending.id)).toBe(500);
+  });
+
+  test('open-session and open-dependent bids close at the open time, close-session bids at the close minute', async () => {
+    s.clock.set(at(11, 30, 0));
+    expect((await bid({ game_type: 3, session: '', bid_number: '55' })).json.success).toBe(true);
+    s.clock.set(at(11, 30, 1));
+    for (const over of [
+      {},
+      { game_type: 3, session: '', bid_number: '55' },
+      { game_type: 7, session: 'Close', bid_number: '1285' },
+    ]) {
+      expect((await bid(over)).json).toEqual({
+        success: false,
+        message: 'Open Result Already Declared',
+      });
+    }
+    expect((await bid({ session: 'Close' })).json.success).toBe(true);
+    s.clock.set(at(12, 30, 59));
+    expect((await bid({ session: 'Close' })).json.success).toBe(true);
+    s.clock.set(at(12, 31, 0));
+    expect((await bid({ session: 'Close' })).json).toEqual({
+      success: false,
+      message: 'Market Closed',
+    });
+  });
+
+  test('a declared open result closes open bids before the open time', async () => {
+    expect(
+      (
+        await runCommand(
+          s.app.velunari.db,
+          ['declare-result', 'Velunari Day', '123'],
+          s.clock.now(),
+        )
+      ).ok,
+    ).toBe(true);
+    expect((await bid()).json.message).toBe('Open Result Already Declared');
+    expect((await bid({ session: 'Close' })).json.success).toBe(true);
+  });
+
+  test('a market closing after midnight belongs to the betting day that began at 02:00', async () => {
+    const comet = { game_id: MIDNIGHT_COMET, session: 'Close' };
+    s.clock.set(new Date(2026, 4, 5, 0, 30, 0));
+    expect((await bid(comet)).json.success).toBe(true);
+    s.clock.set(new Date(2026, 4, 5, 0, 31, 0));
+    expect((await bid(comet)).json.message).toBe('Market Closed');
+    s.clock.set(new Date(2026, 4, 5, 2, 0, 0));
+    expect((await bid(comet)).json.success).toBe(true);
+    const days = s.app.velunari.db
+      .prepare('SELECT bet_date FROM bids WHERE market_id = ? ORDER BY id')
+      .all(MIDNIGHT_COMET);
+    expect(days.map((d) => d.bet_date)).toEqual(['2026-05-04', '2026-05-05']);
+  });
+
+  test('starline bids close at the draw second', async () => {
+    s.clock.set(at(21, 0, 0));
+    expect((await starBid()).json).toMatchObject({ success: true, balance: '9990' });
+    s.clock.set(at(21, 0, 1));
+    expect((await starBid()).json).toEqual({ success: false, message: 'Market Closed' });
+  });
+
+  test.each([
+    [
+      'a number outside the list',
+      { starline_game_type_id: 2, bid_number: '111' },
+      '111 is not a valid number for this bid type',
+    ],
+    ['an unknown type', { starline_game_type_id: 5 }, 'This bid type does not exist'],
+    [
+      'an amount above the balance',
+      { bid_amount: 20000 },
+      'Your amount is greater then account balance',
+    ],
+    ['a drawn market', { game_id: 1 }, 'Market Closed'],
+  ])('starline refuses %s', async (_label, over, message) => {
+    expect((await starBid(over)).json).toEqual({ success: false, message });
+    expect(s.balance(demo.id)).toBe(10000);
+  });
+});
+
+describe('bids sent at the same time for the last points', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velunari-race-'));
+  const dbPath = join(dir, 'race.sqlite');
+  const servers: ChildProcess[] = [];
+
+  function startServer(): Promise<string> {
+    const child = spawn(
+      process.execPath,
+      ['--experimental-strip-types', join(__dirname, '..', 'test-main.ts')],
+      {
+        env: { ...process.env, DB_PATH: dbPath, PORT: '0', FAKE_NOW: '2026-05-04T10:30:00' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    servers.push(child);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /VELUNARI_TEST_SERVER_URL=(\S+)/.exec(out);
+        if (match) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  }
+
+  afterAll(async () => {
+    await Promise.all(
+      servers.map(
+        (c) =>
+          new Promise((resolve) =>
+            c.exitCode !== null ? resolve(null) : (c.once('exit', resolve), c.kill('SIGTERM')),
+          ),
+      ),
+    );
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('two server processes on one database never spend the same points twice', async () => {
+    const first = await startServer();
+    const second = await startServer();
+    const login = await fetch(`${first}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO),
+    }).then((r) => r.json() as Promise<{ token: string; user: { id: number } }>);
+    const db = openDatabase(dbPath);
+    run(db, 'UPDATE users SET balance = 100 WHERE id = ?', login.user.id);
+
+    const send = (origin: string, i: number) =>
+      fetch(`${origin}${i % 2 ? '/api/play-game' : '/api/starline-play-game'}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${login.token}` },
+        body: JSON.stringify(
+          i % 2
+            ? {
+                game_id: VELUNARI_DAY,
+                game_name: 'Velunari Day',
+                game_type: 2,
+                player_id: login.user.id,
+                session: 'Close',
+                bid_amount: 40,
+                bid_number: '3',
+              }
+            : {
+                player_id: login.user.id,
+                game_id: STAR_9_PM,
+                starline_game_type_id: 1,
+                bid_amount: 40,
+                bid_number: '3',
+              },
+        ),
+      }).then((r) => r.json() as Promise<{ success: boolean; message: string }>);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => send(i % 4 < 2 ? first : second, i)),
+    );
+
+    const placed = answers.filter((a) => a.success);
+    expect(placed).toHaveLength(2);
+    expect(
+      answers
+        .filter((a) => !a.success)
+        .every((a) => a.message === 'Your amount is greater then account balance'),
+    ).toBe(true);
+    const today = (table: string) =>
+      one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE bet_date = '2026-05-04'`)?.n;
+    expect(today('bids')! + today('starline_bids')!).toBe(2);
+    expect(
+      one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', login.user.id)
+        ?.balance,
+    ).toBe(20);
+    db.close();
+  }, 60000);
+});

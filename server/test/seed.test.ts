@@ -1,0 +1,77 @@
+import { DEMO, testServer } from './helpers/testing.ts';
+
+type Row = Record<string, unknown>;
+type Nested = Row & { bid_history: Row; wins: Row };
+
+// The demo player is what a newcomer sees first: every history screen and
+// every state in it must have something to show.
+describe('the demo player seeded on the first start', () => {
+  const s = testServer();
+  let lists: Record<string, Nested[]>;
+
+  beforeAll(async () => {
+    const demo = await s.login(DEMO);
+    const get = async (path: string, key: string) =>
+      (await s.call('GET', `/api/${path}/${demo.id}`, undefined, demo.token)).json[key] as Nested[];
+    lists = {
+      bids: await get('bid-history', 'data'),
+      starlineBids: await get('starline-bid-history', 'data'),
+      deposits: await get('deposit_history', 'deposit_history'),
+      normalWins: await get('normal-win', 'normal_wins'),
+      starlineWins: await get('starline-win', 'starline_wins'),
+      withdrawals: (await s.call('POST', '/api/withdrawal/users', { id: demo.id }, demo.token)).json
+        .withdrawals as Nested[],
+    };
+    expect(s.balance(demo.id)).toBe(10000);
+  });
+  afterAll(() => s.app.close());
+
+  test('has bids of every normal type, both half sangam sessions included', () => {
+    const kinds = new Set(
+      lists.bids.map((b) =>
+        b.game_type_name === 'Half Sangam'
+          ? `Half Sangam ${String(b.bid_history.session)}`
+          : b.game_type_name,
+      ),
+    );
+    expect([...kinds].sort()).toEqual([
+      'Double Pana',
+      'Full Sangam',
+      'Half Sangam Close',
+      'Half Sangam Open',
+      'Jodi Digit',
+      'Single Digit',
+      'Single Pana',
+      'Triple Pana',
+    ]);
+    for (const b of lists.bids) {
+      if (b.game_type_name === 'Full Sangam') expect(b.bid_history.bid).toMatch(/^\d{6}$/);
+      if (b.game_type_name === 'Half Sangam') expect(b.bid_history.bid).toMatch(/^\d{4}$/);
+    }
+  });
+
+  test('has starline bids of every type', () => {
+    expect(new Set(lists.starlineBids.map((b) => b.game_type_name))).toEqual(
+      new Set(['Single Digit', 'Single Pana', 'Double Pana', 'Triple Pana']),
+    );
+  });
+
+  test('has deposits and withdrawals in each state', () => {
+    expect(new Set(lists.deposits.map((d) => d.status))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(lists.withdrawals.map((w) => w.status))).toEqual(new Set([0, 1, 2]));
+    const inProgress = lists.withdrawals.filter((w) => w.withdrawal_completed_at === null);
+    expect(inProgress.map((w) => w.status)).toEqual([1]);
+  });
+
+  test('has normal wins with both sangams and starline wins', () => {
+    const won = lists.normalWins.map(
+      (w) => `${String(w.normal_game_type)} ${String(w.wins.bid_session)}`,
+    );
+    expect(won).toEqual(expect.arrayContaining(['Half Sangam Open', 'Half Sangam Close']));
+    expect(won.some((w) => w.startsWith('Full Sangam'))).toBe(true);
+    expect(lists.starlineWins.length).toBeGreaterThanOrEqual(3);
+    for (const w of [...lists.normalWins, ...lists.starlineWins]) {
+      expect(Number(w.wins.winning_amount)).toBeGreaterThan(Number(w.wins.bet_amount));
+    }
+  });
+});
