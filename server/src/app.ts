@@ -36,6 +36,7 @@ import { DEMO_OPERATOR, seedDemoOperator } from './domain/operators.ts';
 import { refuse } from './domain/refusals.ts';
 import { PLAIN_TEXT_PATTERN, tooLongText } from './domain/text.ts';
 import { UploadTurns } from './plugins/upload_turns.ts';
+import { webBuildRoutes } from './plugins/web_build.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -62,6 +63,8 @@ export type ServerOptions = {
   trustProxy?: boolean;
   /** A console session unused for this long ends (ms; default 30 minutes). */
   consoleIdleMs?: number;
+  /** An exported web build to serve beside the API. */
+  webDir?: string;
 };
 
 export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
@@ -274,6 +277,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/privacy_policy.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage),
   );
+  if (options.webDir) webBuildRoutes(app, options.webDir);
 
   return app;
 }
