@@ -372,6 +372,29 @@ export class LoginLimiter {
     this.end(email, address, device);
   }
 
+  /**
+   * Lifts the lockout and back-off of an e-mail: its failures from every
+   * address, and the e-mail's own count. Returns how many counters it cleared.
+   */
+  unlock(email: string): number {
+    let cleared = 0;
+    for (const key of [...this.failures.keys()]) {
+      if (key === `e:${email}` || key.startsWith(`p:${email}\n`)) {
+        this.failures.delete(key);
+        cleared++;
+      }
+    }
+    return cleared;
+  }
+
+  /** Whether an e-mail has failures counted against it now. */
+  isCounting(email: string): boolean {
+    return [...this.failures.keys()].some(
+      (key) =>
+        (key === `e:${email}` || key.startsWith(`p:${email}\n`)) && this.recent(key).length > 0,
+    );
+  }
+
   private prune(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
   }

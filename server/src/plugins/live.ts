@@ -130,6 +130,7 @@ export class LiveHub {
   private readonly byPlayer = new Map<number, Set<Conn>>();
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly commitListeners = new Set<() => void>();
 
   constructor(ctx: Ctx, options: LiveOptions) {
     this.ctx = ctx;
@@ -150,11 +151,22 @@ export class LiveHub {
     return this.sockets.size;
   }
 
+  /**
+   * Calls `listener` after each tick that found the database changed (by this
+   * process or another); the operators' console refreshes its queues on it.
+   * Returns the function that stops the calls.
+   */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   /** Sends what was committed since the last look, in id order. */
   tick(): void {
     const version = dataVersion(this.ctx.db);
     if (version === this.version) return;
     this.version = version;
+    for (const listener of this.commitListeners) listener();
     for (;;) {
       const events = eventsAfter(this.ctx.db, this.cursor, 1000);
       for (const e of events) {
