@@ -167,9 +167,13 @@ describe('WithdrawalHistoryScreen', () => {
       [
         'Open Time: 02:30 PM',
         'Game Name: Single Pana\nBid Number: 128\nCreated At: 31-12-2024 23:59',
-        'Amount: 20',
+        'Amount: ₹20',
       ],
-      ['Open Time: N/A', 'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A', 'Amount: null'],
+      [
+        'Open Time: N/A',
+        'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A',
+        'Amount: ₹null',
+      ],
     ]);
   });
 

@@ -72,7 +72,7 @@ const StarlineBidEntry = memo(function StarlineBidEntry({ record }: { record: Js
         `\nBid Number: ${jsonText(field(bid, 'bid'))}` +
         `\nCreated At: ${created === null ? 'N/A' : formatHistoryDate(created)}`
       }
-      trailing={<TrailingText text={`Amount: ${jsonText(field(bid, 'amount'))}`} size={11} />}
+      trailing={<TrailingText text={`Amount: ₹${jsonText(field(bid, 'amount'))}`} size={11} />}
     />
   );
 });

@@ -276,11 +276,12 @@ export class HomeController extends ScreenOwned {
         return;
       }
       const profile = asMap(user, 'user');
+      const approved = field(profile, 'admin_approved') === 1;
+      // Stored first: the screens that the new profile redraws read the flag.
+      new GlobalFile().setUserStatus(approved);
       runInAction(() => {
         this.userProfile = profile;
       });
-      const approved = field(profile, 'admin_approved') === 1;
-      new GlobalFile().setUserStatus(approved);
       // The exchange line already carries the record; no personal data twice.
       debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
     } catch (e) {

@@ -194,7 +194,16 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'approve': {
         need(args, 1);
         const user = userByEmail(db, args[0]);
-        run(db, 'UPDATE users SET approved = 1 WHERE id = ?', user.id);
+        tx(db, () => {
+          const approved = run(
+            db,
+            'UPDATE users SET approved = 1 WHERE id = ? AND approved = 0',
+            user.id,
+          );
+          // Told once, when the account changes: the player's open app shows its wallet.
+          if (approved.changes === 1)
+            recordEvent(db, user.id, 'account', { status: 'approved' }, now);
+        });
         return { ok: true, output: `Approved ${escapeForTerminal(args[0])} (player ${user.id})` };
       }
       case 'declare-result':
