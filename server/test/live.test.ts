@@ -316,6 +316,56 @@ describe('live access', () => {
     expect((await c.closed).code).toBe(4401);
   });
 
+  test('a log-out closes that session’s sockets at once; the player’s other sessions stay', async () => {
+    // No ping comes during the test: only the revocation can close the socket.
+    const { server, origin } = await listening({ pingMs: 600_000 });
+    const phone = await server.login(DEMO);
+    const tablet = await server.login(DEMO);
+    const [a, b] = [await session(origin, phone), await session(origin, tablet)];
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${phone.token}` },
+      payload: {},
+    });
+    expect(out.json()).toEqual({ success: true });
+    expect((await a.closed).code).toBe(4401);
+    await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '7'], server.clock.now());
+    expect((await b.next((m) => m.type === 'event')).type).toBe('event');
+    expect(b.ws.readyState).toBe(b.ws.OPEN);
+    // The revocation itself is never sent to anyone.
+    expect(b.events().map((e) => e.kind)).toEqual(['balance']);
+  });
+
+  test('set-password in another process closes every socket of the player at once and forgets its devices', async () => {
+    const dbPath = join(dir, 'db.sqlite');
+    const { server, origin } = await listening({ pingMs: 600_000 }, dbPath);
+    const demo = await server.login(DEMO);
+    const friend = await server.login(FRIEND);
+    const mine = [await session(origin, demo), await session(origin, demo)];
+    const other = await session(origin, friend);
+    const db = server.app.velunari.db;
+    const devices = () =>
+      one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM device_tokens WHERE user_id = ?', demo.id)!
+        .n;
+    expect(devices()).toBeGreaterThan(0);
+    await operatorCli(dbPath, 'set-password', DEMO.email, 'a-new-password');
+    expect((await Promise.all(mine.map((c) => c.closed))).map((c) => c.code)).toEqual([4401, 4401]);
+    expect(devices()).toBe(0);
+    expect(other.ws.readyState).toBe(other.ws.OPEN);
+  });
+
+  test('a session pushed out by the eleventh login closes its socket at once', async () => {
+    const { server, origin } = await listening({ pingMs: 600_000 });
+    const first = await server.login(DEMO);
+    const c = await session(origin, first);
+    for (let i = 0; i < 9; i++) await server.login(DEMO);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+    await server.login(DEMO);
+    expect((await c.closed).code).toBe(4401);
+  });
+
   test('a peer that stops answering pings is dropped', async () => {
     const { server, origin } = await listening({ pingMs: 100 });
     const demo = await server.login(DEMO);

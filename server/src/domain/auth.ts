@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../repositories/db.ts';
-import { one, run } from '../repositories/db.ts';
+import { one, run, tx } from '../repositories/db.ts';
+import { recordEvent } from './outbox.ts';
 
 const N = 16384;
 const R = 8;
@@ -59,24 +60,27 @@ function tokenHash(token: string): string {
 /** Issues a bearer token for a player; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url');
-  run(
-    db,
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    tokenHash(token),
-    userId,
-    now.toISOString(),
-    now.toISOString(),
-  );
-  // The newest are the last inserted (highest rowid), whatever the clock said then:
-  // a clock set back must not make the token just issued the "oldest".
-  run(
-    db,
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    userId,
-    userId,
-    MAX_SESSIONS_PER_USER,
-  );
+  tx(db, () => {
+    run(
+      db,
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      now.toISOString(),
+    );
+    // The newest are the last inserted (highest rowid), whatever the clock said then:
+    // a clock set back must not make the token just issued the "oldest".
+    const pushedOut = run(
+      db,
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      userId,
+      userId,
+      MAX_SESSIONS_PER_USER,
+    ).changes;
+    if (pushedOut > 0) recordEvent(db, userId, 'revoked', {}, now);
+  });
   return token;
 }
 
@@ -106,10 +110,37 @@ export function playerForToken(db: Db, header: string | undefined, now: Date): n
   return row.user_id;
 }
 
-/** Ends one session: its token no longer opens anything. Unknown tokens change nothing. */
-export function revokeToken(db: Db, header: string | undefined): void {
+/**
+ * Ends one session: its token no longer opens anything, and its live sockets
+ * close, in every server process. Unknown tokens change nothing.
+ */
+export function revokeToken(db: Db, header: string | undefined, now: Date): void {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  if (match) run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash(match[1]));
+  if (!match) return;
+  const hash = tokenHash(match[1]);
+  tx(db, () => {
+    const row = one<{ user_id: number }>(
+      db,
+      'SELECT user_id FROM sessions WHERE token_hash = ?',
+      hash,
+    );
+    if (!row) return;
+    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
+    recordEvent(db, row.user_id, 'revoked', {}, now);
+  });
+}
+
+/**
+ * A new password: every session of the player ends (their sockets close in
+ * every server process) and every device token is forgotten, so whoever knew
+ * the old password keeps no way back in and no known device.
+ */
+export function endAllSessions(db: Db, userId: number, now: Date): void {
+  tx(db, () => {
+    run(db, 'DELETE FROM sessions WHERE user_id = ?', userId);
+    run(db, 'DELETE FROM device_tokens WHERE user_id = ?', userId);
+    recordEvent(db, userId, 'revoked', {}, now);
+  });
 }
 
 // A device token names a device that has logged in to an account before: its
@@ -339,6 +370,29 @@ export class LoginLimiter {
     // strangers stay slowed however often the owner logs in.
     if (k.email !== null) this.failures.delete(k.email);
     this.end(email, address, device);
+  }
+
+  /**
+   * Lifts the lockout and back-off of an e-mail: its failures from every
+   * address, and the e-mail's own count. Returns how many counters it cleared.
+   */
+  unlock(email: string): number {
+    let cleared = 0;
+    for (const key of [...this.failures.keys()]) {
+      if (key === `e:${email}` || key.startsWith(`p:${email}\n`)) {
+        this.failures.delete(key);
+        cleared++;
+      }
+    }
+    return cleared;
+  }
+
+  /** Whether an e-mail has failures counted against it now. */
+  isCounting(email: string): boolean {
+    return [...this.failures.keys()].some(
+      (key) =>
+        (key === `e:${email}` || key.startsWith(`p:${email}\n`)) && this.recent(key).length > 0,
+    );
   }
 
   private prune(): void {

@@ -25,6 +25,12 @@ export type EventPayloads = {
   balance: { reason: 'set' | 'referral' | 'bid' | 'withdrawal' };
   /** The operator approved the player's account. */
   account: { status: 'approved' };
+  /**
+   * Sessions of the player were ended (log-out, a new password, the oldest
+   * pushed out): every server process closes the sockets whose token is gone.
+   * Never sent to a client.
+   */
+  revoked: Record<string, never>;
 };
 export type EventKind = keyof EventPayloads;
 
@@ -127,7 +133,15 @@ export function eventsAfter(db: Db, afterId: number, limit: number): OutboxEvent
   ).map(([id, user_id, kind, payload, created_at]) => ({ id, user_id, kind, payload, created_at }));
 }
 
-/** One player's and the public events in (`afterId`, `upTo`], oldest first, at most `limit`. */
+/** Kinds the server processes act on and no client is sent. */
+export const INTERNAL_KINDS: ReadonlySet<EventKind> = new Set(['revoked']);
+
+/**
+ * One player's and the public events in (`afterId`, `upTo`], oldest first, at
+ * most `limit`. Each half walks the (user_id, id) index from `afterId` and stops
+ * at `limit`: a player who was away a day does not make the server scan the
+ * day's events of everyone else.
+ */
 export function playerEventsBetween(
   db: Db,
   player: number,
@@ -137,11 +151,20 @@ export function playerEventsBetween(
 ): OutboxEvent[] {
   return rows<[number, number | null, EventKind, string, string]>(
     db,
-    `SELECT id, user_id, kind, payload, created_at FROM events
-     WHERE id > ? AND id <= ? AND (user_id IS NULL OR user_id = ?) ORDER BY id LIMIT ?`,
+    `SELECT * FROM (
+       SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
+         WHERE user_id = ? AND id > ? AND id <= ? AND kind <> 'revoked' ORDER BY id LIMIT ?)
+       UNION ALL
+       SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
+         WHERE user_id IS NULL AND id > ? AND id <= ? ORDER BY id LIMIT ?)
+     ) ORDER BY id LIMIT ?`,
+    player,
     afterId,
     upTo,
-    player,
+    limit,
+    afterId,
+    upTo,
+    limit,
     limit,
   ).map(([id, user_id, kind, payload, created_at]) => ({ id, user_id, kind, payload, created_at }));
 }

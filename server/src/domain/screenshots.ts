@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../repositories/db.ts';
-import { all } from '../repositories/db.ts';
+import { all, run } from '../repositories/db.ts';
 import { Turns } from '../plugins/limits.ts';
 
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
@@ -179,4 +179,23 @@ export function keepScreenshot(uploadDir: string, shot: { bytes: Buffer; ext: st
 /** Deletes a screenshot file, if it is there. */
 export function dropScreenshot(file: string): void {
   rmSync(file, { force: true });
+}
+
+/**
+ * Deletes the screenshots of deposits rejected more than `keepDays` ago (kept
+ * until then as the evidence of a refusal that may have been a mistake).
+ */
+export function dropExpiredRejectedScreenshots(db: Db, now: Date, keepDays: number): number {
+  const before = new Date(now.getTime() - keepDays * 24 * 60 * 60 * 1000).toISOString();
+  const expired = all<{ id: number; screenshot_path: string }>(
+    db,
+    `SELECT id, screenshot_path FROM deposits
+     WHERE status = 0 AND screenshot_path IS NOT NULL AND completed_at < ?`,
+    before,
+  );
+  for (const d of expired) {
+    run(db, 'UPDATE deposits SET screenshot_path = NULL WHERE id = ? AND status = 0', d.id);
+    rmSync(d.screenshot_path, { force: true });
+  }
+  return expired.length;
 }

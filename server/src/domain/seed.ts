@@ -13,6 +13,7 @@ import {
   settleWithdrawal,
 } from './settle.ts';
 import { seeded } from './random.ts';
+import { SEED_ACTOR } from './actor.ts';
 
 export const SEED_ACCOUNTS = [
   {
@@ -317,12 +318,14 @@ function seedAll(db: Db, now: Date): void {
       const draw = draws.get(`${m.id}/${date}`);
       if (!draw) continue;
       declareNormalResult(db, {
+        actor: SEED_ACTOR,
         marketId: m.id,
         date,
         open: draw.open,
         at: momentOn(date, m.open_time),
       });
       declareNormalResult(db, {
+        actor: SEED_ACTOR,
         marketId: m.id,
         date,
         close: draw.close,
@@ -332,7 +335,13 @@ function seedAll(db: Db, now: Date): void {
     for (const s of starlines) {
       const panna = starDraws.get(`${s.id}/${date}`);
       if (panna)
-        declareStarlineResult(db, { marketId: s.id, date, panna, at: momentOn(date, s.draw_time) });
+        declareStarlineResult(db, {
+          actor: SEED_ACTOR,
+          marketId: s.id,
+          date,
+          panna,
+          at: momentOn(date, s.draw_time),
+        });
     }
   }
   // Today's results that are due by now.
@@ -340,9 +349,16 @@ function seedAll(db: Db, now: Date): void {
     const openAt = momentOn(today, m.open_time);
     const closeAt = momentOn(today, m.close_time);
     if (openAt <= now)
-      declareNormalResult(db, { marketId: m.id, date: today, open: pick(ALL_PANNAS), at: openAt });
+      declareNormalResult(db, {
+        actor: SEED_ACTOR,
+        marketId: m.id,
+        date: today,
+        open: pick(ALL_PANNAS),
+        at: openAt,
+      });
     if (closeAt <= now)
       declareNormalResult(db, {
+        actor: SEED_ACTOR,
         marketId: m.id,
         date: today,
         close: pick(ALL_PANNAS),
@@ -352,7 +368,13 @@ function seedAll(db: Db, now: Date): void {
   for (const s of starlines) {
     const at = momentOn(today, s.draw_time);
     if (at <= now)
-      declareStarlineResult(db, { marketId: s.id, date: today, panna: pick(ALL_PANNAS), at });
+      declareStarlineResult(db, {
+        actor: SEED_ACTOR,
+        marketId: s.id,
+        date: today,
+        panna: pick(ALL_PANNAS),
+        at,
+      });
   }
 
   // Wallet history.
@@ -380,32 +402,43 @@ function seedAll(db: Db, now: Date): void {
     deposit(demoId, 5000, '402611112222', day(20, '10:15:00')),
     'completed',
     day(20, '11:00:00'),
+    SEED_ACTOR,
   );
   settleDeposit(
     db,
     deposit(demoId, 2000, '402633334444', day(6, '18:40:00')),
     'completed',
     day(6, '19:05:00'),
+    SEED_ACTOR,
   );
-  settleDeposit(db, deposit(demoId, 1000, '', day(3, '09:10:00')), 'rejected', day(3, '12:00:00'));
+  settleDeposit(
+    db,
+    deposit(demoId, 1000, '', day(3, '09:10:00')),
+    'rejected',
+    day(3, '12:00:00'),
+    SEED_ACTOR,
+  );
   deposit(demoId, 500, '402655556666', minutesBefore(now, 90));
   settleDeposit(
     db,
     deposit(friendId, 1000, '402677778888', day(11, '16:20:00')),
     'completed',
     day(11, '17:00:00'),
+    SEED_ACTOR,
   );
   settleWithdrawal(
     db,
     withdrawal(1500, 'upi_id', day(8, '10:30:00')),
     'completed',
     day(8, '15:00:00'),
+    SEED_ACTOR,
   );
   settleWithdrawal(
     db,
     withdrawal(700, 'bank_details', day(4, '11:45:00')),
     'rejected',
     day(4, '16:00:00'),
+    SEED_ACTOR,
   );
   withdrawal(600, 'upi_id', day(1, '12:10:00'));
 

@@ -130,6 +130,7 @@ export class LiveHub {
   private readonly byPlayer = new Map<number, Set<Conn>>();
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly commitListeners = new Set<() => void>();
 
   constructor(ctx: Ctx, options: LiveOptions) {
     this.ctx = ctx;
@@ -150,11 +151,22 @@ export class LiveHub {
     return this.sockets.size;
   }
 
+  /**
+   * Calls `listener` after each tick that found the database changed (by this
+   * process or another); the operators' console refreshes its queues on it.
+   * Returns the function that stops the calls.
+   */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   /** Sends what was committed since the last look, in id order. */
   tick(): void {
     const version = dataVersion(this.ctx.db);
     if (version === this.version) return;
     this.version = version;
+    for (const listener of this.commitListeners) listener();
     for (;;) {
       const events = eventsAfter(this.ctx.db, this.cursor, 1000);
       for (const e of events) {
@@ -168,6 +180,10 @@ export class LiveHub {
   private dispatch(e: OutboxEvent): void {
     const targets = e.user_id === null ? this.sockets : this.byPlayer.get(e.user_id);
     if (!targets) return;
+    if (e.kind === 'revoked') {
+      this.closeRevoked(targets);
+      return;
+    }
     const text = eventText(e);
     for (const conn of targets) {
       if (conn.player === null || conn.cursor >= e.id) continue;
@@ -221,6 +237,19 @@ export class LiveHub {
     if (conn.received <= this.options.messagesPerWindow) return true;
     this.closeWith(conn, 4430, 'Too many messages');
     return false;
+  }
+
+  /** Some of a player's sessions ended: their sockets close now, the others stay. */
+  private closeRevoked(mine: Set<Conn>): void {
+    const now = this.ctx.now();
+    for (const conn of [...mine]) {
+      if (
+        conn.player !== null &&
+        playerForToken(this.ctx.db, `Bearer ${conn.token}`, now) !== conn.player
+      ) {
+        this.closeWith(conn, 4401, 'Unauthorized');
+      }
+    }
   }
 
   /** Ends sockets that did not answer the last ping, or whose token is no longer valid. */

@@ -167,7 +167,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/logout', { schema: { body: { type: 'object' } } }, async (request, reply) => {
     const header = request.headers.authorization;
     if (!header?.startsWith('Bearer ')) return reply.code(401).send(UNAUTHORIZED);
-    revokeToken(ctx.db, header);
+    revokeToken(ctx.db, header, ctx.now());
     request.log.info('logout');
     return { success: true };
   });

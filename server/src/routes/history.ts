@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { AnswerCache, sendJson } from '../plugins/answers.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCache } from '../plugins/answers.ts';
 import type { Ctx } from '../plugins/context.ts';
 import { scopedByBodyId, scopedByUrl } from '../plugins/context.ts';
 import { rows } from '../repositories/db.ts';
@@ -37,6 +37,8 @@ export const HISTORY_QUERIES = {
 } as const;
 
 type Settled = string | null;
+type BidRow = [number, number, string, string | null, string, number, number, string, string];
+type StarlineBidRow = [number, number, string, string, string, number, number, string, string];
 
 /** What a won bid paid, as `winning_amount`; nothing for a bid not won. */
 function paidIfWon(status: number, paid: number | null): { winning_amount?: number } {
@@ -45,99 +47,80 @@ function paidIfWon(status: number, paid: number | null): { winning_amount?: numb
 
 export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lists = new AnswerCache();
-  const answer = (key: string, id: number, build: () => unknown) =>
-    lists.body(ctx.db, `${key}:${id}`, build);
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    id: number,
+    build: () => unknown,
+  ) => lists.send(request, reply, ctx.db, `${key}:${id}`, build);
 
   app.get<Params>('/api/bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return sendJson(
-      reply,
-      answer('bids', id, () => ({
-        success: true,
-        data: rows<
-          [
-            number,
-            number,
-            string,
-            string | null,
-            string,
-            number,
-            number,
-            string,
-            string,
-            number | null,
-          ]
-        >(ctx.db, HISTORY_QUERIES.bids, id).map(
-          ([bidId, typeId, name, session, number, amount, status, betDate, createdAt, paid]) => ({
+    return answer(request, reply, 'bids', id, () => ({
+      success: true,
+      data: rows<[...BidRow, number | null]>(ctx.db, HISTORY_QUERIES.bids, id).map(
+        ([bidId, typeId, name, session, number, amount, status, betDate, createdAt, paid]) => ({
+          id: bidId,
+          game_type_name: normalTypeName(typeId),
+          bid_history: {
             id: bidId,
-            game_type_name: normalTypeName(typeId),
-            bid_history: {
-              id: bidId,
-              game_name: name,
-              session,
-              bid: number,
-              amount,
-              status: BID_STATUS[status],
-              bet_date: betDate,
-              created_at: createdAt,
-              ...paidIfWon(status, paid),
-            },
-          }),
-        ),
-      })),
-    );
+            game_name: name,
+            session,
+            bid: number,
+            amount,
+            status: BID_STATUS[status],
+            bet_date: betDate,
+            created_at: createdAt,
+            ...paidIfWon(status, paid),
+          },
+        }),
+      ),
+    }));
   });
 
   app.get<Params>('/api/starline-bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return sendJson(
-      reply,
-      answer('starline-bids', id, () => ({
-        success: true,
-        data: rows<
-          [number, number, string, string, string, number, number, string, string, number | null]
-        >(ctx.db, HISTORY_QUERIES.starlineBids, id).map(
-          ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt, paid]) => ({
+    return answer(request, reply, 'starline-bids', id, () => ({
+      success: true,
+      data: rows<[...StarlineBidRow, number | null]>(ctx.db, HISTORY_QUERIES.starlineBids, id).map(
+        ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt, paid]) => ({
+          id: bidId,
+          game_type_name: starlineTypeName(typeId),
+          open_time: drawTime,
+          bid_history: {
             id: bidId,
-            game_type_name: starlineTypeName(typeId),
-            open_time: drawTime,
-            bid_history: {
-              id: bidId,
-              game_name: name,
-              bid: number,
-              amount,
-              status: BID_STATUS[status],
-              bet_date: betDate,
-              created_at: createdAt,
-              ...paidIfWon(status, paid),
-            },
-          }),
-        ),
-      })),
-    );
+            game_name: name,
+            bid: number,
+            amount,
+            status: BID_STATUS[status],
+            bet_date: betDate,
+            created_at: createdAt,
+            ...paidIfWon(status, paid),
+          },
+        }),
+      ),
+    }));
   });
 
   app.get<Params>('/api/deposit_history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return sendJson(
-      reply,
-      answer('deposits', id, () => ({
-        success: true,
-        deposit_history: rows<[number, number, string, number, string, Settled]>(
-          ctx.db,
-          HISTORY_QUERIES.deposits,
-          id,
-        ).map(([depositId, amount, utr, status, requestedAt, completedAt]) => ({
-          id: depositId,
-          amount,
-          utr_no: utr,
-          // 0 rejected, 1 in progress, 2 completed.
-          status,
-          amount_requested_at: requestedAt,
-          amount_completed_at: completedAt,
-        })),
+    return answer(request, reply, 'deposits', id, () => ({
+      success: true,
+      deposit_history: rows<[number, number, string, number, string, Settled]>(
+        ctx.db,
+        HISTORY_QUERIES.deposits,
+        id,
+      ).map(([depositId, amount, utr, status, requestedAt, completedAt]) => ({
+        id: depositId,
+        amount,
+        utr_no: utr,
+        // 0 rejected, 1 in progress, 2 completed.
+        status,
+        amount_requested_at: requestedAt,
+        amount_completed_at: completedAt,
       })),
-    );
+    }));
   });
 
   app.post<{ Body: { id: number } }>(
@@ -145,89 +128,80 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     scopedByBodyId(ctx),
     async (request, reply) => {
       const id = request.body.id;
-      return sendJson(
-        reply,
-        answer('withdrawals', id, () => ({
-          success: true,
-          withdrawals: rows<[number, number, string, number, string, Settled]>(
-            ctx.db,
-            HISTORY_QUERIES.withdrawals,
-            id,
-          ).map(([withdrawalId, amount, method, status, requestedAt, completedAt]) => ({
-            id: withdrawalId,
-            withdrawal_amount: amount,
-            request_method: method,
-            // 0 rejected (points returned), 1 in progress, 2 completed.
-            status,
-            withdrawal_requested_at: requestedAt,
-            withdrawal_completed_at: completedAt,
-          })),
+      return answer(request, reply, 'withdrawals', id, () => ({
+        success: true,
+        withdrawals: rows<[number, number, string, number, string, Settled]>(
+          ctx.db,
+          HISTORY_QUERIES.withdrawals,
+          id,
+        ).map(([withdrawalId, amount, method, status, requestedAt, completedAt]) => ({
+          id: withdrawalId,
+          withdrawal_amount: amount,
+          request_method: method,
+          // 0 rejected (points returned), 1 in progress, 2 completed.
+          status,
+          withdrawal_requested_at: requestedAt,
+          withdrawal_completed_at: completedAt,
         })),
-      );
+      }));
     },
   );
 
   app.get<Params>('/api/normal-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return sendJson(
-      reply,
-      answer('normal-wins', id, () => ({
-        success: true,
-        normal_wins: rows<
-          [
-            number,
-            number,
-            string,
-            number,
-            string | null,
-            string,
-            number,
-            number,
-            string,
-            string,
-            string,
-          ]
-        >(ctx.db, HISTORY_QUERIES.normalWins, id).map(
-          ([winId, won, createdAt, typeId, session, number, bet, marketId, name, open, close]) => ({
-            normal_game: { id: marketId, game_name: name, open, close },
-            normal_game_type: normalTypeName(typeId),
-            wins: {
-              id: winId,
-              bid_session: session,
-              bid_number: number,
-              bet_amount: bet,
-              winning_amount: won,
-              created_at: createdAt,
-            },
-          }),
-        ),
-      })),
-    );
+    return answer(request, reply, 'normal-wins', id, () => ({
+      success: true,
+      normal_wins: rows<
+        [
+          number,
+          number,
+          string,
+          number,
+          string | null,
+          string,
+          number,
+          number,
+          string,
+          string,
+          string,
+        ]
+      >(ctx.db, HISTORY_QUERIES.normalWins, id).map(
+        ([winId, won, createdAt, typeId, session, number, bet, marketId, name, open, close]) => ({
+          normal_game: { id: marketId, game_name: name, open, close },
+          normal_game_type: normalTypeName(typeId),
+          wins: {
+            id: winId,
+            bid_session: session,
+            bid_number: number,
+            bet_amount: bet,
+            winning_amount: won,
+            created_at: createdAt,
+          },
+        }),
+      ),
+    }));
   });
 
   app.get<Params>('/api/starline-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return sendJson(
-      reply,
-      answer('starline-wins', id, () => ({
-        success: true,
-        // The app reads these keys spelled "straline".
-        starline_wins: rows<
-          [number, number, string, number, string, number, number, string, string]
-        >(ctx.db, HISTORY_QUERIES.starlineWins, id).map(
-          ([winId, won, createdAt, typeId, number, bet, marketId, name, drawTime]) => ({
-            straline_game: { id: marketId, game_name: name, open: drawTime },
-            straline_game_type: starlineTypeName(typeId),
-            wins: {
-              id: winId,
-              bid_number: number,
-              bet_amount: bet,
-              winning_amount: won,
-              created_at: createdAt,
-            },
-          }),
-        ),
+    return answer(request, reply, 'starline-wins', id, () => ({
+      success: true,
+      // The app reads these keys spelled "straline".
+      starline_wins: rows<[number, number, string, number, string, number, number, string, string]>(
+        ctx.db,
+        HISTORY_QUERIES.starlineWins,
+        id,
+      ).map(([winId, won, createdAt, typeId, number, bet, marketId, name, drawTime]) => ({
+        straline_game: { id: marketId, game_name: name, open: drawTime },
+        straline_game_type: starlineTypeName(typeId),
+        wins: {
+          id: winId,
+          bid_number: number,
+          bet_amount: bet,
+          winning_amount: won,
+          created_at: createdAt,
+        },
       })),
-    );
+    }));
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bettingDate, to12Hour } from '../domain/clock.ts';
 import type { Ctx } from '../plugins/context.ts';
-import { AnswerCache, sendJson } from '../plugins/answers.ts';
+import { AnswerCache } from '../plugins/answers.ts';
 import { all, getSetting, one, rows } from '../repositories/db.ts';
 import { pannaDigit, resultText } from '../domain/games.ts';
 import { SUGGESTION_LISTS } from '../domain/panna.ts';
@@ -31,11 +31,11 @@ function ratesOf(ctx: Ctx, kind: 'normal' | 'starline') {
 }
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const lists = new AnswerCache(4 * 1024 * 1024);
+  const lists = new AnswerCache();
 
-  app.get('/api/fetch-normal-game', async (_request, reply) => {
+  app.get('/api/fetch-normal-game', async (request, reply) => {
     const today = bettingDate(ctx.now());
-    const body = lists.body(ctx.db, `normal:${today}`, () => ({
+    return lists.send(request, reply, ctx.db, `normal:${today}`, () => ({
       success: true,
       normal_games: rows<[number, string, string, string, string | null, string | null]>(
         ctx.db,
@@ -52,7 +52,6 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
         close,
       })),
     }));
-    return sendJson(reply, body);
   });
 
   app.get('/api/news-headline', async () => ({
@@ -90,9 +89,9 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
     ],
   }));
 
-  app.get('/api/fetch-starline-game', async (_request, reply) => {
+  app.get('/api/fetch-starline-game', async (request, reply) => {
     const today = bettingDate(ctx.now());
-    const body = lists.body(ctx.db, `starline:${today}`, () => ({
+    return lists.send(request, reply, ctx.db, `starline:${today}`, () => ({
       success: true,
       starline_games: rows<[number, string, string, string | null]>(
         ctx.db,
@@ -107,7 +106,6 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
         results: panna ? `${panna}${pannaDigit(panna)}` : '',
       })),
     }));
-    return sendJson(reply, body);
   });
 
   app.get<{ Params: { id: string } }>(
