@@ -13,3 +13,4 @@ export const NOT_WHOLE_POINTS = 'Please enter a whole number of points';
 export const TOO_MANY_DEPOSITS = 'You already have deposits waiting for review.';
 export const ONE_UPLOAD_AT_A_TIME =
   'Your last deposit is still being sent. Please wait for it to finish.';
+export const SERVER_BUSY = 'The server is busy. Please try again in a minute.';
