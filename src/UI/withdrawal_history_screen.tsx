@@ -9,6 +9,7 @@ import { find } from '../platform/registry';
 import { HistoryBox, HistoryList, HistoryTile, TrailingText } from '../widgets/history_list';
 import {
   UNREADABLE,
+  bidOutcome,
   formatHistoryDate,
   formatOpenTime,
   recordMap,
@@ -26,6 +27,19 @@ const EMPTY_TEXT: Record<Mode, string> = {
   withdrawal: 'No withdrawal history found',
   deposit: 'No deposit history found',
 };
+
+const OUTCOME_COLOR = {
+  won: brandGreen,
+  lost: colors.black54,
+  pending: colors.withdrawalInProgress,
+} as const;
+
+/** A bid's outcome when its record tells one ("Won ₹950", "Lost", "Pending"); nothing otherwise. */
+function Outcome({ bid, size }: { bid: JsonMap; size: number }) {
+  const outcome = bidOutcome(bid);
+  if (outcome === null) return null;
+  return <TrailingText text={outcome.text} size={size} color={OUTCOME_COLOR[outcome.kind]} bold />;
+}
 
 /** A value as plain text, or `fallback` when the server sent null or nothing. */
 function textOr(value: unknown, fallback: string): string {
@@ -49,6 +63,7 @@ const BidEntry = memo(function BidEntry({ record }: { record: JsonMap }) {
       }
       right={`₹${textOr(field(bid, 'amount'), '0')}\nBid Number: ${number}${sangamLines(parts)}`}
       rightSize={14}
+      aside={<Outcome bid={bid} size={14} />}
     />
   );
 });
@@ -66,7 +81,12 @@ const StarlineBidEntry = memo(function StarlineBidEntry({ record }: { record: Js
         `\nBid Number: ${jsonText(field(bid, 'bid'))}` +
         `\nCreated At: ${created === null ? 'N/A' : formatHistoryDate(created)}`
       }
-      trailing={<TrailingText text={`Amount: ${jsonText(field(bid, 'amount'))}`} size={11} />}
+      trailing={
+        <>
+          <TrailingText text={`Amount: ₹${jsonText(field(bid, 'amount'))}`} size={11} />
+          <Outcome bid={bid} size={12} />
+        </>
+      }
     />
   );
 });

@@ -288,9 +288,10 @@ export class HomeController extends ScreenOwned {
           return;
         }
         const { profile } = answer;
-        this.userProfile = profile;
         const approved = field(profile, 'admin_approved') === 1;
+        // Stored first: the screens that the new profile redraws read the flag.
         new GlobalFile().setUserStatus(approved);
+        this.userProfile = profile;
         // The exchange line already carries the record; no personal data twice.
         debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
       },

@@ -15,10 +15,10 @@ import { HISTORY_KINDS, historyKindOf, type HistoryKindName } from './history_ki
 import { HomeController } from './home_controller';
 import { StarlineController } from './starline_controller';
 
-/** Points as the notices write them: ₹ and Indian digit groups. */
+/** Points as the lists write them: "₹" and the plain number, never digit groups. */
 function rupees(amount: unknown): string {
   const n = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  return `₹${n.toLocaleString('en-IN')}`;
+  return `₹${n}`;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -97,6 +97,9 @@ export class LiveController extends ScreenOwned {
       case 'balance':
         void this.home()?.userProfileApi();
         return;
+      case 'account':
+        void this.welcome();
+        return;
       case 'bid':
         if (data.won === true) this.addWin(text(data.market), data.amount);
         break;
@@ -137,6 +140,16 @@ export class LiveController extends ScreenOwned {
     void this.home()?.headlineApi();
     void this.home()?.userProfileApi();
     this.refreshHistories(() => true);
+  }
+
+  /** The account was approved: the profile's load shows the wallet and the buttons. */
+  private async welcome(): Promise<void> {
+    const home = this.home();
+    if (!home) return;
+    await home.userProfileApi();
+    if (this.isActive && new GlobalFile().userAccountStatus) {
+      new SnackWidgets().successSnack('Your account is approved', 'Welcome');
+    }
   }
 
   private addWin(market: string, amount: unknown): void {
