@@ -70,6 +70,7 @@ function layout(
       <title>${title} - Velunari console</title>
       ${session ? html`<meta name="csrf-token" content="${session.csrf}" />` : ''}
       ${session ? html`<meta name="role" content="${session.operator.role}" />` : ''}
+      <link rel="icon" href="/operator/assets/icon.svg" type="image/svg+xml" />
       <link rel="stylesheet" href="/operator/assets/console.css" />
       <script src="/operator/assets/console.js" defer></script>
     </head>
@@ -405,6 +406,7 @@ function declareForm(s: Session, market: string, label: string, placeholder: str
     <button type="submit" data-step="preview">Preview</button>
     <p class="error" data-error-for="result" role="alert"></p>
     <div class="preview" data-preview hidden></div>
+    <p class="error" data-error-for="early" role="alert"></p>
   </form>`;
 }
 
