@@ -98,6 +98,8 @@ export function approvePlayer(
         actorName(actor),
         p.id,
       );
+      // The player's open app hears of it and shows the wallet without a pull.
+      recordEvent(db, p.id, 'account', { status: 'approved' }, at);
     } else {
       run(
         db,

@@ -9,6 +9,7 @@ import { findUser } from '../plugins/context.ts';
 import type { Db } from '../repositories/db.ts';
 import { getSetting, one, run } from '../repositories/db.ts';
 import { moneyTx } from '../plugins/idempotency.ts';
+import { recordEvent } from './outbox.ts';
 import {
   LOW_BALANCE,
   NOT_APPROVED,
@@ -146,6 +147,7 @@ export function requestWithdrawal(ctx: Ctx, request: FastifyRequest, b: Withdraw
       amount,
     );
     if (held.changes !== 1) return refuse(LOW_BALANCE);
+    recordEvent(ctx.db, b.id, 'balance', { reason: 'withdrawal' }, now);
     const id = run(
       ctx.db,
       `INSERT INTO withdrawals (user_id, amount, request_method, status, requested_at,

@@ -10,7 +10,8 @@ import { findUser } from '../plugins/context.ts';
 import { one, run } from '../repositories/db.ts';
 import { isValidNormalNumber, isValidStarlineNumber, normalType } from '../domain/games.ts';
 import { answerOnce, moneyRoute, moneyTx } from '../plugins/idempotency.ts';
-import { LOW_BALANCE, NOT_APPROVED, refuse } from '../domain/refusals.ts';
+import { recordEvent } from '../domain/outbox.ts';
+import { LOW_BALANCE, NOT_APPROVED, NOT_WHOLE_POINTS, refuse } from '../domain/refusals.ts';
 import { plainText } from '../domain/text.ts';
 
 type NormalBidBody = {
@@ -75,23 +76,27 @@ const MAX_BID = 10_000_000;
 export const BID_PLACED = 'Your Bid Placed Successfully.';
 
 function amountProblem(amount: number): string | null {
-  if (!Number.isInteger(amount)) return 'The bid amount must be a whole number of points';
+  if (!Number.isInteger(amount)) return NOT_WHOLE_POINTS;
   if (amount < MIN_BID) return `Minimum Bid Amount is ${MIN_BID}`;
   if (amount > MAX_BID) return `Maximum Bid Amount is ${MAX_BID}`;
   return null;
 }
 
-/** Takes the points off the balance if they are there; false when they are not. */
-function debit(ctx: Ctx, userId: number, amount: number): boolean {
-  return (
+/**
+ * Takes the points off the balance if they are there, with the event that
+ * tells the player's open app; false when they are not.
+ */
+function debit(ctx: Ctx, userId: number, amount: number, at: Date): boolean {
+  const taken =
     run(
       ctx.db,
       'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?',
       amount,
       userId,
       amount,
-    ).changes === 1
-  );
+    ).changes === 1;
+  if (taken) recordEvent(ctx.db, userId, 'balance', { reason: 'bid' }, at);
+  return taken;
 }
 
 /** The answer to a bid placed, with the balance left. */
@@ -146,7 +151,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (needsOpen && (result?.open_panna || hasOpenTimePassed(market.open_time, now))) {
             return refuse('Open Result Already Declared');
           }
-          if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
+          if (!debit(ctx, b.player_id, b.bid_amount, now)) return refuse(LOW_BALANCE);
           const bidId = run(
             ctx.db,
             `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
@@ -201,7 +206,7 @@ export function bidRoutes(app: FastifyInstance, ctx: Ctx): void {
           ) {
             return refuse('Market Closed');
           }
-          if (!debit(ctx, b.player_id, b.bid_amount)) return refuse(LOW_BALANCE);
+          if (!debit(ctx, b.player_id, b.bid_amount, now)) return refuse(LOW_BALANCE);
           const bidId = run(
             ctx.db,
             `INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at)

@@ -12,11 +12,14 @@ const BID_STATUS = ['pending', 'won', 'lost'];
 // Every list reads one player's rows newest first along an index on
 // (player, time, id), so a long history is read without sorting.
 export const HISTORY_QUERIES = {
-  bids: `SELECT b.id, b.type_id, m.name, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at
-         FROM bids b JOIN markets m ON m.id = b.market_id
+  bids: `SELECT b.id, b.type_id, m.name, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at,
+              w.amount
+         FROM bids b JOIN markets m ON m.id = b.market_id LEFT JOIN wins w ON w.bid_id = b.id
          WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-  starlineBids: `SELECT b.id, b.type_id, s.name, s.draw_time, b.number, b.amount, b.status, b.bet_date, b.created_at
+  starlineBids: `SELECT b.id, b.type_id, s.name, s.draw_time, b.number, b.amount, b.status, b.bet_date, b.created_at,
+              w.amount
          FROM starline_bids b JOIN starline_markets s ON s.id = b.market_id
+           LEFT JOIN starline_wins w ON w.bid_id = b.id
          WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
   deposits: `SELECT id, amount, utr_no, status, requested_at, completed_at FROM deposits
          WHERE user_id = ? ORDER BY requested_at DESC, id DESC`,
@@ -34,6 +37,13 @@ export const HISTORY_QUERIES = {
 } as const;
 
 type Settled = string | null;
+type BidRow = [number, number, string, string | null, string, number, number, string, string];
+type StarlineBidRow = [number, number, string, string, string, number, number, string, string];
+
+/** What a won bid paid, as `winning_amount`; nothing for a bid not won. */
+function paidIfWon(status: number, paid: number | null): { winning_amount?: number } {
+  return BID_STATUS[status] === 'won' && paid !== null ? { winning_amount: paid } : {};
+}
 
 export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lists = new AnswerCache();
@@ -49,24 +59,23 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = Number(request.params.id);
     return answer(request, reply, 'bids', id, () => ({
       success: true,
-      data: rows<[number, number, string, string | null, string, number, number, string, string]>(
-        ctx.db,
-        HISTORY_QUERIES.bids,
-        id,
-      ).map(([bidId, typeId, name, session, number, amount, status, betDate, createdAt]) => ({
-        id: bidId,
-        game_type_name: normalTypeName(typeId),
-        bid_history: {
+      data: rows<[...BidRow, number | null]>(ctx.db, HISTORY_QUERIES.bids, id).map(
+        ([bidId, typeId, name, session, number, amount, status, betDate, createdAt, paid]) => ({
           id: bidId,
-          game_name: name,
-          session,
-          bid: number,
-          amount,
-          status: BID_STATUS[status],
-          bet_date: betDate,
-          created_at: createdAt,
-        },
-      })),
+          game_type_name: normalTypeName(typeId),
+          bid_history: {
+            id: bidId,
+            game_name: name,
+            session,
+            bid: number,
+            amount,
+            status: BID_STATUS[status],
+            bet_date: betDate,
+            created_at: createdAt,
+            ...paidIfWon(status, paid),
+          },
+        }),
+      ),
     }));
   });
 
@@ -74,24 +83,23 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = Number(request.params.id);
     return answer(request, reply, 'starline-bids', id, () => ({
       success: true,
-      data: rows<[number, number, string, string, string, number, number, string, string]>(
-        ctx.db,
-        HISTORY_QUERIES.starlineBids,
-        id,
-      ).map(([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt]) => ({
-        id: bidId,
-        game_type_name: starlineTypeName(typeId),
-        open_time: drawTime,
-        bid_history: {
+      data: rows<[...StarlineBidRow, number | null]>(ctx.db, HISTORY_QUERIES.starlineBids, id).map(
+        ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt, paid]) => ({
           id: bidId,
-          game_name: name,
-          bid: number,
-          amount,
-          status: BID_STATUS[status],
-          bet_date: betDate,
-          created_at: createdAt,
-        },
-      })),
+          game_type_name: starlineTypeName(typeId),
+          open_time: drawTime,
+          bid_history: {
+            id: bidId,
+            game_name: name,
+            bid: number,
+            amount,
+            status: BID_STATUS[status],
+            bet_date: betDate,
+            created_at: createdAt,
+            ...paidIfWon(status, paid),
+          },
+        }),
+      ),
     }));
   });
 
