@@ -48,10 +48,8 @@ import {
 } from '../rules/market_times';
 import { withdrawalWarning } from '../rules/money_checks';
 import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
+import { HISTORY_KINDS, refreshKindOf, winKindOf } from './history_kinds';
 import { LoginController } from './login_controller';
-
-/** The win-history title that shows the starline wins; any other shows the normal wins. */
-export const STARLINE_WINS_TITLE = 'Starline Win History';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
@@ -652,13 +650,10 @@ export class HomeController extends ScreenOwned {
 
   /**
    * Pull-to-refresh of the history screen: the load of the list whose title
-   * `screenTitle` contains, tested in this order; the bid history otherwise.
+   * `screenTitle` contains; the bid history otherwise.
    */
   refreshHistory(screenTitle: string): Promise<void> {
-    if (screenTitle.includes('Withdrawal History')) return this.withdrawalListApi();
-    if (screenTitle.includes('Starline Bid History')) return this.starlineGameHistoryListApi();
-    if (screenTitle.includes('Deposit History')) return this.depositHistoryListApi();
-    return this.bidHistoryListApi();
+    return HISTORY_KINDS[refreshKindOf(screenTitle)].refresh(this);
   }
 
   /**
@@ -667,9 +662,7 @@ export class HomeController extends ScreenOwned {
    * entries change when the answer arrives.
    */
   refreshWins(screenTitle: string): Promise<void> {
-    if (screenTitle === STARLINE_WINS_TITLE) return this.getStalineWinningHistoryListApi();
-    void this.getNormalGamesWinningHistoryListApi();
-    return Promise.resolve();
+    return HISTORY_KINDS[winKindOf(screenTitle)].refresh(this);
   }
 
   /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */

@@ -74,7 +74,7 @@ const balance = (home: HomeController) => field(home.userProfile, 'amount');
 test('a settled deposit updates the wallet, shows a notice and refreshes an open deposit history', async () => {
   const { home, live } = await session();
   await until('the channel is ready', () => live.socket.lastId !== null);
-  nav.push(<View key="history" {...{ screenTitle: 'Deposit History' }} />);
+  nav.setEntryTitle(nav.push(<View key="history" />), 'Deposit History');
   await home.userProfileApi();
   const before = Number(balance(home));
 

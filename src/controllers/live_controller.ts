@@ -11,7 +11,8 @@ import { nav } from '../platform/nav';
 import { find, isRegistered } from '../platform/registry';
 import { ScreenOwned } from '../platform/screen_owned';
 import { SnackWidgets } from '../widgets/snackbars';
-import { HomeController, STARLINE_WINS_TITLE } from './home_controller';
+import { HISTORY_KINDS, historyKindOf, type HistoryKindName } from './history_kinds';
+import { HomeController } from './home_controller';
 import { StarlineController } from './starline_controller';
 
 /** Points as the lists write them: "₹" and the plain number, never digit groups. */
@@ -22,16 +23,14 @@ function rupees(amount: unknown): string {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The history lists an event changes, by the title of the screen that shows them. */
-const HISTORY_OF: Readonly<Record<string, (data: Readonly<Record<string, unknown>>) => string[]>> =
-  {
-    deposit: () => ['Deposit History'],
-    withdrawal: () => ['Withdrawal History'],
-    bid: (data) =>
-      data.starline === true
-        ? ['Starline Bid History', STARLINE_WINS_TITLE]
-        : ['Bid History', 'Normal Game Win History'],
-  };
+/** The history lists an event changes. */
+const HISTORY_OF: Readonly<
+  Record<string, (data: Readonly<Record<string, unknown>>) => HistoryKindName[]>
+> = {
+  deposit: () => ['deposit'],
+  withdrawal: () => ['withdrawal'],
+  bid: (data) => (data.starline === true ? ['starlineBid', 'starlineWins'] : ['bid', 'normalWins']),
+};
 
 /**
  * The server's live channel while a session is open: results, settlements and
@@ -130,8 +129,8 @@ export class LiveController extends ScreenOwned {
         // A kind this build does not know yet: nothing to do.
         return;
     }
-    const titles = HISTORY_OF[kind]?.(data) ?? [];
-    this.refreshHistories((title) => titles.includes(title));
+    const changed = HISTORY_OF[kind]?.(data) ?? [];
+    this.refreshHistories((history) => changed.includes(history));
   }
 
   /** Events were missed that the server no longer keeps: loads all that they touch. */
@@ -181,15 +180,13 @@ export class LiveController extends ScreenOwned {
     if (isRegistered(StarlineController)) await find(StarlineController).getStarlineGamesApi();
   }
 
-  /** Reloads the lists of the history screens on the stack whose title `wanted` accepts. */
-  private refreshHistories(wanted: (title: string) => boolean): void {
+  /** Reloads the lists of the history screens on the stack that `wanted` accepts. */
+  private refreshHistories(wanted: (history: HistoryKindName) => boolean): void {
     const home = this.home();
     if (!home) return;
-    for (const entry of nav.screens) {
-      const title = (entry.element.props as { screenTitle?: unknown }).screenTitle;
-      if (typeof title !== 'string' || !title.endsWith('History') || !wanted(title)) continue;
-      if (title.includes('Win History')) void home.refreshWins(title);
-      else void home.refreshHistory(title);
+    for (const title of nav.screenTitles()) {
+      const history = historyKindOf(title);
+      if (history !== undefined && wanted(history)) void HISTORY_KINDS[history].refresh(home);
     }
   }
 }
