@@ -207,7 +207,11 @@ test('points a bid takes or a withdrawal holds leave the wallet at once, whereve
       request_method: 'upi_id',
     }),
   ).toMatchObject({ success: true });
-  await until('the held points in the wallet', () => Number(balance(home)) === before - 640, 10_000);
+  await until(
+    'the held points in the wallet',
+    () => Number(balance(home)) === before - 640,
+    10_000,
+  );
   expect(shownNotices()).toEqual([]);
 });
 
