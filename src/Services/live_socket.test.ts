@@ -177,6 +177,23 @@ describe('the live socket', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  test.each([
+    [4429, 'too many sockets from the address'],
+    [4430, 'too many messages from the socket'],
+  ])('after close code %i (%s) the next attempt waits the longest delay', (code) => {
+    const { live, sockets, last } = setUp({ random: () => 0.99 });
+    live.start();
+    last().open();
+    last().say({ type: 'ready', last_id: 1 });
+    last().drop(code);
+    // A plain drop right after a ready would be retried within the first delay (1 s).
+    jest.advanceTimersByTime(7000);
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    live.stop();
+  });
+
   test('a socket that stops answering its pings is closed and opened again', () => {
     const { live, sockets, last } = setUp();
     live.start();
