@@ -63,8 +63,16 @@ function setUp(options: { random?: () => number; session?: boolean } = {}) {
   return { live, sockets, received, activity, last, endSession: () => (session = false) };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// Drops and refusals are the socket's developer log: kept here, and read where a test cares.
+let log: jest.SpiedFunction<typeof console.log>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  log.mockRestore();
+});
 
 describe('the live socket', () => {
   test('authenticates with the first message, never in the URL, and says the last id on reconnect', () => {
@@ -84,6 +92,7 @@ describe('the live socket', () => {
       { type: 'event', id: 41, kind: 'result', data: { market: 'A' } },
     ]);
     last().drop();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['live channel closed (1006)']);
     jest.advanceTimersByTime(1000);
     last().open();
     expect(JSON.parse(last().sent[0])).toMatchObject({ last_id: 41 });

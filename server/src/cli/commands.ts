@@ -141,7 +141,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'approve': {
         const [email] = args.rest(1);
         const p = playerByEmail(db, email);
-        const r = approvePlayer(db, p.id, actor, now, { again: true });
+        const r = await approvePlayer(db, p.id, actor, now, { again: true });
         return { ok: true, output: r.message };
       }
       case 'add-operator': {
@@ -162,21 +162,30 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         const date = args.option('--date') ?? bettingDate(now);
         const [marketText, result] = args.rest(2);
         const market = findMarket(db, marketText);
-        const d = declareResult(db, { market, date, result }, actor, now, { allowEarly: true });
+        const d = await declareResult(db, { market, date, result }, actor, now, {
+          allowEarly: true,
+        });
         const warning = d.early ? [`Warning: ${earlyText(market, d.early)}`] : [];
         return { ok: true, output: [...warning, ...d.lines].join('\n') };
       }
       case 'settle-deposit': {
         const note = args.option('--note') ?? null;
         const [id, how] = args.rest(2);
-        const r = settleDeposit(db, wholeNumber(id, 'The id'), outcome(how), now, actor, note);
+        const r = await settleDeposit(
+          db,
+          wholeNumber(id, 'The id'),
+          outcome(how),
+          now,
+          actor,
+          note,
+        );
         return { ok: r.changed || r.status === how, output: r.message };
       }
       case 'settle-withdrawal': {
         const reference = args.option('--reference') ?? null;
         const note = args.option('--note') ?? null;
         const [id, how] = args.rest(2);
-        const r = settleWithdrawal(db, wholeNumber(id, 'The id'), outcome(how), now, actor, {
+        const r = await settleWithdrawal(db, wholeNumber(id, 'The id'), outcome(how), now, actor, {
           reference,
           note,
         });
@@ -186,7 +195,14 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         const reason = args.option('--reason') ?? null;
         const [email, points] = args.rest(2);
         const p = playerByEmail(db, email);
-        const r = setBalance(db, p.id, wholeNumber(points, 'The balance'), actor, now, reason);
+        const r = await setBalance(
+          db,
+          p.id,
+          wholeNumber(points, 'The balance'),
+          actor,
+          now,
+          reason,
+        );
         return { ok: true, output: r.message };
       }
       case 'set-password': {
@@ -196,13 +212,13 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       }
       case 'set-headline': {
         const text = args.rest(1).join(' ');
-        return { ok: true, output: setHeadline(db, text, actor, now).message };
+        return { ok: true, output: (await setHeadline(db, text, actor, now)).message };
       }
       case 'set-app-version': {
         const mandatory = args.flag('--mandatory');
         const link = args.option('--link');
         const [build] = args.rest(1);
-        const r = setAppVersion(
+        const r = await setAppVersion(
           db,
           { build: wholeNumber(build, 'The build number'), mandatory, link },
           actor,

@@ -501,9 +501,9 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
-          const r = approvePlayer(db, b.player_id, actorOf(request), ctx.now(), {
+          const r = await approvePlayer(db, b.player_id, actorOf(request), ctx.now(), {
             approve: b.approve,
             note: b.note ?? null,
           });
@@ -523,13 +523,20 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const note = b.note?.trim() || null;
           if (b.outcome === 'rejected' && !note) {
             throw new OperatorError('Write why the deposit is refused', 'note');
           }
-          const r = settleDeposit(db, b.deposit_id, b.outcome, ctx.now(), actorOf(request), note);
+          const r = await settleDeposit(
+            db,
+            b.deposit_id,
+            b.outcome,
+            ctx.now(),
+            actorOf(request),
+            note,
+          );
           return { ok: r.changed, message: r.message };
         }),
     );
@@ -570,16 +577,23 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const reference = b.reference?.trim() || null;
           if (b.outcome === 'completed' && !reference) {
             throw new OperatorError('Write the payment reference', 'reference');
           }
-          const r = settleWithdrawal(db, b.withdrawal_id, b.outcome, ctx.now(), actorOf(request), {
-            reference,
-            note: b.note?.trim() || null,
-          });
+          const r = await settleWithdrawal(
+            db,
+            b.withdrawal_id,
+            b.outcome,
+            ctx.now(),
+            actorOf(request),
+            {
+              reference,
+              note: b.note?.trim() || null,
+            },
+          );
           return { ok: r.changed, message: r.message };
         }),
     );
@@ -603,10 +617,10 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const market = findMarket(db, b.market);
-          const d = declareResult(
+          const d = await declareResult(
             db,
             { market, date: bettingDate(ctx.now()), result: b.result },
             actorOf(request),
@@ -649,12 +663,12 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const points = wholeNumber(b.balance, 'The balance', 'balance');
           if (!b.reason.trim())
             throw new OperatorError('Write the reason for the new balance', 'reason');
-          const r = setBalance(
+          const r = await setBalance(
             db,
             b.player_id,
             points,
@@ -693,9 +707,9 @@ export function consoleRoutes(
       '/operator/api/headline',
       { config, preHandler: change(), schema: { body: objectOf({ text: text(500) }, ['text']) } },
       async (request) =>
-        act(() => ({
+        act(async () => ({
           ok: true,
-          message: setHeadline(db, request.body.text, actorOf(request), ctx.now()).message,
+          message: (await setHeadline(db, request.body.text, actorOf(request), ctx.now())).message,
         })),
     );
     scope.post<{ Body: { build: string; mandatory: boolean; link?: string } }>(
@@ -711,10 +725,10 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const build = wholeNumber(b.build, 'The build number', 'build');
-          const r = setAppVersion(
+          const r = await setAppVersion(
             db,
             { build, mandatory: b.mandatory, link: b.link },
             actorOf(request),
@@ -727,8 +741,8 @@ export function consoleRoutes(
       '/operator/api/unlock',
       { config, preHandler: change(), schema: { body: objectOf({ email: text(254) }, ['email']) } },
       async (request) =>
-        act(() => {
-          const r = unlockLogin(
+        act(async () => {
+          const r = await unlockLogin(
             db,
             [ctx.limiter, limiter],
             request.body.email,

@@ -45,7 +45,6 @@ export function playerGuard(ctx: Ctx, key: PlayerKey) {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       request.player = playerForToken(ctx.db, request.headers.authorization, ctx.now());
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
-      claimConnection(ctx, request, reply, request.player);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const source = key === 'params' ? request.params : request.body;
