@@ -8,7 +8,9 @@ import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
 import type { Db } from './repositories/db.ts';
+import type { Store } from './repositories/sql.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
 import type { Fault } from './plugins/faults.ts';
 import {
@@ -55,7 +57,7 @@ export type ServerOptions = {
   live?: Partial<LiveOptions>;
 };
 
-export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
+export type Velunari = { store: Store; db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,13 +81,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false) {
-    seed(db, now());
-    recordMissingPayouts(db);
-  }
+  const store = storeFor(db);
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {
+    store,
     db,
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
@@ -103,7 +103,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Screenshots of deposits that were never committed (a crash between the file and the row).
   const uploadsAtStart =
     options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
-  if (uploadsAtStart) sweepOrphanScreenshots(db, uploadsAtStart, new Date());
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -116,12 +115,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Before the first request is taken (listen and inject wait for it).
+  app.register(async () => {
+    if (options.seed !== false) {
+      await seed(store, now());
+      recordMissingPayouts(db);
+    }
+    if (uploadsAtStart) await sweepOrphanScreenshots(store.read, uploadsAtStart, new Date());
+  });
   const faults = new FaultSwitch(options.faults);
   const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
-  app.decorate('velunari', { db, faults, ctx, live });
+  app.decorate('velunari', { store, db, faults, ctx, live });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);

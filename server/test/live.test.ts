@@ -17,7 +17,7 @@ const execFileAsync = promisify(execFile);
 let dir: string;
 let servers: TestServer[] = [];
 let clients: LiveClient[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velunari-live-'));
 });
 afterEach(async () => {
@@ -30,6 +30,7 @@ afterEach(async () => {
 
 async function listening(live: Partial<LiveOptions> = {}, dbPath = join(dir, 'db.sqlite')) {
   const server = testServer({ dbPath, live: { tickMs: 20, ...live } });
+  await server.app.ready();
   servers.push(server);
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, origin };
@@ -51,7 +52,8 @@ async function operatorCli(dbPath: string, ...args: string[]) {
   return stdout;
 }
 
-const newestId = (server: TestServer) => outboxBounds(server.app.velunari.db).newest;
+const newestId = async (server: TestServer) =>
+  (await outboxBounds(server.app.velunari.store.read)).newest;
 
 const bid = (player: number, number: string, amount: number) => ({
   game_id: 4,
@@ -66,12 +68,13 @@ const bid = (player: number, number: string, amount: number) => ({
 describe('outbox', () => {
   test('every player-visible change writes one event in order, and a refused one writes none', async () => {
     const s = testServer();
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const friend = await s.login(FRIEND);
     await s.call('POST', '/api/play-game', bid(demo.id, '4', 70), demo.token);
     await s.call('POST', '/api/play-game', bid(friend.id, '5', 20), friend.token);
     const db = s.app.velunari.db;
-    const from = newestId(s);
+    const from = await newestId(s);
     const deposit = one<{ id: number }>(db, 'SELECT id FROM deposits WHERE status = 1')!.id;
     const withdrawal = one<{ id: number }>(db, 'SELECT id FROM withdrawals WHERE status = 1')!.id;
     const commands = [
@@ -109,6 +112,7 @@ describe('outbox', () => {
 
   test("an invited player's first deposit tells the inviter that the balance changed", async () => {
     const s = testServer();
+    await s.app.ready();
     const db = s.app.velunari.db;
     const friend = one<{ id: number; referred_by: number }>(
       db,
@@ -122,7 +126,7 @@ describe('outbox', () => {
       friend.id,
       MORNING.toISOString(),
     ).lastId;
-    const from = newestId(s);
+    const from = await newestId(s);
     await runCommand(db, ['settle-deposit', String(dep), 'completed'], s.clock.now());
     expect(all(db, 'SELECT user_id, kind FROM events WHERE id > ? ORDER BY id', from)).toEqual([
       { user_id: friend.id, kind: 'deposit' },
@@ -133,6 +137,7 @@ describe('outbox', () => {
   test('a starting server prunes the events older than it keeps, oldest ids first', async () => {
     const dbPath = join(dir, 'db.sqlite');
     const first = testServer({ dbPath });
+    await first.app.ready();
     const db = first.app.velunari.db;
     const old = new Date(MORNING.getTime() - 25 * 3600_000).toISOString();
     const recent = new Date(MORNING.getTime() - 3600_000).toISOString();
@@ -147,9 +152,13 @@ describe('outbox', () => {
     await first.app.close();
 
     const second = testServer({ dbPath });
+    await second.app.ready();
     const kept = all<{ id: number }>(second.app.velunari.db, 'SELECT id FROM events ORDER BY id');
     expect(kept.map((e) => e.id)).toEqual([ids[3]]);
-    expect(outboxBounds(second.app.velunari.db)).toEqual({ newest: ids[3], oldest: ids[3] });
+    expect(await outboxBounds(second.app.velunari.store.read)).toEqual({
+      newest: ids[3],
+      oldest: ids[3],
+    });
     await second.app.close();
   });
 });
@@ -223,10 +232,10 @@ describe('live delivery', () => {
     const { server, origin } = await listening();
     const db = server.app.velunari.db;
     const demo = await server.login(DEMO);
-    const { prune, lastId } = pick(newestId(server));
+    const { prune, lastId } = pick(await newestId(server));
     if (prune) run(db, 'DELETE FROM events WHERE id <= ?', lastId + 1);
     const c = await session(origin, { ...demo, lastId });
-    expect(c.messages[0]).toEqual({ type: 'reload', last_id: newestId(server) });
+    expect(c.messages[0]).toEqual({ type: 'reload', last_id: await newestId(server) });
   });
 
   test('events committed while the server was down reach the player after a restart', async () => {

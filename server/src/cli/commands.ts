@@ -1,19 +1,25 @@
 // The operator's commands, shared by the command line (operator.ts) and the
 // browser-test entry point. Each returns the text to show.
-import { hashPassword } from '../domain/auth.ts';
+import { approvePlayer, findUserByEmail, setBalance, setPassword } from '../domain/accounts.ts';
+import type { Actor } from '../domain/actor.ts';
+import { CLI_ACTOR } from '../domain/actor.ts';
 import { bettingDate } from '../domain/clock.ts';
-import type { Db } from '../repositories/db.ts';
-import { all, one, run, setSetting, tx } from '../repositories/db.ts';
 import { pannaDigit } from '../domain/games.ts';
-import { recordEvent } from '../domain/outbox.ts';
+import { findMarket } from '../domain/markets.ts';
+import { listDeposits, listMarkets, listUsers, listWithdrawals } from '../domain/operator_lists.ts';
 import { isPanna } from '../domain/panna.ts';
+import { setAppVersion, setHeadline } from '../domain/settings.ts';
 import {
   OperatorError,
-  declareNormalResult,
+  declareResult,
   declareStarlineResult,
+  resultOf,
   settleDeposit,
   settleWithdrawal,
 } from '../domain/settle.ts';
+import type { Db } from '../repositories/db.ts';
+import type { Store } from '../repositories/sql.ts';
+import { storeFor } from '../repositories/sqlite/store.ts';
 import type { Settlement } from '../domain/settle.ts';
 import { escapeForTerminal } from '../domain/text.ts';
 
@@ -60,12 +66,8 @@ function need(args: string[], count: number): void {
   if (args.length < count) throw new OperatorError(`Missing arguments.\n\n${USAGE}`);
 }
 
-function userByEmail(db: Db, email: string): { id: number; name: string } {
-  const user = one<{ id: number; name: string }>(
-    db,
-    'SELECT id, name FROM users WHERE email = ?',
-    email.trim().toLowerCase(),
-  );
+async function userByEmail(store: Store, email: string): Promise<{ id: number; name: string }> {
+  const user = await findUserByEmail(store.read, email.trim().toLowerCase());
   if (!user) throw new OperatorError(`No player with the e-mail ${escapeForTerminal(email)}`);
   return user;
 }
@@ -82,23 +84,15 @@ function outcome(text: string): 'completed' | 'rejected' {
   return text;
 }
 
-type Market = { kind: 'normal' | 'starline'; id: number; name: string };
-
-function findMarket(db: Db, text: string): Market {
-  const starline = text.toLowerCase().startsWith('starline:');
-  const key = starline ? text.slice('starline:'.length) : text;
-  const lookup = (table: string): { id: number; name: string } | undefined =>
-    /^[0-9]+$/.test(key)
-      ? one(db, `SELECT id, name FROM ${table} WHERE id = ?`, Number(key))
-      : one(db, `SELECT id, name FROM ${table} WHERE lower(name) = lower(?)`, key);
-  if (!starline) {
-    const m = lookup('markets');
-    if (m) return { kind: 'normal', ...m };
-    if (/^[0-9]+$/.test(key)) throw new OperatorError(`No market with id ${key}`);
+async function marketNamed(store: Store, text: string) {
+  const market = await findMarket(store.read, text);
+  if (market === 'no such id') {
+    throw new OperatorError(`No market with id ${text}`);
   }
-  const s = /^[0-9]+$/.test(key) && !starline ? undefined : lookup('starline_markets');
-  if (s) return { kind: 'starline', ...s };
-  throw new OperatorError(`No market called ${escapeForTerminal(text)} (see list-markets)`);
+  if (!market) {
+    throw new OperatorError(`No market called ${escapeForTerminal(text)} (see list-markets)`);
+  }
+  return market;
 }
 
 function summary(s: Settlement): string {
@@ -112,7 +106,7 @@ function checkDigit(panna: string, digit: string): void {
   }
 }
 
-function declare(db: Db, args: string[], now: Date): string {
+async function declare(store: Store, actor: Actor, args: string[], now: Date): Promise<string> {
   const date = takeOption(args, '--date') ?? bettingDate(now);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new OperatorError('--date must be YYYY-MM-DD');
   // A day the calendar does not have (2026-02-31) comes back from Date as another one.
@@ -120,22 +114,22 @@ function declare(db: Db, args: string[], now: Date): string {
   if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== date)
     throw new OperatorError(`--date ${date} is not a day of the calendar`);
   need(args, 2);
-  const market = findMarket(db, args[0]);
+  const market = await marketNamed(store, args[0]);
   const result = args[1].trim();
   if (market.kind === 'starline') {
     const m = /^(\d{3})-?(\d)?$/.exec(result);
     if (!m)
       throw new OperatorError('A starline result is a panna such as 123, or 1236 with its digit');
     if (m[2] !== undefined) checkDigit(m[1], m[2]);
-    const s = declareStarlineResult(db, { marketId: market.id, date, panna: m[1], at: now });
+    const s = await declareStarlineResult(store, actor, {
+      marketId: market.id,
+      date,
+      panna: m[1],
+      at: now,
+    });
     return `Declared ${m[1]}-${pannaDigit(m[1])} for ${market.name} on ${date}: ${summary(s)}`;
   }
-  const existing = one<{ open_panna: string | null; close_panna: string | null }>(
-    db,
-    'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
-    market.id,
-    date,
-  );
+  const existing = await resultOf(store.read, market.id, date);
   let open: string | undefined;
   let close: string | undefined;
   let match: RegExpExecArray | null;
@@ -158,13 +152,13 @@ function declare(db: Db, args: string[], now: Date): string {
   }
   const lines: string[] = [];
   if (open !== undefined) {
-    const s = declareNormalResult(db, { marketId: market.id, date, open, at: now });
+    const s = await declareResult(store, actor, { marketId: market.id, date, open, at: now });
     lines.push(
       `Declared open ${open}-${pannaDigit(open)} for ${market.name} on ${date}: ${summary(s)}`,
     );
   }
   if (close !== undefined) {
-    const s = declareNormalResult(db, { marketId: market.id, date, close, at: now });
+    const s = await declareResult(store, actor, { marketId: market.id, date, close, at: now });
     lines.push(
       `Declared close ${close}-${pannaDigit(close)} for ${market.name} on ${date}: ${summary(s)}`,
     );
@@ -186,50 +180,53 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...cells.map(line)].join('\n');
 }
 
-export async function runCommand(db: Db, argv: string[], now: Date): Promise<CommandResult> {
+/**
+ * Runs one operator command on the store (or a SQLite connection's store) as
+ * `actor` (by default the command line).
+ */
+export async function runCommand(
+  target: Store | Db,
+  argv: string[],
+  now: Date,
+  actor: Actor = CLI_ACTOR,
+): Promise<CommandResult> {
+  const store = 'tx' in target ? target : storeFor(target);
   const [command, ...rest] = argv;
   const args = [...rest];
   try {
     switch (command) {
       case 'approve': {
         need(args, 1);
-        const user = userByEmail(db, args[0]);
-        run(db, 'UPDATE users SET approved = 1 WHERE id = ?', user.id);
+        const user = await userByEmail(store, args[0]);
+        await approvePlayer(store, actor, user.id);
         return { ok: true, output: `Approved ${escapeForTerminal(args[0])} (player ${user.id})` };
       }
       case 'declare-result':
-        return { ok: true, output: declare(db, args, now) };
+        return { ok: true, output: await declare(store, actor, args, now) };
       case 'settle-deposit': {
         need(args, 2);
-        const r = settleDeposit(db, wholeNumber(args[0], 'The id'), outcome(args[1]), now);
+        const id = wholeNumber(args[0], 'The id');
+        const r = await settleDeposit(store, actor, id, outcome(args[1]), now);
         return { ok: r.changed || r.status === args[1], output: r.message };
       }
       case 'settle-withdrawal': {
         need(args, 2);
-        const r = settleWithdrawal(db, wholeNumber(args[0], 'The id'), outcome(args[1]), now);
+        const id = wholeNumber(args[0], 'The id');
+        const r = await settleWithdrawal(store, actor, id, outcome(args[1]), now);
         return { ok: r.changed || r.status === args[1], output: r.message };
       }
       case 'set-balance': {
         need(args, 2);
-        const user = userByEmail(db, args[0]);
+        const user = await userByEmail(store, args[0]);
         const points = wholeNumber(args[1], 'The balance');
-        tx(db, () => {
-          run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, user.id);
-          recordEvent(db, user.id, 'balance', { reason: 'set' }, now);
-        });
+        await setBalance(store, actor, user.id, points, now);
         return { ok: true, output: `Balance of ${escapeForTerminal(args[0])} set to ${points}` };
       }
       case 'set-password': {
         need(args, 2);
-        const user = userByEmail(db, args[0]);
+        const user = await userByEmail(store, args[0]);
         if (args[1].length < 8) throw new OperatorError('A password has at least 8 characters');
-        run(
-          db,
-          'UPDATE users SET password_hash = ? WHERE id = ?',
-          await hashPassword(args[1]),
-          user.id,
-        );
-        run(db, 'DELETE FROM sessions WHERE user_id = ?', user.id);
+        await setPassword(store, actor, user.id, args[1]);
         return {
           ok: true,
           output: `Password of ${escapeForTerminal(args[0])} changed; the player is logged out everywhere`,
@@ -238,10 +235,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'set-headline': {
         need(args, 1);
         const text = args.join(' ');
-        tx(db, () => {
-          setSetting(db, 'news_headline', text);
-          recordEvent(db, null, 'headline', { text }, now);
-        });
+        await setHeadline(store, actor, text, now);
         return { ok: true, output: `Headline set to: ${escapeForTerminal(text)}` };
       }
       case 'set-app-version': {
@@ -249,69 +243,33 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         const link = takeOption(args, '--link');
         need(args, 1);
         const build = wholeNumber(args[0], 'The build number');
-        setSetting(db, 'app_version', String(build));
-        setSetting(db, 'app_mandatory', mandatory ? '1' : '0');
-        if (link !== undefined) setSetting(db, 'app_link', link);
+        await setAppVersion(store, actor, { build, mandatory, link });
         return {
           ok: true,
           output: `Latest build ${build}${mandatory ? ' (mandatory update)' : ''}`,
         };
       }
       case 'list-users':
-        return {
-          ok: true,
-          output: table(
-            all(
-              db,
-              'SELECT id, email, name, balance, approved, referral_code FROM users ORDER BY id',
-            ),
-          ),
-        };
-      case 'list-markets':
+        return { ok: true, output: table(await listUsers(store.read)) };
+      case 'list-markets': {
+        const markets = await listMarkets(store.read);
         return {
           ok: true,
           output: [
-            table(
-              all(db, 'SELECT id, name, open_time, close_time FROM markets ORDER BY position, id'),
-            ),
+            table(markets.normal),
             '',
             'Starline (use starline:<name or id>):',
-            table(all(db, 'SELECT id, name, draw_time FROM starline_markets ORDER BY draw_time')),
+            table(markets.starline),
           ].join('\n'),
         };
-      case 'list-deposits': {
-        const every = takeFlag(args, '--all');
+      }
+      case 'list-deposits':
+        return { ok: true, output: table(await listDeposits(store.read, takeFlag(args, '--all'))) };
+      case 'list-withdrawals':
         return {
           ok: true,
-          output: table(
-            all(
-              db,
-              `SELECT d.id, u.email, d.amount, d.utr_no, d.status, d.requested_at, d.screenshot_path
-               FROM deposits d JOIN users u ON u.id = d.user_id
-               ${every ? '' : 'WHERE d.status = 1'} ORDER BY d.id`,
-            ),
-          ),
+          output: table(await listWithdrawals(store.read, takeFlag(args, '--all'))),
         };
-      }
-      case 'list-withdrawals': {
-        const every = takeFlag(args, '--all');
-        return {
-          ok: true,
-          output: table(
-            all(
-              db,
-              `SELECT w.id, u.email, w.amount, w.request_method, w.status, w.requested_at,
-                      CASE w.request_method
-                        WHEN 'upi_id' THEN w.payout_upi_id
-                        ELSE w.payout_user_name || ', ' || w.payout_bank_name || ', ' ||
-                             w.payout_account_number || ', ' || w.payout_ifsc_code
-                      END AS pay_to
-               FROM withdrawals w JOIN users u ON u.id = w.user_id
-               ${every ? '' : 'WHERE w.status = 1'} ORDER BY w.id`,
-            ),
-          ),
-        };
-      }
       case undefined:
       case 'help':
       case '--help':

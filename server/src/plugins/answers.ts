@@ -2,8 +2,7 @@
 // kept as JSON text until anything in the database changes, so a burst of
 // reloads costs one query and one serialisation.
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../repositories/db.ts';
-import { dataVersion } from '../repositories/db.ts';
+import type { Store } from '../repositories/sql.ts';
 
 type Entry = { version: string; body: string };
 
@@ -17,8 +16,8 @@ export class AnswerCache {
   }
 
   /** The JSON text of `build()`, made again only when the database changed since. */
-  body(db: Db, key: string, build: () => unknown): string {
-    const version = dataVersion(db);
+  async body(store: Store, key: string, build: () => Promise<unknown>): Promise<string> {
+    const version = await store.dataVersion();
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
@@ -28,7 +27,7 @@ export class AnswerCache {
         return hit.body;
       }
     }
-    const body = JSON.stringify(build());
+    const body = JSON.stringify(await build());
     this.keep(key, { version, body });
     return body;
   }
