@@ -31,12 +31,12 @@ const kitImports = [
   },
 ];
 
-// Every text passes the font-size cap by construction: AppText and the text
-// builders of src/widgets/textformfield are the only raw Text.
+// Every text passes the font-size cap by construction: AppText, the fields and
+// the text builders of src/widgets/textformfield are the only raw Text.
 const rawText = {
   name: 'react-native',
   importNames: ['Text'],
-  message: 'Use AppText (src/widgets/textformfield): it keeps the font-size cap.',
+  message: 'Use AppText (src/widgets/app_text): it keeps the font-size cap.',
 };
 
 const SNAKE_CASE = /^[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+(_[a-z0-9]+)*)*$/;
@@ -85,7 +85,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [...deviceModules, rawText] }] },
   },
   {
-    files: ['src/widgets/textformfield.tsx'],
+    files: [
+      'src/widgets/app_text.tsx',
+      'src/widgets/digit_suggestion_field.tsx',
+      'src/widgets/form_text_field.tsx',
+      'src/widgets/textformfield.tsx',
+    ],
     rules: { 'no-restricted-imports': ['error', { paths: deviceModules }] },
   },
   {

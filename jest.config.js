@@ -40,7 +40,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       // Fastify's inject() pulls in ES-module-only packages; compile them for Jest.
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|set-cookie-parser)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(cookie|set-cookie-parser|content-disposition)/)',
+      ],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

@@ -18,11 +18,11 @@ import { serverFigures } from './figures/server.ts';
 import { startupFigures } from './figures/startup.ts';
 import { suggestionFigures } from './figures/suggestions.ts';
 import { launch, loginState } from './lib/browser.ts';
-import { analyseBundle, bytecodeSize, exportBuilds } from './lib/build.ts';
+import { analyseBundle, bytecodeSize, exportBuilds, type BundleInfo } from './lib/build.ts';
 import { Backend } from './lib/env.ts';
 import { startStaticHost } from './lib/hosts.ts';
 import { appAndroidDist, appDist, blankAndroidDist, blankDist, outDir } from './lib/paths.ts';
-import { DEMO, seededDatabase } from './lib/server.ts';
+import { DEMO, ReferenceServer, seededDatabase } from './lib/server.ts';
 import { Report } from './lib/stats.ts';
 
 const GROUPS = [
@@ -51,22 +51,6 @@ const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 const report = new Report();
 
-if (!args.includes('--skip-export')) {
-  console.log('exporting the app and the blank app for the web and Android ...');
-  await exportBuilds();
-  console.log(`exported (${elapsed()})`);
-}
-const bundles = { app: analyseBundle(appDist), blank: analyseBundle(blankDist) };
-const android = (() => {
-  try {
-    return { app: bytecodeSize(appAndroidDist), blank: bytecodeSize(blankAndroidDist) };
-  } catch {
-    console.log('no Android export to measure (run without --skip-export once)');
-    return undefined;
-  }
-})();
-if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank, android);
-
 const browserGroups = [
   'startup',
   'idle',
@@ -77,6 +61,28 @@ const browserGroups = [
   'lighthouse',
   'live',
 ];
+// The server figures alone need no build.
+const needsBuild = wanted('bundle') || browserGroups.some(wanted);
+if (needsBuild && !args.includes('--skip-export')) {
+  console.log('exporting the app and the blank app for the web and Android ...');
+  await exportBuilds();
+  console.log(`exported (${elapsed()})`);
+}
+const emptyBundle: BundleInfo = { files: [], modules: [], bytes: 0, gzip: 0 };
+const bundles = needsBuild
+  ? { app: analyseBundle(appDist), blank: analyseBundle(blankDist) }
+  : { app: emptyBundle, blank: emptyBundle };
+const android = (() => {
+  if (!needsBuild) return undefined;
+  try {
+    return { app: bytecodeSize(appAndroidDist), blank: bytecodeSize(blankAndroidDist) };
+  } catch {
+    console.log('no Android export to measure (run without --skip-export once)');
+    return undefined;
+  }
+})();
+if (wanted('bundle')) bundleFigures(report, bundles.app, bundles.blank, android);
+
 if (browserGroups.some(wanted)) {
   const db = await seededDatabase();
   const appHost = await startStaticHost(appDist);
@@ -100,7 +106,15 @@ if (browserGroups.some(wanted)) {
       console.log(`startup done (${elapsed()})`);
     }
     if (wanted('lighthouse')) {
-      await lighthouseFigures(report, urls, 3);
+      // The reference server serving the build itself, on a fresh demo database.
+      const scratch = await seededDatabase();
+      const served = await ReferenceServer.start(scratch.path, appDist);
+      try {
+        await lighthouseFigures(report, { ...urls, served: served.url }, 3);
+      } finally {
+        await served.stop();
+        scratch.remove();
+      }
       console.log(`lighthouse done (${elapsed()})`);
     }
     if (wanted('idle')) {
@@ -143,7 +157,7 @@ if (browserGroups.some(wanted)) {
 }
 
 if (wanted('server')) {
-  await serverFigures(report, { seconds: 10 });
+  await serverFigures(report, { seconds: 5, rounds: 3 });
   console.log(`server done (${elapsed()})`);
 }
 if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });

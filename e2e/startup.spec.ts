@@ -64,16 +64,17 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
   });
 
-  test('a newer mandatory build offers only "Update", which opens the download link', async ({
+  test('a newer mandatory build offers only "Update", which reloads the web build, then goes on', async ({
     page,
     context,
     stub,
   }) => {
     stub.answer(UPDATE, { json: { version: installedBuild() + 1, link: APK, mandatory: true } });
-    // The download page is outside; answer it here so nothing leaves the machine.
-    await context.route('https://example.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }),
-    );
+    const outside: string[] = [];
+    await context.route('https://example.com/**', (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' });
+    });
     await page.goto('/');
     const dialog = page.getByTestId('app-update-dialog');
     await expect(dialog.getByText('APP UPDATE', { exact: true })).toBeVisible();
@@ -82,14 +83,16 @@ test.describe('start-up', () => {
     await expect(page.getByText('Later', { exact: true })).toHaveCount(0);
     await snap(page, 'startup-update-mandatory');
 
-    const opened = context.waitForEvent('page');
+    // The web build is served fresh: "Update" loads the page again, no Android package.
+    const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: 'Update' }).click();
-    const download = await opened;
-    await download.waitForLoadState();
-    expect(download.url()).toBe(APK);
-    // The splash and the dialog stay: a mandatory update has no way past it.
-    await expect(dialog).toBeVisible();
-    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await reloaded;
+    // The reloaded page is the newest web build: it goes on instead of asking again.
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
+    expect(stub.requestsTo(UPDATE)).toHaveLength(2);
+    expect(outside).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
   });
 
   test.describe('an update answer the app cannot use leaves the splash with "Retry"', () => {

@@ -1,12 +1,16 @@
 // Starts the reference server: PORT (8787), HOST (127.0.0.1), DB_PATH
-// (server/data/dev.sqlite, created and seeded on first start). FAKE_NOW sets
-// the clock's start time for browser tests; the clock then runs on from there.
+// (server/data/dev.sqlite, created and seeded on first start), WEB_DIR (the
+// web build to serve on the same port; dist/ when npm run build:web made one,
+// "none" for the API alone). FAKE_NOW sets the clock's start time for browser
+// tests; the clock then runs on from there.
 import { join } from 'node:path';
 import { buildServer } from './src/app.ts';
 import type { ServerOptions } from './src/app.ts';
 import { clockFromEnv } from './src/domain/clock.ts';
 import type { Clock } from './src/domain/clock.ts';
 import { SEED_ACCOUNTS } from './src/domain/seed.ts';
+import { DEMO_OPERATOR } from './src/domain/operators.ts';
+import { hasWebBuild } from './src/plugins/web_build.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
   env?: Record<string, string | undefined>;
@@ -19,19 +23,27 @@ export async function start(options: StartOptions = {}) {
   const host = env.HOST ?? '127.0.0.1';
   const dbPath = env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
   const now = options.now ?? clockFromEnv(env);
+  const webDir = env.WEB_DIR ?? join(import.meta.dirname, '..', 'dist');
+  const web = webDir !== 'none' && hasWebBuild(webDir) ? webDir : undefined;
   const app = buildServer({
     ...options,
     dbPath,
     now,
+    webDir: web,
     logger: { level: env.LOG_LEVEL ?? 'info' },
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password,
+    trustProxy: env.TRUST_PROXY === '1',
   });
   const address = await app.listen({ port, host });
   const origin = address.replace('[::1]', 'localhost');
   const lines = [
     `Velunari reference server on ${origin} (database ${dbPath})`,
+    ...(web ? [`Web build from ${web}`] : []),
     ...(now ? [`Clock starts at ${now().toISOString()} (FAKE_NOW)`] : []),
     'Demo accounts (e-mail / password):',
     ...SEED_ACCOUNTS.map((a) => `  ${a.email} / ${a.password}  - ${a.note}`),
+    `Operator console: ${origin}/operator/`,
+    `  ${DEMO_OPERATOR.email} / ${env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password}  - demo operator (may settle; a fresh database only)`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = async () => {

@@ -7,6 +7,7 @@
 //   POST   /__test/operator  body: {"args": ["approve", "x@y.z"]}; an operator command on the server's clock
 // The controls answer loopback clients only (403 otherwise) and carry no CORS
 // headers, so no web page, not even one open on this machine, can call them.
+// WEB_DIR: a web build to serve on the same port, as main.ts does.
 // PORT defaults to 0 (a free port); the first line printed is
 // "VELUNARI_TEST_SERVER_URL=<origin>".
 import { mkdtempSync } from 'node:fs';
@@ -76,6 +77,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
     rateLimits: { registrationsPerAddress: 100_000, resetsPerAddress: 100_000 },
     limits: { connectionsPerAddress: 4096 },
     live: { perAddress: 4096 },
+    webDir: env.WEB_DIR,
   });
   const { faults, db } = app.velunari;
 

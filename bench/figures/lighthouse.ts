@@ -38,17 +38,22 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
-/** Lighthouse 12.2.3's default mobile run of the app and the blank app, taking turns. */
+/**
+ * Lighthouse 12.2.3's default mobile run of the app and the blank app, taking
+ * turns; with `urls.served`, also of the app as the reference server serves it.
+ */
 export async function lighthouseFigures(
   report: Report,
-  urls: { app: string; blank: string },
+  urls: { app: string; blank: string; served?: string },
   runs: number,
 ): Promise<void> {
   const app: Audit[] = [];
   const blank: Audit[] = [];
+  const served: Audit[] = [];
   for (let i = 0; i < runs; i++) {
     app.push(await audit(urls.app));
     blank.push(await audit(urls.blank));
+    if (urls.served) served.push(await audit(urls.served));
   }
   const m = (list: Audit[], key: keyof Audit) => median(list.map((a) => a[key]));
   const note = `median of ${runs}, default mobile run, simulated throttling`;
@@ -61,6 +66,16 @@ export async function lighthouseFigures(
     goal: 'at least 90',
     runs: note,
   });
+  if (urls.served) {
+    report.add({
+      group: 'lighthouse',
+      name: 'performance score, the web build served by the reference server',
+      app: score(m(served, 'score')),
+      blank: score(m(blank, 'score')),
+      goal: 'at least 98',
+      runs: `${note}; npm run server with the build in WEB_DIR, compressed on the way (build:web adds ready .br copies)`,
+    });
+  }
   for (const [key, name] of [
     ['tbt', 'total blocking time'],
     ['fcp', 'first contentful paint'],

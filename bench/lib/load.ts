@@ -12,6 +12,10 @@ export interface LoadSpec {
   body?: string;
   connections: number;
   seconds: number;
+  /** Load threads; the connections are shared among them. */
+  workers?: number;
+  /** 304 for a load of conditional requests; 200 otherwise. */
+  status?: number;
 }
 
 export interface LoadResult {

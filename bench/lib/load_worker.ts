@@ -14,6 +14,9 @@ interface LoadSpec {
   body?: string;
   connections: number;
   seconds: number;
+  workers?: number;
+  /** 304 for a load of conditional requests; 200 otherwise. */
+  status?: number;
 }
 
 const spec = JSON.parse(process.argv[2] ?? '{}') as LoadSpec;
@@ -23,6 +26,8 @@ const result = await autocannon({
   url: spec.url,
   connections: spec.connections,
   duration: spec.seconds,
+  // Worker threads, so that the tool's own parsing of the answers does not cap the rate.
+  ...(spec.workers && spec.workers > 1 ? { workers: spec.workers } : {}),
   requests: [{ method: spec.method, path: spec.path, headers, body: spec.body }],
 });
 
@@ -34,7 +39,9 @@ try {
     body: spec.body,
   });
   checkedOk =
-    answer.status === 200 && ((await answer.json()) as { success?: unknown }).success === true;
+    spec.status === 304
+      ? answer.status === 304
+      : answer.status === 200 && ((await answer.json()) as { success?: unknown }).success === true;
 } catch {
   checkedOk = false;
 }
@@ -45,7 +52,8 @@ process.stdout.write(
     p99: result.latency.p99,
     total: result.requests.total,
     errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    // Answers of another status than the one asked for.
+    non2xx: result.requests.total - (spec.status === 304 ? result['3xx'] : result['2xx']),
     failed: checkedOk ? 0 : 1,
     checked: 1,
   })}\n`,

@@ -27,7 +27,8 @@ export class ReferenceServer {
     this.url = url;
   }
 
-  static async start(dbPath: string): Promise<ReferenceServer> {
+  /** With `webDir`, the server also serves that web build on its port. */
+  static async start(dbPath: string, webDir?: string): Promise<ReferenceServer> {
     const child = spawn(
       process.execPath,
       [
@@ -43,6 +44,7 @@ export class ReferenceServer {
           HOST: '127.0.0.1',
           DB_PATH: dbPath,
           FAKE_NOW: SERVER_NOW,
+          ...(webDir ? { WEB_DIR: webDir } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -3,21 +3,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './domain/auth.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, hashPasswordSync } from './domain/auth.ts';
 import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
 import type { Db } from './repositories/db.ts';
-import type { Store } from './repositories/sql.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import type { Store } from './repositories/sql.ts';
 import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
 import type { Fault } from './plugins/faults.ts';
 import {
   DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
+  ConnectionCounts,
   bodyDeadline,
-  capConnectionsPerAddress,
   nestsDeeperThan,
 } from './plugins/limits.ts';
 import type { RequestLimits } from './plugins/limits.ts';
@@ -30,11 +30,15 @@ import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { sweepOrphanScreenshots } from './domain/screenshots.ts';
+import { dropExpiredRejectedScreenshots, sweepOrphanScreenshots } from './domain/screenshots.ts';
 import { seed } from './domain/seed.ts';
+import { REJECTED_SCREENSHOT_DAYS } from './domain/settle.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { DEMO_OPERATOR, seedDemoOperator } from './domain/operators.ts';
 import { refuse } from './domain/refusals.ts';
 import { PLAIN_TEXT_PATTERN, tooLongText } from './domain/text.ts';
 import { UploadTurns } from './plugins/upload_turns.ts';
+import { webBuildRoutes } from './plugins/web_build.ts';
 
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
@@ -55,6 +59,14 @@ export type ServerOptions = {
   rateLimits?: Partial<RateLimitOptions>;
   /** The live channel's timings and bounds. */
   live?: Partial<LiveOptions>;
+  /** The demo operator's password in a fresh database (default "operator123"). */
+  demoOperatorPassword?: string;
+  /** Trust X-Forwarded-* of a proxy in front (client address, and HTTPS for the console's Secure cookie). */
+  trustProxy?: boolean;
+  /** A console session unused for this long ends (ms; default 30 minutes). */
+  consoleIdleMs?: number;
+  /** An exported web build to serve beside the API. */
+  webDir?: string;
 };
 
 export type Velunari = { store: Store; db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
@@ -77,6 +89,17 @@ declare module 'fastify' {
 const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
 const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 
+// Hashed once per password: every in-memory test server seeds the demo operator.
+const demoHashes = new Map<string, string>();
+function demoOperatorHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -91,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
     uploads: new UploadTurns(limits.uploadsAtOnce),
+    connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
     uploadDir: () => {
       uploadDir ??=
         options.dbPath === ':memory:'
@@ -103,6 +127,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Screenshots of deposits that were never committed (a crash between the file and the row).
   const uploadsAtStart =
     options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
+  // Rejected deposits' screenshots go once their keeping time is over: at the start, and every hour.
+  const dropExpired = () => dropExpiredRejectedScreenshots(store, now(), REJECTED_SCREENSHOT_DAYS);
+  const expiry = setInterval(() => void dropExpired().catch(() => {}), 3600_000);
+  expiry.unref();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -112,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An idle keep-alive connection gets the same limit as a silent one.
     keepAliveTimeout: limits.connectionTimeoutMs,
     http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
+    trustProxy: options.trustProxy ?? false,
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -120,18 +149,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (options.seed !== false) {
       await seed(store, now());
       recordMissingPayouts(db);
+      await store.tx((sql) =>
+        seedDemoOperator(
+          sql,
+          () => demoOperatorHash(options.demoOperatorPassword ?? DEMO_OPERATOR.password),
+          now(),
+        ),
+      );
     }
     if (uploadsAtStart) await sweepOrphanScreenshots(store.read, uploadsAtStart, new Date());
+    await dropExpired();
   });
   const faults = new FaultSwitch(options.faults);
   const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
   app.decorate('velunari', { store, db, faults, ctx, live });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
-  app.addHook('onClose', async () => store.close());
-  // Headers must arrive quickly; bodies within their deadline; one address holds only so many sockets.
+  app.addHook('onClose', async () => {
+    clearInterval(expiry);
+    await store.close();
+  });
+  // Headers must arrive quickly; bodies within their deadline; one address or player holds only so many sockets.
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  ctx.connections.watch(app.server);
   bodyDeadline(app, limits.bodyTimeoutMs);
 
   // Fastify's own parser (secure-json-parse: a "__proto__" or "constructor.prototype"
@@ -226,6 +266,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   bidRoutes(app, ctx);
   walletRoutes(app, ctx);
   historyRoutes(app, ctx);
+  consoleRoutes(app, ctx, live, {
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    idleMs: options.consoleIdleMs,
+  });
 
   app.get('/health', async () => ({ ok: true }));
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
@@ -242,6 +286,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/privacy_policy.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage),
   );
+  if (options.webDir) webBuildRoutes(app, options.webDir);
 
   return app;
 }

@@ -831,6 +831,7 @@ describe('a burst of parallel logins', () => {
   beforeEach(async () => {
     s = testServer(); // the default limits: 5 per e-mail, 20 per client address
     await s.app.ready();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 

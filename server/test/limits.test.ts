@@ -89,16 +89,58 @@ test('a body that trickles in is cut off at its deadline', async () => {
   expect(Date.now() - t).toBeLessThan(5000);
 });
 
-test('one address holds only so many connections; another address still gets in', async () => {
-  await start({ limits: { connectionsPerAddress: 5 } });
-  const held = await Promise.all(Array.from({ length: 5 }, () => open()));
-  const extra = await open();
-  expect(await untilClosed(extra)).toBe('');
-  const fromElsewhere = await open('127.0.0.2');
-  const answer = untilClosed(fromElsewhere);
-  fromElsewhere.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-  expect(await answer).toMatch(/^HTTP\/1.1 200[\s\S]*\{"ok":true\}$/);
-  for (const socket of held) socket.destroy();
+describe('open connections', () => {
+  const get = (path: string, token?: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: x\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+
+  test('one address holds only so many that no player vouched for; another address still gets in', async () => {
+    await start({ limits: { connectionsPerAddress: 5 } });
+    const held = await Promise.all(Array.from({ length: 5 }, () => open()));
+    const extra = await open();
+    expect(await untilClosed(extra)).toBe('');
+    const fromElsewhere = await open('127.0.0.2');
+    const answer = untilClosed(fromElsewhere);
+    fromElsewhere.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1.1 200[\s\S]*\{"ok":true\}$/);
+    for (const socket of held) socket.destroy();
+  });
+
+  test('a connection that carries a player’s token counts for the player, not the address', async () => {
+    const server = await start({ limits: { connectionsPerAddress: 3, connectionsPerPlayer: 4 } });
+    const demo = await server.login(DEMO);
+    const url = `/api/fetch-user/${demo.id}`;
+    const players: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const socket = await open();
+      const answer = answerOf(socket);
+      socket.write(get(url, demo.token));
+      expect(await answer).toMatch(/^HTTP\/1.1 200(?![\s\S]*connection: close)/i);
+      players.push(socket);
+    }
+    // The address's own room is untouched: three more without a token get in.
+    const strangers = await Promise.all(Array.from({ length: 3 }, () => open()));
+    for (const socket of strangers) {
+      const answer = answerOf(socket);
+      socket.write(get('/health'));
+      expect(await answer).toMatch(/^HTTP\/1.1 200/);
+    }
+    expect(await untilClosed(await open())).toBe('');
+    for (const socket of strangers) socket.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    // One past the player's own limit is answered, then closed.
+    const fifth = await open();
+    const closed = untilClosed(fifth);
+    fifth.write(get(url, demo.token));
+    expect(await closed).toMatch(/^HTTP\/1.1 200[\s\S]*connection: close/i);
+    // A player's connection that closes makes room for the player again.
+    players[0].destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open();
+    const answer = answerOf(again);
+    again.write(get(url, demo.token));
+    expect(await answer).not.toMatch(/connection: close/i);
+    for (const socket of [...players, again]) socket.destroy();
+  });
 });
 
 describe('the deposit is answered before its large body is read', () => {

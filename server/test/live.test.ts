@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { runCommand } from '../src/cli/commands.ts';
+import { issueToken } from '../src/domain/auth.ts';
 import { all, one, run } from '../src/repositories/db.ts';
 import type { LiveOptions } from '../src/plugins/live.ts';
 import { outboxBounds } from '../src/domain/outbox.ts';
@@ -288,6 +289,56 @@ describe('live access', () => {
     expect((await c.closed).code).toBe(4401);
   });
 
+  test('a log-out closes that session’s sockets at once; the player’s other sessions stay', async () => {
+    // No ping comes during the test: only the revocation can close the socket.
+    const { server, origin } = await listening({ pingMs: 600_000 });
+    const phone = await server.login(DEMO);
+    const tablet = await server.login(DEMO);
+    const [a, b] = [await session(origin, phone), await session(origin, tablet)];
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${phone.token}` },
+      payload: {},
+    });
+    expect(out.json()).toEqual({ success: true });
+    expect((await a.closed).code).toBe(4401);
+    await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '7'], server.clock.now());
+    expect((await b.next((m) => m.type === 'event')).type).toBe('event');
+    expect(b.ws.readyState).toBe(b.ws.OPEN);
+    // The revocation itself is never sent to anyone.
+    expect(b.events().map((e) => e.kind)).toEqual(['balance']);
+  });
+
+  test('set-password in another process closes every socket of the player at once and forgets its devices', async () => {
+    const dbPath = join(dir, 'db.sqlite');
+    const { server, origin } = await listening({ pingMs: 600_000 }, dbPath);
+    const demo = await server.login(DEMO);
+    const friend = await server.login(FRIEND);
+    const mine = [await session(origin, demo), await session(origin, demo)];
+    const other = await session(origin, friend);
+    const db = server.app.velunari.db;
+    const devices = () =>
+      one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM device_tokens WHERE user_id = ?', demo.id)!
+        .n;
+    expect(devices()).toBeGreaterThan(0);
+    await operatorCli(dbPath, 'set-password', DEMO.email, 'a-new-password');
+    expect((await Promise.all(mine.map((c) => c.closed))).map((c) => c.code)).toEqual([4401, 4401]);
+    expect(devices()).toBe(0);
+    expect(other.ws.readyState).toBe(other.ws.OPEN);
+  });
+
+  test('a session pushed out by the eleventh login closes its socket at once', async () => {
+    const { server, origin } = await listening({ pingMs: 600_000 });
+    const first = await server.login(DEMO);
+    const c = await session(origin, first);
+    for (let i = 0; i < 9; i++) await server.login(DEMO);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+    await server.login(DEMO);
+    expect((await c.closed).code).toBe(4401);
+  });
+
   test('a peer that stops answering pings is dropped', async () => {
     const { server, origin } = await listening({ pingMs: 100 });
     const demo = await server.login(DEMO);
@@ -301,7 +352,7 @@ describe('live access', () => {
     expect(server.app.velunari.live.size).toBe(0);
   });
 
-  test('sockets are bounded per player (the oldest goes) and per address (new ones refused)', async () => {
+  test('sockets are bounded per player (the oldest goes) and, until authenticated, per address (new ones refused)', async () => {
     const { server, origin } = await listening({ perPlayer: 2, perAddress: 3 });
     const demo = await server.login(DEMO);
     const friend = await server.login(FRIEND);
@@ -309,9 +360,18 @@ describe('live access', () => {
     const c = await session(origin, demo);
     expect((await a.closed).code).toBe(4409);
     await session(origin, friend);
+    const waiting = await Promise.all([1, 2, 3].map(() => liveClient(origin)));
+    clients.push(...waiting);
     const refused = await liveClient(origin);
     clients.push(refused);
     expect((await refused.closed).code).toBe(4429);
+    // One that authenticates leaves its address's room.
+    waiting[0].ws.send(JSON.stringify({ type: 'auth', token: friend.token, player_id: friend.id }));
+    await waiting[0].next((m) => m.type === 'ready');
+    const next = await liveClient(origin);
+    clients.push(next);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(next.ws.readyState).toBe(next.ws.OPEN);
 
     await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '9'], server.clock.now());
     await c.next((m) => m.type === 'event');
@@ -357,6 +417,44 @@ async function deafSession(origin: string, auth: { token: string; id: number }) 
   await ready;
   return { socket, isClosed: () => closed };
 }
+
+describe('a carrier’s shared address', () => {
+  test('1,000 players behind one address all stay connected and all get events', async () => {
+    const { server, origin } = await listening();
+    const db = server.app.velunari.db;
+    const now = server.clock.now();
+    const players: { id: number; token: string }[] = [];
+    await server.app.velunari.store.tx(async (sql) => {
+      for (let i = 0; i < 1000; i++) {
+        const id = Number(
+          await sql.insert(
+            `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, created_at)
+             VALUES (?, ?, 'x', 30, '9000000000', 0, 1, ?, ?)`,
+            `Player ${i}`,
+            `player${i}@carrier.in`,
+            `CARRIER${i}`,
+            now.toISOString(),
+          ),
+        );
+        players.push({ id, token: await issueToken(sql, id, now) });
+      }
+    });
+    // They connect as phones do: some at a time, not all in the same millisecond.
+    for (let i = 0; i < players.length; i += 50) {
+      await Promise.all(players.slice(i, i + 50).map((p) => session(origin, p)));
+    }
+    expect(server.app.velunari.live.size).toBe(1000);
+    await runCommand(db, ['set-headline', 'Hello, carrier'], server.clock.now());
+    await Promise.all(clients.map((c) => c.next((m) => m.type === 'event', 20_000)));
+    expect(clients.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(1000);
+    // Sockets not yet authenticated are still bounded per address.
+    const strangers = await Promise.all(Array.from({ length: 256 }, () => liveClient(origin)));
+    clients.push(...strangers);
+    const over = await liveClient(origin);
+    clients.push(over);
+    expect((await over.closed).code).toBe(4429);
+  }, 60_000);
+});
 
 describe('one socket cannot take more than its share', () => {
   test('a peer that floods pings and never reads is dropped before the server holds more than the bound for it', async () => {

@@ -16,6 +16,7 @@ import { TOKEN_LIFETIME_MS } from '../src/domain/auth.ts';
 import { runCommand } from '../src/cli/commands.ts';
 import { one } from '../src/repositories/db.ts';
 import { HISTORY_QUERIES } from '../src/domain/history.ts';
+import { dropExpiredRejectedScreenshots } from '../src/domain/screenshots.ts';
 import { escapeForTerminal } from '../src/domain/text.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { DEMO, MORNING, TINY_PNG_URL, testServer } from './helpers/testing.ts';
@@ -326,7 +327,7 @@ describe('screenshots on disk', () => {
     utimesSync(file, t, t);
   };
 
-  test('a rejected deposit’s file is deleted; a completed one’s is kept', async () => {
+  test('a rejected deposit’s file is kept 30 days, then deleted; a completed one’s is kept', async () => {
     const s = testServer({ uploadDir: dir });
     await s.app.ready();
     const demo = await s.login(DEMO);
@@ -352,11 +353,21 @@ describe('screenshots on disk', () => {
         MORNING,
       );
     }
+    const store = s.app.velunari.store;
+    expect(existsSync(paths[0])).toBe(true);
+    const day = 24 * 3600_000;
+    expect(
+      await dropExpiredRejectedScreenshots(store, new Date(MORNING.getTime() + 29 * day), 30),
+    ).toBe(0);
+    expect(existsSync(paths[0])).toBe(true);
+    expect(
+      await dropExpiredRejectedScreenshots(store, new Date(MORNING.getTime() + 31 * day), 30),
+    ).toBe(1);
     expect(existsSync(paths[0])).toBe(false);
     expect(existsSync(paths[1])).toBe(true);
-    const listed = (await runCommand(s.app.velunari.db, ['list-deposits', '--all'], MORNING))
-      .output;
+    const listed = (await runCommand(store, ['list-deposits', '--all'], MORNING)).output;
     expect(listed).not.toContain(paths[0]);
+    expect(listed).toContain(paths[1]);
     await s.app.close();
   });
 

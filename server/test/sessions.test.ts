@@ -56,6 +56,15 @@ describe('a device that has logged in before', () => {
     expect((await login(DEMO, '10.9.0.3')).success).toBe(true);
   });
 
+  test('is not locked out by twenty failures from its own address', async () => {
+    const device = (await login(DEMO, '10.9.0.1')).device_token as string;
+    // Twenty wrong logins from the owner's own (shared) address lock it for unknown devices...
+    for (let i = 0; i < 20; i++) await login({ ...wrong, email: `guess${i}@x.in` }, '10.9.0.1');
+    expect((await login(FRIEND, '10.9.0.1')).message).toMatch(/^Too many login attempts/);
+    // ...but not for the owner's known device, again and again.
+    for (let i = 0; i < 3; i++) expect((await login(DEMO, '10.9.0.1', device)).success).toBe(true);
+  });
+
   test('is known only to its own account, by the hash of its token', async () => {
     const first = await login(DEMO, '10.9.0.1');
     const device = first.device_token as string;

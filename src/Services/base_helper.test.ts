@@ -8,9 +8,7 @@ import {
   ApiBaseHelper,
   ClientFailure,
   FetchDataException,
-  bodyLogText,
   classifyTransportError,
-  responseLogText,
   translateFailure,
 } from './base_helper';
 
@@ -352,36 +350,5 @@ describe('requests and log lines', () => {
     expect(lastSeen?.headers['idempotency-key']).toBe('k-1');
     await ApiBaseHelper.post(`${base}/echo`, { bid_amount: 10 });
     expect(lastSeen?.headers['idempotency-key']).toBeUndefined();
-  });
-});
-
-describe('exchange log lines', () => {
-  it.each([
-    [
-      'a text',
-      '{"account_number":"918273645501","bank_name":"B"}',
-      '{"account_number":"***","bank_name":"B"}',
-    ],
-    ['a number', '{"account_number": 918273645501, "id": 4}', '{"account_number": "***", "id": 4}'],
-    [
-      'nested payout details',
-      '{"data":{"user_name":"A \\"B\\"","ifsc_code":"X1","upi_id":"a@upi"}}',
-      '{"data":{"user_name":"***","ifsc_code":"***","upi_id":"***"}}',
-    ],
-    ['an e-mail and a token', '{"email":"a@b.c","token":"t0k"}', '{"email":"***","token":"***"}'],
-  ])('a response masks %s', (_what, text, shown) => {
-    expect(responseLogText(text)).toBe(shown);
-  });
-
-  it('a request body masks the payout details at any depth and leaves the rest', () => {
-    expect(
-      bodyLogText({
-        user_id: 4,
-        bank_name: 'B',
-        details: { account_number: 918273645501, ifsc_code: 'X1', user_name: 'A', upi_id: 'a@upi' },
-      }),
-    ).toBe(
-      '{user_id: 4, bank_name: B, details: {account_number: ***, ifsc_code: ***, user_name: ***, upi_id: ***}}',
-    );
   });
 });

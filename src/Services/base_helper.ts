@@ -2,6 +2,7 @@ import { devLog } from '../platform/log';
 import { GlobalFile } from '../Utils/global_file';
 import { ApiServices } from './api_services';
 import type { JsonValue } from './json_readers';
+import { bodyLogText, responseLogText } from './log_masking';
 
 /** Base of the transport errors. Its text form is the prefix followed by the message. */
 export class ApiException extends Error {
@@ -248,53 +249,6 @@ async function exchange(
     throw classifyTransportError(e, 'receive');
   }
   return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
-}
-
-/**
- * Keys whose values no log line shows: the e-mail address and the payout
- * details (holder, account number, IFSC, UPI id) are personal data, a token
- * or device token is a secret.
- */
-const MASKED_KEYS = [
-  'email',
-  'token',
-  'device_token',
-  'user_name',
-  'account_number',
-  'ifsc_code',
-  'upi_id',
-];
-
-/**
- * A request body as the log shows it: {key: value, ...}, without any
- * password, with the e-mail address as ***, and a payment screenshot as the
- * length of its data URL.
- */
-export function bodyLogText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(bodyLogText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([key]) => key !== 'password')
-      .map(([key, item]) =>
-        key === 'screenshot' && typeof item === 'string'
-          ? `${key}: ${item.length} characters`
-          : `${key}: ${MASKED_KEYS.includes(key) ? '***' : bodyLogText(item)}`,
-      );
-    return `{${entries.join(', ')}}`;
-  }
-  return String(value);
-}
-
-// A masked key's text or number (an account number may come as either).
-const MASKED_IN_JSON = new RegExp(
-  `("(?:${MASKED_KEYS.join('|')})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`,
-  'g',
-);
-
-/** A response body as the log shows it: the values of the masked keys are ***. */
-export function responseLogText(text: string): string {
-  return text.replace(MASKED_IN_JSON, '$1"***"');
 }
 
 /** The only way the app talks to the server. */

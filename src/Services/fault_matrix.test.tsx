@@ -636,7 +636,8 @@ const ROWS: AnyRow[] = [
     missing: {},
     wrongTypes: { success: true, message: 42 },
     cells: {
-      'keys missing': {},
+      // Refused without a reason to show: the general notice, and the form stays.
+      'keys missing': { notices: serverIssue },
       // Saved: the screen is left, then the unreadable message ends in the general notice.
       'wrong types': { notices: serverIssue, after: (s) => ({ ...s, stack: ['HomeStub'] }) },
     },
@@ -937,7 +938,8 @@ const WALLET_ROWS: AnyRow[] = [
     ok: { success: true, message: 'Request received', deposit_id: 9 },
     missing: {},
     wrongTypes: { success: true, message: 42, deposit_id: '9' },
-    cells: { 'keys missing': {}, 'wrong types': { notices: serverIssue } },
+    // Refused without a reason to show: the general notice; the payment step keeps all.
+    cells: { 'keys missing': { notices: serverIssue }, 'wrong types': { notices: serverIssue } },
   }),
   row({
     operation: 'withdrawalAmountApi',

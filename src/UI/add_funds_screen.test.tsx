@@ -75,18 +75,28 @@ describe('the amount step', () => {
     expect(env.stub.seen).toHaveLength(0);
   });
 
+  const wholeNumberWarning = {
+    kind: 'warning',
+    message: 'Please enter a whole number of points',
+    title: 'Wrong Amount',
+  };
   test.each([
-    ['an amount that is no number', '5oo', { minimum_deposit: 500 }],
-    ['no minimum loaded', '500', {}],
-  ])('%s ends "Add Cash" without a notice or a request', async (_c, amount, limits) => {
-    await open('Add Points');
-    home.amountDetails = limits;
-    await fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
-    await tap('Add Cash');
-    await act(async () => new Promise((r) => setTimeout(r, 30)));
-    expect(notices()).toEqual([]);
-    expect(env.stub.seen).toHaveLength(0);
-  });
+    ['a fraction of points', '600.5', { minimum_deposit: 500 }, [wholeNumberWarning]],
+    ['an amount that is no number', '12ab.5', { minimum_deposit: 500 }, [wholeNumberWarning]],
+    ['no minimum loaded', '500', {}, []],
+  ])(
+    '%s: "Add Cash" sends nothing and opens no payment step',
+    async (_c, amount, limits, shown) => {
+      await open('Add Points');
+      home.amountDetails = limits;
+      // As pasted: a phone's number pad types digits only.
+      await act(async () => home.amountController.setText(amount));
+      await tapAndSettle('Add Cash');
+      expect(notices()).toEqual(shown);
+      expect(env.stub.seen).toHaveLength(0);
+      expect(top()?.props).toEqual({ screenTitle: 'Add Points' });
+    },
+  );
 
   it('with the minimum, loads the payment details once for a double tap, then replaces itself with the payment step', async () => {
     await open('Add Points');

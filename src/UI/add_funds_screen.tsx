@@ -18,7 +18,8 @@ import { find } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
-import { Form, TextfieldWidget } from '../widgets/textformfield';
+import { Form } from '../widgets/form';
+import { TextfieldWidget } from '../widgets/textformfield';
 import { FormKey } from '../platform/forms';
 
 /** The title of the amount step; any other title opens the payment step. */

@@ -197,6 +197,27 @@ describe('appDrawer', () => {
     expect(screen.queryByTestId('drawer-entry-busy')).toBeNull();
   });
 
+  it('while an entry loads, "Home" and "Terms & Conditions" still work', async () => {
+    const opened: string[] = [];
+    jest.spyOn(links, 'canOpen').mockResolvedValue(true);
+    jest.spyOn(links, 'open').mockImplementation(async (url) => {
+      opened.push(String(url));
+      return true;
+    });
+    await openDrawer(true);
+    const answer = held({ body: { success: true, market_rates: [] } });
+    env.stub.on('GET /api/rates', answer.handler);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Market Rates' }));
+    await waitFor(() => expect(env.stub.seen).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Terms & Conditions' }));
+    await waitFor(() => expect(opened).toEqual([ApiServices.privacyPageUrl]));
+    await act(async () => nav.openDrawer());
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Home' }));
+    expect(nav.drawerOpen).toBe(false);
+    answer.release();
+    await waitFor(() => expect(top()?.type).toBe(MarketRatesScreen));
+  });
+
   it('"Withdrawal Details" loads the details, then opens the details form', async () => {
     await openDrawer(true);
     env.stub.on('POST /api/withdrawal-detail', {

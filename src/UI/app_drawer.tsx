@@ -1,4 +1,3 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -20,24 +19,16 @@ import { gapH } from '../Utils/universal_widgets';
 import { openOutside } from '../platform/links';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
-import { SingleFlight } from '../platform/single_flight';
 import { h, screenWidth, sp } from '../platform/scale';
 import type { IconOf } from '../widgets/app_icon';
 import { customRaw, drawerListTile } from '../widgets/appbar_widget';
 import { CustomDialogs } from '../widgets/dialogs';
 import { DrawerFrame } from '../widgets/drawer_frame';
-import { AppText } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
 
 // Money flows ignore taps while the limits they need are loading.
-const walletFlights = new WeakMap<HomeController, SingleFlight>();
-
 async function walletFlow(home: HomeController, run: () => Promise<void>): Promise<void> {
-  let flight = walletFlights.get(home);
-  if (flight === undefined) {
-    flight = new SingleFlight();
-    walletFlights.set(home, flight);
-  }
-  await flight.run(run);
+  await home.walletTaps.run(run);
 }
 
 /**
@@ -110,6 +101,9 @@ interface Entry {
   approvedOnly: boolean;
   onTap: () => void | Promise<void>;
 }
+
+/** Entries that load nothing before they act: a load under way never holds them back. */
+const UNHELD_ENTRIES: ReadonlySet<string> = new Set(['Home', 'Terms & Conditions', 'Log out']);
 
 function entries(home: HomeController): Entry[] {
   return [
@@ -230,46 +224,6 @@ function entries(home: HomeController): Entry[] {
   ];
 }
 
-/**
- * One drawer entry at a time: a tap while an entry's load is on its way is
- * ignored (on that entry or another), so one tap opens one screen, and the
- * entry under way shows that it works.
- */
-class DrawerTaps {
-  running: string | null = null;
-  private flight = new SingleFlight();
-
-  constructor() {
-    makeObservable(this, { running: observable });
-  }
-
-  run(label: string, task: () => void | Promise<void>): Promise<boolean> {
-    return this.flight.run(async () => {
-      runInAction(() => {
-        this.running = label;
-      });
-      try {
-        await task();
-      } finally {
-        runInAction(() => {
-          this.running = null;
-        });
-      }
-    });
-  }
-}
-
-const drawerTaps = new WeakMap<HomeController, DrawerTaps>();
-
-function tapsOf(home: HomeController): DrawerTaps {
-  let taps = drawerTaps.get(home);
-  if (taps === undefined) {
-    taps = new DrawerTaps();
-    drawerTaps.set(home, taps);
-  }
-  return taps;
-}
-
 function profileText(home: HomeController, key: string): string {
   const value = field(home.userProfile, key);
   return typeof value === 'string' ? value : '';
@@ -284,7 +238,7 @@ const DrawerContent = observer(function DrawerContent({
 }) {
   const approved = new GlobalFile().userAccountStatus;
   const insets = useSafeAreaInsets();
-  const taps = tapsOf(home);
+  const taps = home.drawerTaps;
   return (
     <ScrollView
       bounces
@@ -304,8 +258,7 @@ const DrawerContent = observer(function DrawerContent({
           .map((entry) =>
             drawerListTile(
               entry.icon,
-              // Log out is never held back by a load under way.
-              entry.label === 'Log out'
+              UNHELD_ENTRIES.has(entry.label)
                 ? () => void entry.onTap()
                 : () => void taps.run(entry.label, entry.onTap),
               entry.label,

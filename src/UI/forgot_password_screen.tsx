@@ -12,7 +12,8 @@ import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, screenWidth, sp, w } from '../platform/scale';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
-import { Form, TextfieldWidget } from '../widgets/textformfield';
+import { Form } from '../widgets/form';
+import { TextfieldWidget } from '../widgets/textformfield';
 
 /** Asks the server to mail a password reset to the address typed here. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {

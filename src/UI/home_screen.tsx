@@ -16,13 +16,12 @@ import { appActivity } from '../platform/app_state';
 import { device } from '../platform/device';
 import { nav, useIsTopScreen } from '../platform/nav';
 import { find, usePut } from '../platform/registry';
-import { SingleFlight } from '../platform/single_flight';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { AppDrawerLayout, openAddPoints, openWithdrawalRequest } from './app_drawer';
 import { BannerCarousel as Banners } from '../widgets/banner_carousel';
 import { Marquee } from '../widgets/marquee';
 import { MarketClosedLabel } from '../widgets/market_closed_label';
-import { AppText } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
 import { GamePlayCardScreen } from './game_play_card_screen';
 import { NormalGameChartsScreen } from './normal_game_charts';
 import { StarlineGamesScreen } from './starline_games_screen';
@@ -40,19 +39,9 @@ function openGameMenu(market: NewsModel, id: number): void {
   );
 }
 
-// While one chart loads, further chart taps are ignored: a double tap would
-// otherwise push the chart screen twice.
-let chartLoading = false;
-
 async function openChart(home: HomeController, id: number): Promise<void> {
-  if (chartLoading) return;
-  chartLoading = true;
-  try {
-    await home.normalGameResultChartApi(id);
-  } finally {
-    chartLoading = false;
-  }
-  if (!home.isActive) return;
+  const ran = await home.chartTaps.run(() => home.normalGameResultChartApi(id));
+  if (!ran || !home.isActive) return;
   nav.push(<NormalGameChartsScreen />);
 }
 
@@ -147,16 +136,8 @@ const HomeBody = observer(function HomeBody({
   );
 });
 
-// A second tap on "WhatsApp" while its link loads is ignored.
-const whatsAppFlights = new WeakMap<HomeController, SingleFlight>();
-
 function openWhatsApp(home: HomeController): void {
-  let flight = whatsAppFlights.get(home);
-  if (flight === undefined) {
-    flight = new SingleFlight();
-    whatsAppFlights.set(home, flight);
-  }
-  void flight.run(() => home.addMoneyApi());
+  void home.whatsAppTaps.run(() => home.addMoneyApi());
 }
 
 function HomeHeader({ home, approved }: { home: HomeController; approved: boolean }) {

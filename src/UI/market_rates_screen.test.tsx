@@ -137,20 +137,23 @@ describe('details mode', () => {
     ]);
   });
 
-  it('a refused save keeps the form; a save without a message leaves with the general error', async () => {
+  it('a refused save keeps the form and says why; a save without a message leaves with the general error', async () => {
     env.stub.on('POST /api/withdrawal-detail-update', { body: { success: false, message: 'No' } });
     await openScreen('Withdrawal Details');
     await fillBankFields();
     await type('upi-id', 'asha@upi');
     await save();
-    await waitFor(() => expect(updates()).toHaveLength(1));
+    await waitFor(() => expect(notices()).toHaveLength(1));
+    expect(updates()).toHaveLength(1);
     expect(nav.screens).toHaveLength(2);
-    expect(notices()).toEqual([]);
+    expect(notices()).toEqual([{ kind: 'warning', message: 'No', title: '' }]);
+    expect(screen.getByTestId('upi-id').props.value).toBe('asha@upi');
 
     env.stub.on('POST /api/withdrawal-detail-update', { body: { success: true } });
     await save();
     await waitFor(() => expect(nav.screens).toHaveLength(1));
     expect(notices()).toEqual([
+      { kind: 'warning', message: 'No', title: '' },
       { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
     ]);
   });

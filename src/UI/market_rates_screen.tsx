@@ -11,7 +11,9 @@ import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, h, r, sp, w } from '../platform/scale';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
-import { AppText, Form, TextfieldWidget } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
+import { Form } from '../widgets/form';
+import { TextfieldWidget } from '../widgets/textformfield';
 
 export const RATES_TITLE = 'Market Rates';
 
@@ -120,6 +122,7 @@ function DetailsForm({ home }: { home: HomeController }) {
         })}
         {gapH(15)}
         {widgets.boldBlackText('OR', 16, 'center')}
+        {gapH(10)}
         {label('UPI ID')}
         {widgets.customField(home.upiIdController, '', undefined, {
           testID: 'upi-id',

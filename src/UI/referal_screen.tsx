@@ -11,7 +11,8 @@ import { usePut } from '../platform/registry';
 import { h, r, screenHeight, screenWidth, sp, w } from '../platform/scale';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { SnackWidgets } from '../widgets/snackbars';
-import { AppText, TextfieldWidget } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
+import { TextfieldWidget } from '../widgets/textformfield';
 
 const referalImage: number = require('../../assets/referal_image.jpg');
 

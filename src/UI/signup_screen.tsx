@@ -15,7 +15,10 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { find } from '../platform/registry';
 import { MAX_FONT_SCALE, h, screenHeight, screenWidth, sp, w } from '../platform/scale';
-import { AppText, Form, TextfieldWidget, digitsOnly, lengthLimit } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
+import { Form } from '../widgets/form';
+import { TextfieldWidget } from '../widgets/textformfield';
+import { digitsOnly, lengthLimit } from '../widgets/input_filters';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 const appLogo = require('../../assets/app_logo.png');

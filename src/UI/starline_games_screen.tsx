@@ -20,7 +20,7 @@ import { h, r, sp, w } from '../platform/scale';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { MarketClosedLabel } from '../widgets/market_closed_label';
-import { AppText } from '../widgets/textformfield';
+import { AppText } from '../widgets/app_text';
 import { GamePlayCardScreen, STARLINE_TITLE } from './game_play_card_screen';
 import { StarlineGameChartsScreen } from './starline_game_charts';
 

@@ -44,7 +44,7 @@ import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find } from '../platform/registry';
 import { ScreenOwned } from '../platform/screen_owned';
-import { LatestOnly, SingleFlight } from '../platform/single_flight';
+import { LatestOnly, NamedFlight, SingleFlight } from '../platform/single_flight';
 import { routes } from '../platform/routes';
 import {
   formatDateTimeAs12Hr,
@@ -61,6 +61,9 @@ export const STARLINE_WINS_TITLE = 'Starline Win History';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
+
+/** The title over the server's reason when it refuses a deposit. */
+export const DEPOSIT_REFUSED_TITLE = 'Deposit Not Sent';
 
 export const IMAGE_ERROR = 'Could not read the screenshot, please pick it again';
 
@@ -112,6 +115,17 @@ export class HomeController extends ScreenOwned {
   imagePicker: GalleryPicker = gallery;
   /** The withdrawal dialog while it is open; its request closes it. */
   withdrawalDialog: DialogHandle | undefined = undefined;
+
+  // Taps on the home screen and in the drawer that are ignored while the load
+  // they started is on its way: a second tap would open a second screen or link.
+  /** A market's chart (a double tap would push the chart screen twice). */
+  readonly chartTaps = new SingleFlight();
+  /** "WhatsApp", while its link loads. */
+  readonly whatsAppTaps = new SingleFlight();
+  /** The money flows, while the limits they need load. */
+  readonly walletTaps = new SingleFlight();
+  /** The drawer's entries: one at a time, on that entry or another. */
+  readonly drawerTaps = new NamedFlight();
 
   private depositFlight = new SingleFlight();
   private withdrawalFlight = new SingleFlight();
@@ -356,7 +370,11 @@ export class HomeController extends ScreenOwned {
       });
       if (response.statusCode !== 200) return;
       const body = asMap(response.data, 'withdrawal details update');
-      if (field(body, 'success') !== true) return;
+      if (field(body, 'success') !== true) {
+        // Refused: the screen and what was typed stay, with the server's reason.
+        new SnackWidgets().warningSnack(asText(field(body, 'message'), 'message'), '');
+        return;
+      }
       nav.removeEntry(detailsScreen);
       new SnackWidgets().successSnack(asText(field(body, 'message'), 'message'), 'Details Updated');
       debugPrint('withdrawal details updated');
@@ -464,8 +482,16 @@ export class HomeController extends ScreenOwned {
       this.depositKey.answered();
       // Logged out meanwhile: the answer belongs to a session that is over.
       if (!this.isActive) return;
-      const body = response.statusCode === 200 ? asMap(response.data, 'add points') : null;
-      if (body === null || field(body, 'success') !== true) return;
+      if (response.statusCode !== 200) return;
+      const body = asMap(response.data, 'add points');
+      if (field(body, 'success') !== true) {
+        // The player has paid already: say why, and keep the amount, UTR and screenshot.
+        new SnackWidgets().warningSnack(
+          asText(field(body, 'message'), 'message'),
+          DEPOSIT_REFUSED_TITLE,
+        );
+        return;
+      }
       new SnackWidgets().successSnack('', asText(field(body, 'message'), 'message'));
       debugPrint(`deposit ${jsonText(field(body, 'deposit_id'))} requested`);
       nav.offAll(routes.home());
@@ -537,7 +563,7 @@ export class HomeController extends ScreenOwned {
     void this.withdrawalAmountApi();
   }
 
-  /** Sends the withdrawal request; any answer but a 201 closes the dialog. */
+  /** Sends the withdrawal request; a success or a failure closes the dialog, a refusal keeps it. */
   async withdrawalAmountApi(): Promise<void> {
     await this.withdrawalFlight.run(() => this.sendWithdrawal());
   }
@@ -563,7 +589,7 @@ export class HomeController extends ScreenOwned {
         close();
         new SnackWidgets().successSnack('', 'Request Sent Successfully');
       } else {
-        close();
+        // Refused: the dialog and the typed amount stay, as for the app's own checks.
         new SnackWidgets().warningSnack('', asText(field(body, 'message'), 'message'));
       }
     } catch (e) {

@@ -160,7 +160,22 @@ describe('addPointsApi', () => {
   });
 
   test.each([
-    ['success false', { body: { success: false, message: 'no' } }, []],
+    [
+      'a refusal',
+      { body: { success: false, message: 'You already have deposits waiting for review.' } },
+      [
+        {
+          kind: 'warning',
+          message: 'You already have deposits waiting for review.',
+          title: 'Deposit Not Sent',
+        },
+      ],
+    ],
+    [
+      'a refusal without a message',
+      { body: { success: false } },
+      [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
+    ],
     ['a 201', { status: 201, body: { success: true, message: 'ok' } }, []],
     [
       'a 500',
@@ -229,7 +244,13 @@ describe('addPointsApi', () => {
     deposit({ body: { success: false, message: 'Please Attach the payment screenshot' } });
     await home.addPointsApi();
     expect((posts('/api/add-amount')[0].body as { screenshot: string }).screenshot).toBe('');
-    expect(notices()).toEqual([]);
+    expect(notices()).toEqual([
+      {
+        kind: 'warning',
+        message: 'Please Attach the payment screenshot',
+        title: 'Deposit Not Sent',
+      },
+    ]);
   });
 });
 
@@ -350,7 +371,18 @@ describe('submitWithdrawal', () => {
       { amount: '1001' },
       warn('Your amount is greater then account balance', 'Insufficient Balance'),
     ],
-    ['an amount that is no number', 11, { amount: 'abc' }, []],
+    [
+      'an amount that is no number',
+      11,
+      { amount: '12ab.5' },
+      warn('Please enter a whole number of points', 'Wrong Amount'),
+    ],
+    [
+      'a fraction of points',
+      11,
+      { amount: '600.5' },
+      warn('Please enter a whole number of points', 'Wrong Amount'),
+    ],
   ])('%s: refused, nothing sent', async (_c, hour, over, shown) => {
     ready(over);
     clockAt(hour, 30);
@@ -402,7 +434,7 @@ describe('withdrawalAmountApi', () => {
     [
       'a refusal',
       { body: { success: false, message: 'Please save your Withdrawal Details first' } },
-      true,
+      false,
       [{ kind: 'warning', message: '', title: 'Please save your Withdrawal Details first' }],
     ],
     [
@@ -412,7 +444,7 @@ describe('withdrawalAmountApi', () => {
       [{ kind: 'error', message: 'Server Issue, Please try again', title: 'Error' }],
     ],
     ['a 201', { status: 201, body: { success: true } }, false, []],
-  ])('%s: the dialog closes unless it is a 201', async (_c, answer, closes, shown) => {
+  ])('%s: the dialog closes unless it is a refusal or a 201', async (_c, answer, closes, shown) => {
     env.stub.on('POST /api/withdrawal', answer);
     // A notice already showing must not stop the dialog from closing.
     nav.showNotice('warning', 'earlier', 'Earlier');

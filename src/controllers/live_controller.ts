@@ -5,7 +5,7 @@ import {
   liveUrlFor,
   type LiveMessage,
   type SocketFactory,
-} from '../platform/live_socket';
+} from '../Services/live_socket';
 import { devLog } from '../platform/log';
 import { nav } from '../platform/nav';
 import { find, isRegistered } from '../platform/registry';

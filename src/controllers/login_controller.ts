@@ -20,6 +20,7 @@ import { NewsModel } from '../models/news_model';
 import { device } from '../platform/device';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { openOutside } from '../platform/links';
+import { pageReload } from '../platform/page_reload';
 import type { Lifecycle } from '../platform/registry';
 import { LatestOnly, SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
@@ -203,11 +204,20 @@ export class LoginController implements Lifecycle {
       this.isMandatoryUpdate = mandatory === null ? undefined : asBool(mandatory, 'mandatory');
       const installed = parseWholeNumber(this.currentBuildNumber);
       const announced = parseWholeNumber(this.serverVersion);
-      if (installed < announced) {
+      const announcedBuild = this.serverVersion;
+      if (
+        installed < announced &&
+        pageReload.updatesByReload &&
+        pageReload.reloadedFor(announcedBuild)
+      ) {
+        // Reloaded for it already: this page is the newest web build there is.
+        this.timer(answeredAt);
+      } else if (installed < announced) {
         this.updateDialog = new CustomDialogs().appUpdateDialog(
           this.isMandatoryUpdate ?? false,
           () => this.timer(),
           this.updateLink,
+          pageReload.updatesByReload ? () => pageReload.reloadFor(announcedBuild) : undefined,
         );
       } else {
         this.isMandatoryUpdate = false;

@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
-import { NOTICE_MS, NavStore } from './nav';
+import { NavStore } from './nav';
+import { NOTICE_MS } from './notice_queue';
 
 const screen = (name: string) => <Text>{name}</Text>;
 

@@ -20,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { NoticeQueue, type Notice, type NoticeKind } from './notice_queue';
 import { appTouchStarted } from './outside_touch';
 import { setStackReset } from './routes';
 import { TapThroughGuard, type AppTop } from './tap_through';
@@ -47,17 +48,6 @@ export interface DialogEntry extends DialogOptions {
   render: (handle: DialogHandle) => ReactNode;
 }
 
-export type NoticeKind = 'error' | 'warning' | 'success';
-
-export interface Notice {
-  id: number;
-  kind: NoticeKind;
-  title: string;
-  message: string;
-}
-
-export const NOTICE_MS = 3000;
-
 type EntryListener = (key: string) => void;
 
 /**
@@ -69,19 +59,19 @@ export class NavStore {
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   drawerOpen = false;
-  notices: Notice[] = [];
+  /** Counts pops and system back steps: a tap that went back lets the next tap land. */
+  backSteps = 0;
 
   private nextKey = 1;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly noticeQueue = new NoticeQueue(() => this.nextKey++);
   private removalListeners = new Set<EntryListener>();
   private leaveHooks = new Map<string, () => void>();
 
   constructor() {
-    makeObservable<NavStore, 'removeEntries' | 'startNoticeTimer'>(this, {
+    makeObservable<NavStore, 'removeEntries'>(this, {
       screens: observableShallow,
       dialogs: observableShallow,
       drawerOpen: observable,
-      notices: observableShallow,
       push: action,
       replace: action,
       offAll: action,
@@ -93,11 +83,8 @@ export class NavStore {
       openDrawer: action,
       closeDrawer: action,
       setDrawerOpen: action,
-      showNotice: action,
-      dismissNotice: action,
       reset: action,
       removeEntries: action,
-      startNoticeTimer: action,
     });
   }
 
@@ -105,8 +92,13 @@ export class NavStore {
     return this.screens[this.screens.length - 1];
   }
 
+  /** The notices waiting, the one showing first. */
+  get notices(): readonly Notice[] {
+    return this.noticeQueue.notices;
+  }
+
   get currentNotice(): Notice | undefined {
-    return this.notices[0];
+    return this.noticeQueue.current;
   }
 
   push(element: ReactElement): string {
@@ -133,6 +125,7 @@ export class NavStore {
   pop(): boolean {
     const top = this.top;
     if (!top || this.screens.length < 2) return false;
+    this.backSteps += 1;
     this.removeEntries([top]);
     return true;
   }
@@ -154,6 +147,7 @@ export class NavStore {
    * else the top dialog; else an open drawer; else the top screen is popped.
    */
   back(): boolean {
+    this.backSteps += 1;
     if (this.currentNotice) {
       this.dismissNotice(this.currentNotice.id);
       return true;
@@ -200,19 +194,11 @@ export class NavStore {
   }
 
   showNotice(kind: NoticeKind, message: string, title: string): void {
-    this.notices = [...this.notices, { id: this.nextKey++, kind, message, title }];
-    if (this.notices.length === 1) this.startNoticeTimer();
+    this.noticeQueue.show(kind, message, title);
   }
 
   dismissNotice(id: number): void {
-    if (this.currentNotice?.id !== id) {
-      this.notices = this.notices.filter((n) => n.id !== id);
-      return;
-    }
-    clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
-    this.notices = this.notices.slice(1);
-    if (this.notices.length > 0) this.startNoticeTimer();
+    this.noticeQueue.dismiss(id);
   }
 
   /** Called with the key of every screen entry as it leaves the stack. */
@@ -231,16 +217,7 @@ export class NavStore {
     this.removeEntries([...this.screens].reverse());
     this.dialogs = [];
     this.drawerOpen = false;
-    clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
-    this.notices = [];
-  }
-
-  private startNoticeTimer(): void {
-    const current = this.currentNotice;
-    if (!current) return;
-    clearTimeout(this.noticeTimer);
-    this.noticeTimer = setTimeout(() => this.dismissNotice(current.id), NOTICE_MS);
+    this.noticeQueue.clear();
   }
 
   private removeEntries(entries: ScreenEntry[]): void {
@@ -363,6 +340,7 @@ function appTop(store: NavStore): AppTop {
     screens: store.screens.length,
     dialogs: store.dialogs.length,
     drawerOpen: store.drawerOpen,
+    backSteps: store.backSteps,
   };
 }
 

@@ -30,6 +30,36 @@ export class SingleFlight {
 }
 
 /**
+ * One run at a time among several named controls (a menu's entries): a call
+ * while any run is on its way is ignored, and `running` names the one under
+ * way, so that entry can show that it works. Observable.
+ */
+export class NamedFlight {
+  running: string | null = null;
+  private flight = new SingleFlight();
+
+  constructor() {
+    makeObservable(this, { running: observable });
+  }
+
+  /** Runs `task` for `name` unless a run is on its way; true when it ran. */
+  run(name: string, task: () => void | Promise<void>): Promise<boolean> {
+    return this.flight.run(async () => {
+      runInAction(() => {
+        this.running = name;
+      });
+      try {
+        await task();
+      } finally {
+        runInAction(() => {
+          this.running = null;
+        });
+      }
+    });
+  }
+}
+
+/**
  * Newest load wins: of loads that overlap, only the one started last may
  * write what it loaded or report its failure.
  */

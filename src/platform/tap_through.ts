@@ -2,9 +2,11 @@
 // a bid type under the "Play" control, a market under a menu entry. Two back
 // steps would then be needed. A touch that starts close to the previous one,
 // soon after it, once that one has opened something (a screen, a dialog, the
-// drawer) is that second tap, and nothing under it takes it. A tap that went
-// back (a pop, a dialog closed) lets the next one land: two quick taps on
-// "Back" leave two screens.
+// drawer) is that second tap, and nothing under it takes it. Closing counts as
+// much as opening: a "SUBMIT" that leaves for a fresh home screen, or a button
+// whose dialog closes, uncovers controls under the finger too. Only a back step
+// (the arrow, the system back) lets the next tap land: two quick taps on "Back"
+// leave two screens.
 //
 // Times are the touch events' own time stamps, not the JS clock: tests stop and
 // move the clock (and a paused clock must not freeze every tap).
@@ -21,6 +23,8 @@ export interface AppTop {
   screens: number;
   dialogs: number;
   drawerOpen: boolean;
+  /** Back steps taken so far (see `NavStore.backSteps`). */
+  backSteps: number;
 }
 
 export interface TouchStart {
@@ -32,16 +36,24 @@ export interface TouchStart {
   top: AppTop;
 }
 
-/** Whether something was opened between the two tops: a screen pushed or put in place, a dialog, the drawer. */
-function opened(before: AppTop, after: AppTop): boolean {
-  if (after.screens > before.screens) return true;
-  if (after.screens === before.screens && after.screen !== before.screen) return true;
-  return after.dialogs > before.dialogs || (!before.drawerOpen && after.drawerOpen);
+/**
+ * Whether what lies under the finger changed between the two tops by anything
+ * but a back step: a screen pushed, put in place or closed, a dialog opened or
+ * closed, the drawer opened or closed.
+ */
+function changed(before: AppTop, after: AppTop): boolean {
+  if (after.backSteps !== before.backSteps) return false;
+  return (
+    after.screen !== before.screen ||
+    after.screens !== before.screens ||
+    after.dialogs !== before.dialogs ||
+    after.drawerOpen !== before.drawerOpen
+  );
 }
 
-/** Whether `next` is the second tap of a double tap whose first one opened something. */
+/** Whether `next` is the second tap of a double tap whose first one changed what is shown. */
 export function isTapThrough(previous: TouchStart | undefined, next: TouchStart): boolean {
-  if (!previous || !opened(previous.top, next.top)) return false;
+  if (!previous || !changed(previous.top, next.top)) return false;
   const elapsed = next.at - previous.at;
   if (elapsed < 0 || elapsed > DOUBLE_TAP_MS) return false;
   return Math.hypot(next.x - previous.x, next.y - previous.y) <= DOUBLE_TAP_SLOP;

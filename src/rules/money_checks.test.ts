@@ -93,9 +93,24 @@ test.each<{ form: string; check: () => MoneyCheck; expected: MoneyCheck }>([
     expected: warn('Minimum Amount is 500', 'Wrong Amount'),
   },
   {
+    form: 'deposit of a fraction of points',
+    check: () => depositWarning('600.5', 500),
+    expected: warn('Please enter a whole number of points', 'Wrong Amount'),
+  },
+  {
     form: 'deposit amount not a number',
-    check: () => depositWarning('abc', 500),
-    expected: 'silent',
+    check: () => depositWarning('12ab.5', 500),
+    expected: warn('Please enter a whole number of points', 'Wrong Amount'),
+  },
+  {
+    form: 'deposit amount not a number, before the limits loaded',
+    check: () => depositWarning('abc', null),
+    expected: warn('Please enter a whole number of points', 'Wrong Amount'),
+  },
+  {
+    form: 'deposit under the minimum, as a fraction',
+    check: () => depositWarning('499.5', 500),
+    expected: warn('Minimum Amount is 500', 'Wrong Amount'),
   },
   {
     form: 'deposit before the limits loaded',
@@ -127,6 +142,16 @@ test.each<{ form: string; check: () => MoneyCheck; expected: MoneyCheck }>([
     form: 'withdrawal under the minimum',
     check: () => withdrawalWarning({ ...withdrawal, amountText: '199' }),
     expected: warn('Minimum Withdrawal Amount is 200', 'Wrong Amount'),
+  },
+  {
+    form: 'withdrawal of a fraction of points',
+    check: () => withdrawalWarning({ ...withdrawal, amountText: '600.5' }),
+    expected: warn('Please enter a whole number of points', 'Wrong Amount'),
+  },
+  {
+    form: 'withdrawal amount not a number',
+    check: () => withdrawalWarning({ ...withdrawal, amountText: '12ab.5', minimum: null }),
+    expected: warn('Please enter a whole number of points', 'Wrong Amount'),
   },
   {
     form: 'withdrawal over the balance',

@@ -15,6 +15,12 @@ export const MIN_BID_AMOUNT = 10;
 
 const warning = (message: string, title: string): MoneyWarning => ({ message, title });
 
+/** One wording for every amount that is not a whole number, as the server writes it too. */
+export const WHOLE_POINTS_WARNING: MoneyWarning = warning(
+  'Please enter a whole number of points',
+  'Wrong Amount',
+);
+
 /** The balance of a loaded profile's `amount` (a number, or a text holding one); null when none. */
 export function profileBalance(amount: unknown): number | null {
   if (typeof amount === 'number') return Number.isFinite(amount) ? amount : null;
@@ -48,9 +54,7 @@ export function bidWarning(form: BidForm): MoneyCheck {
   if (amount !== null && amount < MIN_BID_AMOUNT) {
     return warning('Minimum Bid Amount is 10', 'Wrong Amount');
   }
-  if (amount === null || wholePoints(form.amountText) === null) {
-    return warning('Please enter a whole number of points', 'Wrong Amount');
-  }
+  if (amount === null || wholePoints(form.amountText) === null) return WHOLE_POINTS_WARNING;
   if (form.balance < amount) {
     return warning('Your amount is greater then account balance', 'Insufficient Balance');
   }
@@ -60,12 +64,20 @@ export function bidWarning(form: BidForm): MoneyCheck {
   return null;
 }
 
-/** The add-points form: an amount, at least the minimum deposit the server sent. */
+/**
+ * The add-points form: a whole number of points, at least the minimum deposit
+ * the server sent. An amount below the minimum hears of the minimum first, as
+ * on the bid form; without loaded limits a whole amount stops silently.
+ */
 export function depositWarning(amountText: string, minimum: unknown): MoneyCheck {
   if (amountText === '') return warning('Please Enter amount', 'Empty Field');
   const amount = parseDecimal(amountText);
-  if (amount === null || typeof minimum !== 'number') return 'silent';
-  if (amount < minimum) return warning(`Minimum Amount is ${jsonText(minimum)}`, 'Wrong Amount');
+  const limit = typeof minimum === 'number' ? minimum : null;
+  if (amount !== null && limit !== null && amount < limit) {
+    return warning(`Minimum Amount is ${jsonText(minimum)}`, 'Wrong Amount');
+  }
+  if (wholePoints(amountText) === null) return WHOLE_POINTS_WARNING;
+  if (limit === null) return 'silent';
   return null;
 }
 
@@ -80,8 +92,9 @@ export interface WithdrawalForm {
 }
 
 /**
- * The withdrawal dialog: type, amount, window, minimum and balance in this
- * order. A balance, amount or limit that does not read as a number is silent.
+ * The withdrawal dialog: type, amount, window, minimum, whole points and
+ * balance in this order. A balance or limit that does not read as a number is
+ * silent; an amount that is no whole number of points is refused.
  */
 export function withdrawalWarning(form: WithdrawalForm): MoneyCheck {
   const balance = typeof form.balance === 'string' ? parseDecimal(form.balance) : null;
@@ -92,10 +105,12 @@ export function withdrawalWarning(form: WithdrawalForm): MoneyCheck {
     return warning('You Can Withdrawal Money Between 10AM to 1PM', "Can't Withdrawal Now");
   }
   const amount = parseDecimal(form.amountText);
-  if (amount === null || typeof form.minimum !== 'number') return 'silent';
-  if (amount < form.minimum) {
+  const limit = typeof form.minimum === 'number' ? form.minimum : null;
+  if (amount !== null && limit !== null && amount < limit) {
     return warning(`Minimum Withdrawal Amount is ${jsonText(form.minimum)}`, 'Wrong Amount');
   }
+  if (amount === null || wholePoints(form.amountText) === null) return WHOLE_POINTS_WARNING;
+  if (limit === null) return 'silent';
   if (balance < amount) {
     return warning('Your amount is greater then account balance', 'Insufficient Balance');
   }

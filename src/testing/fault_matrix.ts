@@ -1,4 +1,4 @@
-import type { Notice } from '../platform/nav';
+import type { Notice } from '../platform/notice_queue';
 import { nav } from '../platform/nav';
 import type { StubAnswer } from './stub_server';
 

@@ -5,7 +5,8 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { nav } from '../platform/nav';
 import { h, sp, w } from '../platform/scale';
 import { AppIcon, IconView, type IconOf } from './app_icon';
-import { AppText, TextfieldWidget } from './textformfield';
+import { AppText } from './app_text';
+import { TextfieldWidget } from './textformfield';
 
 /** The brand-green bar of inner screens; the arrow runs `onBackPress` or pops the screen. */
 export function normalAppBar(title: string, onBackPress?: () => void): ReactElement {

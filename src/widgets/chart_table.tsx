@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { colors } from '../Utils/color_constant';
 import { h, sp, w } from '../platform/scale';
 import { scrollRegion } from '../platform/scroll_region';
-import { AppText, TextfieldWidget } from './textformfield';
+import { AppText } from './app_text';
+import { TextfieldWidget } from './textformfield';
 
 // The bordered three-column table of the result charts: every cell has its
 // own border, the columns share the width equally.

@@ -9,7 +9,8 @@ import { openOutside } from '../platform/links';
 import { nav, type DialogHandle } from '../platform/nav';
 import { spaceBarPress } from '../platform/space_bar';
 import { MAX_FONT_SCALE, h, r, screenHeight, sp, w } from '../platform/scale';
-import { AppText, TextfieldWidget } from './textformfield';
+import { AppText } from './app_text';
+import { TextfieldWidget } from './textformfield';
 
 const WITHDRAWAL_TYPES: [value: string, label: string][] = [
   ['upi_id', 'UPI'],
@@ -152,10 +153,16 @@ export class CustomDialogs {
 
   /**
    * Offers a newer build. It stays up until the app moves on: "Later" runs
-   * `onLater` without closing it; a mandatory update has no "Later".
+   * `onLater` without closing it; "Update" opens `link`, or runs `update` in
+   * its place where one is given (the web build reloads). A mandatory update
+   * has no "Later".
    */
-  appUpdateDialog(mandatory: boolean, onLater: () => void, link: string): DialogHandle {
-    const update = () => openOutside(link, true);
+  appUpdateDialog(
+    mandatory: boolean,
+    onLater: () => void,
+    link: string,
+    update: () => void = () => void openOutside(link, true),
+  ): DialogHandle {
     return nav.showDialog(
       () => (
         <View
@@ -180,7 +187,7 @@ export class CustomDialogs {
               textColor={brandGreen}
               labelStyle={styles.action}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
-              onPress={() => void update()}
+              onPress={update}
             >
               Update
             </Button>

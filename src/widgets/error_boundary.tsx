@@ -7,7 +7,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { devLog } from '../platform/log';
 import { MAX_FONT_SCALE, h, sp, w } from '../platform/scale';
 import { describeThrown } from '../platform/unhandled';
-import { AppText } from './textformfield';
+import { AppText } from './app_text';
 
 interface Props {
   children: ReactNode;

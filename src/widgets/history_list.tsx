@@ -28,7 +28,8 @@ import { h, r, sp, w } from '../platform/scale';
 import { scrollRegion } from '../platform/scroll_region';
 import { RefreshableList } from './refreshable_list';
 import { ScreenFrame } from './screen_frame';
-import { AppText, TextfieldWidget } from './textformfield';
+import { AppText } from './app_text';
+import { TextfieldWidget } from './textformfield';
 
 interface HistoryListProps {
   /** The app-bar title, shown again as the heading. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { colors } from '../Utils/color_constant';
 import { device } from '../platform/device';
 import { sp } from '../platform/scale';
-import { AppText } from './textformfield';
+import { AppText } from './app_text';
 
 /**
  * The red "Market Closed" control of a market card: a tap vibrates the phone

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
 import { sp, w } from '../platform/scale';
-import { AppText } from './textformfield';
+import { AppText } from './app_text';
 
 // A pause, then one pass over the text and the gap to its copy.
 export const MARQUEE_PAUSE_MS = 2000;

@@ -4,9 +4,10 @@ import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import { colors } from '../Utils/color_constant';
 import type { MoneyCheck } from '../rules/money_checks';
-import { nav, type NavStore, type Notice, type NoticeKind } from '../platform/nav';
+import { nav, type NavStore } from '../platform/nav';
+import type { Notice, NoticeKind } from '../platform/notice_queue';
 import { sp, w } from '../platform/scale';
-import { AppText } from './textformfield';
+import { AppText } from './app_text';
 
 const backgrounds: Record<NoticeKind, string> = {
   error: colors.noticeError,

@@ -3,32 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FormKey, TextInputModel } from '../platform/forms';
 import { nav } from '../platform/nav';
 import { pressEnded, pressStarted } from '../platform/press_gate';
-import {
-  Form,
-  TextfieldWidget,
-  applyFilters,
-  digitFieldLength,
-  digitSuggestions,
-  digitsOnly,
-  lengthLimit,
-  numberComplete,
-} from './textformfield';
-
-describe('input filters', () => {
-  const phone = [lengthLimit(10), digitsOnly];
-  const twoDigits = [lengthLimit(2), digitsOnly];
-
-  it.each([
-    ['a digit is added', phone, '12345', '123456', '123456'],
-    ['an eleventh digit is refused', phone, '1234567890', '12345678901', '1234567890'],
-    ['a letter is refused', phone, '123', '123a', '123'],
-    ['a space or sign is refused', phone, '123', '123 +', '123'],
-    ['a paste is cut to length, then cleaned', twoDigits, '', '1a2', '1'],
-    ['a long paste into an empty field is cut', phone, '', '98765432109', '9876543210'],
-  ])('%s', (_name, filters, before, typed, kept) => {
-    expect(applyFilters(filters, before, typed)).toBe(kept);
-  });
-});
+import { Form } from './form';
+import { digitsOnly, lengthLimit } from './input_filters';
+import { TextfieldWidget } from './textformfield';
 
 describe('customField', () => {
   it('applies the filters while typing', async () => {
@@ -110,41 +87,5 @@ describe('a field in a form', () => {
     nav.closeDialog(overlay);
     await fireEvent(field, 'submitEditing');
     expect(submit).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('digit suggestion rules', () => {
-  it.each([
-    ['Single Digit', undefined, 1],
-    ['Single Digit', 3, 1],
-    ['Jodi Digit', undefined, 2],
-    ['Single Pana', undefined, 3],
-    ['Half Sangam', 1, 1],
-    ['Half Sangam', undefined, 3],
-    ['Full Sangam', 3, 3],
-  ])('%s with textLength %s takes %i digits', (bidType, textLength, max) => {
-    expect(digitFieldLength(bidType, textLength)).toBe(max);
-  });
-
-  it.each<[readonly string[] | undefined, string, number, boolean]>([
-    [['123', '128'], '12', 3, false],
-    [['123', '128'], '123', 3, true],
-    [['12', '128'], '12', 3, false],
-    [['7', '12', '45'], '12', 3, true],
-    [undefined, '12', 3, false],
-    [undefined, '5', 1, true],
-    [['55'], '5', 2, false],
-  ])('%j with %s typed (of %i digits) is complete: %s', (list, typed, max, complete) => {
-    expect(numberComplete(list, typed, max)).toBe(complete);
-  });
-
-  it.each<[readonly string[] | undefined, string, string[]]>([
-    [['128', '245', '590', '500'], '5', ['245', '590', '500']],
-    [['128', '245', '590', '500'], '50', ['500']],
-    [['128', '245'], '', []],
-    [undefined, '1', []],
-    [['AB1', 'ab2'], 'Ab', ['AB1', 'ab2']],
-  ])('%j with %s typed offers %j', (list, typed, offered) => {
-    expect(digitSuggestions(list, typed)).toEqual(offered);
   });
 });

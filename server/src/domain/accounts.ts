@@ -1,9 +1,6 @@
 // Player accounts: the row, the profile as the app reads it, approval and
 // balance changes by the operator.
 import { randomInt } from 'node:crypto';
-import type { Actor } from './actor.ts';
-import { hashPassword } from './auth.ts';
-import { recordEvent } from './outbox.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
 import { getSetting } from '../repositories/sql.ts';
 
@@ -169,37 +166,4 @@ export async function referralDetails(sql: Sql, userId: number) {
     total_referrs: Number(referred?.n ?? 0),
     invite_message: message,
   };
-}
-
-/** Approves a player's account: bids and money requests are open to them from now on. */
-export async function approvePlayer(store: Store, actor: Actor, userId: number): Promise<void> {
-  await store.tx((sql) => sql.run('UPDATE users SET approved = 1 WHERE id = ?', userId));
-}
-
-/** Sets a player's balance; their app is told. */
-export async function setBalance(
-  store: Store,
-  actor: Actor,
-  userId: number,
-  points: number,
-  at: Date,
-): Promise<void> {
-  await store.tx(async (sql) => {
-    await sql.run('UPDATE users SET balance = ? WHERE id = ?', points, userId);
-    await recordEvent(sql, userId, 'balance', { reason: 'set' }, at);
-  });
-}
-
-/** Sets a player's password and ends every session of theirs. */
-export async function setPassword(
-  store: Store,
-  actor: Actor,
-  userId: number,
-  password: string,
-): Promise<void> {
-  const hash = await hashPassword(password);
-  await store.tx(async (sql) => {
-    await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId);
-    await sql.run('DELETE FROM sessions WHERE user_id = ?', userId);
-  });
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../repositories/sql.ts';
+import { recordEvent } from './outbox.ts';
 
 const N = 16384;
 const R = 8;
@@ -67,13 +68,14 @@ export async function issueToken(sql: Sql, userId: number, now: Date): Promise<s
   );
   // The newest are the last inserted (highest rowid), whatever the clock said then:
   // a clock set back must not make the token just issued the "oldest".
-  await sql.run(
+  const pushedOut = await sql.run(
     `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
        (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     userId,
     userId,
     MAX_SESSIONS_PER_USER,
   );
+  if (pushedOut.changes > 0) await recordEvent(sql, userId, 'revoked', {}, now);
   return token;
 }
 
@@ -110,10 +112,32 @@ export async function playerForToken(
   return row.user_id;
 }
 
-/** Ends one session: its token no longer opens anything. Unknown tokens change nothing. */
-export async function revokeToken(sql: Sql, header: string | undefined): Promise<void> {
+/**
+ * Ends one session: its token no longer opens anything, and its live sockets
+ * close, in every server process. Unknown tokens change nothing.
+ */
+export async function revokeToken(sql: Sql, header: string | undefined, now: Date): Promise<void> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
-  if (match) await sql.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash(match[1]));
+  if (!match) return;
+  const hash = tokenHash(match[1]);
+  const row = await sql.one<{ user_id: number }>(
+    'SELECT user_id FROM sessions WHERE token_hash = ?',
+    hash,
+  );
+  if (!row) return;
+  await sql.run('DELETE FROM sessions WHERE token_hash = ?', hash);
+  await recordEvent(sql, row.user_id, 'revoked', {}, now);
+}
+
+/**
+ * A new password: every session of the player ends (their sockets close in
+ * every server process) and every device token is forgotten, so whoever knew
+ * the old password keeps no way back in and no known device.
+ */
+export async function endAllSessions(sql: Sql, userId: number, now: Date): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  await sql.run('DELETE FROM device_tokens WHERE user_id = ?', userId);
+  await recordEvent(sql, userId, 'revoked', {}, now);
 }
 
 // A device token names a device that has logged in to an account before: its
@@ -248,21 +272,19 @@ export class LoginLimiter {
 
   /**
    * The counters of an attempt. A known device's failures count for that device
-   * (limited like an e-mail and address pair) and its address, never for the
-   * e-mail's back-off or the pair that strangers' guesses fill.
+   * alone (limited like an e-mail and address pair), never for its address, the
+   * e-mail's back-off or the pair that strangers' guesses fill: an address is
+   * shared by everyone on a Wi-Fi or behind a carrier's gateway.
    */
   private keys(email: string, address: string, device: string | null) {
-    const own = device === null ? `p:${email}\n${address}` : `d:${device}`;
-    return {
-      pair: own,
-      address: `a:${address}`,
-      email: device === null ? `e:${email}` : null,
-    };
+    return device === null
+      ? { pair: `p:${email}\n${address}`, address: `a:${address}`, email: `e:${email}` }
+      : { pair: `d:${device}`, address: null, email: null };
   }
 
   private counted(email: string, address: string, device: string | null): string[] {
     const k = this.keys(email, address, device);
-    return [k.pair, k.address, ...(k.email === null ? [] : [k.email])];
+    return [k.pair, k.address, k.email].filter((key) => key !== null);
   }
 
   /**
@@ -274,10 +296,9 @@ export class LoginLimiter {
     const k = this.keys(email, address, device);
     let refuseFor = 0;
     let mustWait = false;
-    for (const [key, limit] of [
-      [k.pair, this.limits.perPair],
-      [k.address, this.limits.perAddress],
-    ] as const) {
+    const limited: [string, number][] = [[k.pair, this.limits.perPair]];
+    if (k.address !== null) limited.push([k.address, this.limits.perAddress]);
+    for (const [key, limit] of limited) {
       const list = this.recent(key);
       if (list.length >= limit) {
         refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);
@@ -347,6 +368,29 @@ export class LoginLimiter {
     // strangers stay slowed however often the owner logs in.
     if (k.email !== null) this.failures.delete(k.email);
     this.end(email, address, device);
+  }
+
+  /**
+   * Lifts the lockout and back-off of an e-mail: its failures from every
+   * address, and the e-mail's own count. Returns how many counters it cleared.
+   */
+  unlock(email: string): number {
+    let cleared = 0;
+    for (const key of [...this.failures.keys()]) {
+      if (key === `e:${email}` || key.startsWith(`p:${email}\n`)) {
+        this.failures.delete(key);
+        cleared++;
+      }
+    }
+    return cleared;
+  }
+
+  /** Whether an e-mail has failures counted against it now. */
+  isCounting(email: string): boolean {
+    return [...this.failures.keys()].some(
+      (key) =>
+        (key === `e:${email}` || key.startsWith(`p:${email}\n`)) && this.recent(key).length > 0,
+    );
   }
 
   private prune(): void {

@@ -5,35 +5,6 @@ import type { Sql } from '../repositories/sql.ts';
 
 export type MarketRow = { id: number; name: string; open_time: string; close_time: string };
 export type StarlineRow = { id: number; name: string; draw_time: string };
-export type Market = { kind: 'normal' | 'starline'; id: number; name: string };
-
-/**
- * A market named by its name or id; "starline:<name or id>" for a starline
- * market. 'no such id' for a number that is no normal market's id.
- */
-export async function findMarket(sql: Sql, text: string): Promise<Market | 'no such id' | null> {
-  const starline = text.toLowerCase().startsWith('starline:');
-  const key = starline ? text.slice('starline:'.length) : text;
-  const byId = /^[0-9]+$/.test(key);
-  // Table names are constants, never input.
-  const lookup = (table: 'markets' | 'starline_markets') =>
-    byId
-      ? sql.one<{ id: number; name: string }>(
-          `SELECT id, name FROM ${table} WHERE id = ?`,
-          Number(key),
-        )
-      : sql.one<{ id: number; name: string }>(
-          `SELECT id, name FROM ${table} WHERE lower(name) = lower(?)`,
-          key,
-        );
-  if (!starline) {
-    const m = await lookup('markets');
-    if (m) return { kind: 'normal', ...m };
-    if (byId) return 'no such id';
-  }
-  const s = await lookup('starline_markets');
-  return s ? { kind: 'starline', ...s } : null;
-}
 
 /** Today's normal markets in their order, with the day's results so far. */
 export async function marketList(sql: Sql, today: string) {

@@ -21,6 +21,12 @@ export type EventPayloads = {
   deposit: { deposit_id: number; amount: number; status: 'completed' | 'rejected' };
   withdrawal: { withdrawal_id: number; amount: number; status: 'completed' | 'rejected' };
   balance: { reason: 'set' | 'referral' };
+  /**
+   * Sessions of the player were ended (log-out, a new password, the oldest
+   * pushed out): every server process closes the sockets whose token is gone.
+   * Never sent to a client.
+   */
+  revoked: Record<string, never>;
 };
 export type EventKind = keyof EventPayloads;
 
@@ -142,7 +148,15 @@ export async function eventsAfter(
   }));
 }
 
-/** One player's and the public events in (`afterId`, `upTo`], oldest first, at most `limit`. */
+/** Kinds the server processes act on and no client is sent. */
+export const INTERNAL_KINDS: ReadonlySet<EventKind> = new Set(['revoked']);
+
+/**
+ * One player's and the public events in (`afterId`, `upTo`], oldest first, at
+ * most `limit`. Each half walks the (user_id, id) index from `afterId` and stops
+ * at `limit`: a player who was away a day does not make the server scan the
+ * day's events of everyone else.
+ */
 export async function playerEventsBetween(
   sql: Sql,
   player: number,
@@ -151,11 +165,20 @@ export async function playerEventsBetween(
   limit: number,
 ): Promise<OutboxEvent[]> {
   const found = await sql.rows<[number, number | null, EventKind, string, string]>(
-    `SELECT id, user_id, kind, payload, created_at FROM events
-     WHERE id > ? AND id <= ? AND (user_id IS NULL OR user_id = ?) ORDER BY id LIMIT ?`,
+    `SELECT * FROM (
+       SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
+         WHERE user_id = ? AND id > ? AND id <= ? AND kind <> 'revoked' ORDER BY id LIMIT ?) mine
+       UNION ALL
+       SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
+         WHERE user_id IS NULL AND id > ? AND id <= ? ORDER BY id LIMIT ?) public
+     ) events ORDER BY id LIMIT ?`,
+    player,
     afterId,
     upTo,
-    player,
+    limit,
+    afterId,
+    upTo,
+    limit,
     limit,
   );
   return found.map(([id, user_id, kind, payload, created_at]) => ({

@@ -4,7 +4,7 @@ import { hashPasswordSync } from './auth.ts';
 import { addDays, bettingDate, momentOn } from './clock.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
 import { getSetting, setSetting } from '../repositories/sql.ts';
-import type { Actor } from './actor.ts';
+import { SEED_ACTOR } from './actor.ts';
 import { NORMAL_TYPES, STARLINE_TYPES, pannaDigit } from './games.ts';
 import { ALL_PANNAS, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './panna.ts';
 import { declareResult, declareStarlineResult, settleDeposit, settleWithdrawal } from './settle.ts';
@@ -67,9 +67,6 @@ const PAST_DAYS = 30;
 export async function isSeeded(sql: Sql): Promise<boolean> {
   return (await getSetting(sql, 'seeded_at')) !== undefined;
 }
-
-/** The seed acts as the operator who declared the demo results and settled the demo requests. */
-const SEED_ACTOR: Actor = { kind: 'cli', name: 'seed' };
 
 function minutesBefore(d: Date, minutes: number): Date {
   return new Date(d.getTime() - minutes * 60000);

@@ -1,11 +1,12 @@
 // Operator-side money movements: result declaration with payouts, and the
 // settlement of deposits and withdrawals. Each runs in one transaction.
-import { rmSync } from 'node:fs';
 import type { Sql, Store } from '../repositories/sql.ts';
 import { forUpdate, getSetting } from '../repositories/sql.ts';
-import type { Actor } from './actor.ts';
 import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
 import { recordBidSettled, recordEvent, recordResult, recordStarlineResult } from './outbox.ts';
+import type { Actor } from './actor.ts';
+import { actorName } from './actor.ts';
+import { recordAudit } from './audit.ts';
 
 type Rate = { value1: number; value2: number };
 
@@ -38,7 +39,14 @@ export function resultOf(
 
 export type Settlement = { settled: number; winners: number; paid: number };
 
-export class OperatorError extends Error {}
+/** A refusal an operator reads; `field` names the form field it is about, if one. */
+export class OperatorError extends Error {
+  readonly field: string | undefined;
+  constructor(message: string, field?: string) {
+    super(message);
+    this.field = field;
+  }
+}
 
 type PendingBid = {
   id: number;
@@ -103,7 +111,14 @@ async function settleBids(
 export async function declareResult(
   store: Store,
   actor: Actor,
-  input: { marketId: number; date: string; open?: string; close?: string; at: Date },
+  input: {
+    marketId: number;
+    date: string;
+    open?: string;
+    close?: string;
+    at: Date;
+    note?: string | null;
+  },
 ): Promise<Settlement> {
   const { marketId, date, open, close, at } = input;
   for (const p of [open, close]) {
@@ -156,9 +171,27 @@ export async function declareResult(
     const decided = pending.filter(
       (b) => closePanna !== null || settlesAtOpen(b.type_id, b.session),
     );
-    return settleBids(sql, 'normal', decided, stamp, (bid) =>
+    const settlement = await settleBids(sql, 'normal', decided, stamp, (bid) =>
       normalBidWins(bid.type_id, bid.session, bid.number, openPanna as string, closePanna),
     );
+    await recordAudit(
+      sql,
+      actor,
+      {
+        action: close !== undefined ? 'declare_close' : 'declare_open',
+        subject: `market:${marketId}:${date}`,
+        playerId: null,
+        before: { open: existing?.open_panna ?? null, close: existing?.close_panna ?? null },
+        after: {
+          open: openPanna,
+          close: closePanna ?? existing?.close_panna ?? null,
+          ...settlement,
+        },
+        note: input.note,
+      },
+      at,
+    );
+    return settlement;
   });
 }
 
@@ -166,7 +199,13 @@ export async function declareResult(
 export async function declareStarlineResult(
   store: Store,
   actor: Actor,
-  input: { marketId: number; date: string; panna: string; at: Date },
+  input: {
+    marketId: number;
+    date: string;
+    panna: string;
+    at: Date;
+    note?: string | null;
+  },
 ): Promise<Settlement> {
   const { marketId, date, panna, at } = input;
   if (!isPanna(panna)) throw new OperatorError(`${panna} is not a panna`);
@@ -200,9 +239,23 @@ export async function declareStarlineResult(
       marketId,
       date,
     );
-    return settleBids(sql, 'starline', pending, stamp, (bid) =>
+    const settlement = await settleBids(sql, 'starline', pending, stamp, (bid) =>
       starlineBidWins(bid.type_id, bid.number, panna),
     );
+    await recordAudit(
+      sql,
+      actor,
+      {
+        action: 'declare_starline',
+        subject: `starline:${marketId}:${date}`,
+        playerId: null,
+        before: null,
+        after: { panna, ...settlement },
+        note: input.note,
+      },
+      at,
+    );
+    return settlement;
   });
 }
 
@@ -211,7 +264,15 @@ export type SettleResult = {
   changed: boolean;
   status: SettleOutcome | 'in progress';
   message: string;
+  /** Of a request settled already: who did, and when. */
+  settledBy?: string | null;
+  settledAt?: string | null;
 };
+
+/** A request's status as a word. */
+export function statusText(status: number): SettleOutcome | 'in progress' | 'unknown' {
+  return STATUS_TEXT[status] ?? 'unknown';
+}
 
 const STATUS_TEXT: Record<number, SettleOutcome | 'in progress'> = {
   0: 'rejected',
@@ -221,32 +282,47 @@ const STATUS_TEXT: Record<number, SettleOutcome | 'in progress'> = {
 
 const SETTLED_NAME = { deposits: 'Deposit', withdrawals: 'Withdrawal' } as const;
 
+type Request = {
+  user_id: number;
+  amount: number;
+  status: number;
+  completed_at: string | null;
+  settled_by: string | null;
+};
+
 /**
  * Moves a request in progress to its outcome, inside the caller's transaction.
- * The answer when it was settled already (nothing changes), else undefined.
+ * The answer when it was settled already (nothing changes: who settled it and
+ * when is told), else undefined.
  */
 async function markSettled(
   sql: Sql,
   table: 'deposits' | 'withdrawals',
   id: number,
-  status: number,
+  request: Request,
   outcome: SettleOutcome,
+  actor: Actor,
   at: Date,
 ): Promise<SettleResult | undefined> {
   const name = SETTLED_NAME[table];
-  if (status !== 1) {
-    const was = STATUS_TEXT[status];
+  if (request.status !== 1) {
+    const was = STATUS_TEXT[request.status];
+    const by = request.settled_by ? ` by ${request.settled_by}` : '';
+    const when = request.completed_at ? ` at ${request.completed_at}` : '';
     return {
       changed: false,
       status: was,
-      message: `${name} ${id} is ${was} already; nothing changed`,
+      message: `${name} ${id} is ${was} already${by}${when}; nothing changed`,
+      settledBy: request.settled_by,
+      settledAt: request.completed_at,
     };
   }
   // The table name is one of two constants, never input.
   const changed = await sql.run(
-    `UPDATE ${table} SET status = ?, completed_at = ? WHERE id = ? AND status = 1`,
+    `UPDATE ${table} SET status = ?, completed_at = ?, settled_by = ? WHERE id = ? AND status = 1`,
     outcome === 'completed' ? 2 : 0,
     at.toISOString(),
+    actorName(actor),
     id,
   );
   if (changed.changes !== 1) throw new OperatorError(`${name} ${id} changed meanwhile`);
@@ -256,6 +332,8 @@ async function markSettled(
 /**
  * Completes (credits the points) or rejects a deposit request that is still
  * in progress. Settling a deposit that is settled already changes nothing.
+ * A rejected deposit keeps its screenshot for REJECTED_SCREENSHOT_DAYS (the
+ * evidence of a mistaken refusal); the start-up and hourly sweep removes it then.
  */
 export async function settleDeposit(
   store: Store,
@@ -263,22 +341,18 @@ export async function settleDeposit(
   id: number,
   outcome: SettleOutcome,
   at: Date,
+  note: string | null = null,
 ): Promise<SettleResult> {
-  let discard: string | null = null;
-  const result = await store.tx(async (sql): Promise<SettleResult> => {
+  return store.tx(async (sql): Promise<SettleResult> => {
     // Locked: of two operators settling it at once, the second reads it settled.
-    const dep = await sql.one<{
-      user_id: number;
-      amount: number;
-      status: number;
-      screenshot_path: string | null;
-    }>(
-      `SELECT user_id, amount, status, screenshot_path FROM deposits WHERE id = ?${forUpdate(sql)}`,
+    const dep = await sql.one<Request & { utr_no: string }>(
+      `SELECT user_id, amount, status, completed_at, settled_by, utr_no FROM deposits WHERE id = ?${forUpdate(sql)}`,
       id,
     );
     if (!dep) throw new OperatorError(`No deposit with id ${id}`);
-    const settled = await markSettled(sql, 'deposits', id, dep.status, outcome, at);
+    const settled = await markSettled(sql, 'deposits', id, dep, outcome, actor, at);
     if (settled) return settled;
+    if (note) await sql.run('UPDATE deposits SET note = ? WHERE id = ?', note, id);
     await recordEvent(
       sql,
       dep.user_id,
@@ -286,25 +360,44 @@ export async function settleDeposit(
       { deposit_id: id, amount: dep.amount, status: outcome },
       at,
     );
-    let note = '';
+    let extra = '';
+    const balanceBefore = await balanceOf(sql, dep.user_id);
     if (outcome === 'completed') {
       await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
-      note = await creditReferrer(sql, dep.user_id, at);
-    } else if (dep.screenshot_path) {
-      // A rejected deposit's screenshot is of no further use: it goes, so that
-      // rejected uploads cannot pile up on the disk.
-      await sql.run('UPDATE deposits SET screenshot_path = NULL WHERE id = ?', id);
-      discard = dep.screenshot_path;
+      extra = await creditReferrer(sql, dep.user_id, at);
     }
+    await recordAudit(
+      sql,
+      actor,
+      {
+        action: outcome === 'completed' ? 'deposit_completed' : 'deposit_rejected',
+        subject: `deposit:${id}`,
+        playerId: dep.user_id,
+        before: {
+          status: 'in progress',
+          amount: dep.amount,
+          utr_no: dep.utr_no,
+          balance: balanceBefore,
+        },
+        after: { status: outcome, balance: await balanceOf(sql, dep.user_id) },
+        note,
+      },
+      at,
+    );
     return {
       changed: true,
       status: outcome,
-      message: `Deposit ${id} ${outcome} (${dep.amount} points, player ${dep.user_id})${note}`,
+      message: `Deposit ${id} ${outcome} (${dep.amount} points, player ${dep.user_id})${extra}`,
     };
   });
-  // Only once the rejection is committed.
-  if (discard) rmSync(discard, { force: true });
-  return result;
+}
+
+/** Days a rejected deposit's screenshot is kept. */
+export const REJECTED_SCREENSHOT_DAYS = 30;
+
+async function balanceOf(sql: Sql, userId: number): Promise<number> {
+  const row = await sql.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId);
+  return row?.balance ?? 0;
 }
 
 /**
@@ -343,15 +436,33 @@ export async function settleWithdrawal(
   id: number,
   outcome: SettleOutcome,
   at: Date,
+  extra: { reference?: string | null; note?: string | null } = {},
 ): Promise<SettleResult> {
   return store.tx(async (sql) => {
-    const wd = await sql.one<{ user_id: number; amount: number; status: number }>(
-      `SELECT user_id, amount, status FROM withdrawals WHERE id = ?${forUpdate(sql)}`,
+    const wd = await sql.one<
+      Request & {
+        request_method: string;
+        payout_upi_id: string | null;
+        payout_user_name: string | null;
+        payout_bank_name: string | null;
+        payout_account_number: string | null;
+        payout_ifsc_code: string | null;
+      }
+    >(
+      `SELECT user_id, amount, status, completed_at, settled_by, request_method, payout_upi_id,
+              payout_user_name, payout_bank_name, payout_account_number, payout_ifsc_code
+       FROM withdrawals WHERE id = ?${forUpdate(sql)}`,
       id,
     );
     if (!wd) throw new OperatorError(`No withdrawal with id ${id}`);
-    const settled = await markSettled(sql, 'withdrawals', id, wd.status, outcome, at);
+    const settled = await markSettled(sql, 'withdrawals', id, wd, outcome, actor, at);
     if (settled) return settled;
+    await sql.run(
+      'UPDATE withdrawals SET payment_reference = ?, note = ? WHERE id = ?',
+      extra.reference ?? null,
+      extra.note ?? null,
+      id,
+    );
     await recordEvent(
       sql,
       wd.user_id,
@@ -359,9 +470,36 @@ export async function settleWithdrawal(
       { withdrawal_id: id, amount: wd.amount, status: outcome },
       at,
     );
+    const balanceBefore = await balanceOf(sql, wd.user_id);
     if (outcome === 'rejected') {
       await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
     }
+    const payTo =
+      wd.request_method === 'upi_id'
+        ? { upi_id: wd.payout_upi_id }
+        : {
+            user_name: wd.payout_user_name,
+            bank_name: wd.payout_bank_name,
+            account_number: wd.payout_account_number,
+            ifsc_code: wd.payout_ifsc_code,
+          };
+    await recordAudit(
+      sql,
+      actor,
+      {
+        action: outcome === 'completed' ? 'withdrawal_completed' : 'withdrawal_rejected',
+        subject: `withdrawal:${id}`,
+        playerId: wd.user_id,
+        before: { status: 'in progress', amount: wd.amount, pay_to: payTo, balance: balanceBefore },
+        after: {
+          status: outcome,
+          payment_reference: extra.reference ?? null,
+          balance: await balanceOf(sql, wd.user_id),
+        },
+        note: extra.note,
+      },
+      at,
+    );
     return {
       changed: true,
       status: outcome,

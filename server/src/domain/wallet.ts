@@ -1,6 +1,7 @@
 // Player-side money requests of the wallet: a deposit waiting for the
 // operator's check, and a withdrawal whose points are held until it is
 // settled (settle.ts). Each records its request in one transaction.
+import { createHash } from 'node:crypto';
 import { findUser } from './accounts.ts';
 import { isWithdrawalWindow } from './clock.ts';
 import type { Answer, Once } from './money.ts';
@@ -99,12 +100,13 @@ export async function requestDeposit(
         return refuse(TOO_MANY_DEPOSITS);
       }
       const id = await sql.insert(
-        `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, status, requested_at)
-           VALUES (?, ?, ?, ?, 1, ?)`,
+        `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, screenshot_sha256, status, requested_at)
+           VALUES (?, ?, ?, ?, ?, 1, ?)`,
         b.user_id,
         amount,
         b.utr_no.trim(),
         file,
+        createHash('sha256').update(shot.bytes).digest('hex'),
         rc.now.toISOString(),
       );
       kept = true;

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimiter } from '../domain/auth.ts';
 import type { RateLimits } from './rate.ts';
 import type { UploadTurns } from './upload_turns.ts';
+import type { ConnectionCounts } from './limits.ts';
 import { playerForToken } from '../domain/auth.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Db } from '../repositories/db.ts';
@@ -19,6 +20,8 @@ export type Ctx = {
   uploads: UploadTurns;
   /** Folder for uploaded payment screenshots. */
   uploadDir: () => string;
+  /** Open connections by address, or by player once a request shows whose they are. */
+  connections: ConnectionCounts;
 };
 
 declare module 'fastify' {
@@ -47,6 +50,7 @@ export function playerGuard(ctx: Ctx, key: PlayerKey) {
         playerForToken(sql, request.headers.authorization, ctx.now()),
       );
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
+      claimConnection(ctx, request, reply, request.player);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const source = key === 'params' ? request.params : request.body;
@@ -57,6 +61,19 @@ export function playerGuard(ctx: Ctx, key: PlayerKey) {
       }
     },
   };
+}
+
+/**
+ * Counts the request's connection for the player from now on; one past the
+ * player's limit is closed after this answer.
+ */
+export function claimConnection(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  player: number,
+): void {
+  if (!ctx.connections.claim(request.raw.socket, player)) reply.header('connection', 'close');
 }
 
 /** Schema for a user-scoped URL: "/…/<id>". */

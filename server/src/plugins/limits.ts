@@ -15,8 +15,13 @@ export type RequestLimits = {
   connectionTimeoutMs: number;
   /** The small body of any route but the deposit must arrive within this (ms). */
   bodyTimeoutMs: number;
-  /** Open connections one client address may hold; more are closed at once. */
+  /**
+   * Open connections of one client address that no request has yet tied to a
+   * player; more are closed as they open.
+   */
   connectionsPerAddress: number;
+  /** Open connections tied to one player (by a valid token on them); more close after their answer. */
+  connectionsPerPlayer: number;
   /** Screenshot uploads read at the same time, over all players; more wait their turn. */
   uploadsAtOnce: number;
 };
@@ -29,7 +34,8 @@ export const DEFAULT_LIMITS: RequestLimits = {
   requestTimeoutMs: 150_000,
   connectionTimeoutMs: 60_000,
   bodyTimeoutMs: 10_000,
-  connectionsPerAddress: 128,
+  connectionsPerAddress: 512,
+  connectionsPerPlayer: 32,
   uploadsAtOnce: 4,
 };
 
@@ -69,23 +75,71 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** Closes a client address's connections beyond `max` as soon as they open. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+/**
+ * Open connections, counted by whom they serve. A connection counts for its
+ * client address until a request on it shows a player's valid token (or the
+ * live channel authenticates on it); from then on it counts for that player.
+ * Behind a carrier's shared address thousands of players sit on one address:
+ * only connections no one has vouched for share the address's limit.
+ */
+export class ConnectionCounts {
+  private readonly byAddress = new Map<string, number>();
+  private readonly byPlayer = new Map<number, number>();
+  /** The player each claimed connection counts for; `null` while it counts for its address. */
+  private readonly owner = new WeakMap<Socket, number | null>();
+  private readonly perAddress: number;
+  private readonly perPlayer: number;
+
+  constructor(perAddress: number, perPlayer: number) {
+    this.perAddress = perAddress;
+    this.perPlayer = perPlayer;
+  }
+
+  /** Counts a new connection for its address; past the limit it is closed at once. */
+  watch(server: Server): void {
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!add(this.byAddress, address, this.perAddress)) {
+        socket.destroy();
+        return;
+      }
+      this.owner.set(socket, null);
+      socket.once('close', () => {
+        const player = this.owner.get(socket);
+        if (player === null || player === undefined) drop(this.byAddress, address);
+        else drop(this.byPlayer, player);
+      });
     });
-  });
+  }
+
+  /**
+   * Moves a connection from its address's count to the player's. False when the
+   * player holds as many as allowed already: the connection stays its
+   * address's, and the caller closes it after its answer.
+   */
+  claim(socket: Socket | undefined, player: number): boolean {
+    // Not a counted connection (an injected request), or one that is gone.
+    if (!socket || socket.destroyed || !this.owner.has(socket)) return true;
+    const had = this.owner.get(socket);
+    if (had === player) return true;
+    if (had !== null || !add(this.byPlayer, player, this.perPlayer)) return false;
+    this.owner.set(socket, player);
+    drop(this.byAddress, socket.remoteAddress ?? '');
+    return true;
+  }
+}
+
+function add<K>(counts: Map<K, number>, key: K, max: number): boolean {
+  const n = (counts.get(key) ?? 0) + 1;
+  if (n > max) return false;
+  counts.set(key, n);
+  return true;
+}
+
+function drop<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
 }
 
 declare module 'fastify' {

@@ -16,6 +16,7 @@
 // messages from the socket.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import { playerForToken } from '../domain/auth.ts';
 import type { Ctx } from './context.ts';
@@ -31,7 +32,10 @@ export type LiveOptions = {
   authTimeoutMs: number;
   /** Open sockets per player; a newer one replaces the oldest. */
   perPlayer: number;
-  /** Open sockets per client address; more are closed as they open. */
+  /**
+   * Sockets of one client address not yet authenticated; more are closed as
+   * they open. An authenticated socket counts for its player only.
+   */
   perAddress: number;
   /** Missed events sent on reconnect; more than this and the client is told to reload. */
   backlog: number;
@@ -52,7 +56,7 @@ export const DEFAULT_LIVE: LiveOptions = {
   pingMs: 30_000,
   authTimeoutMs: 10_000,
   perPlayer: 8,
-  perAddress: 64,
+  perAddress: 256,
   backlog: 500,
   keepMs: 24 * 60 * 60 * 1000,
   maxBufferedBytes: 1 << 20,
@@ -67,7 +71,11 @@ const CLOSE_GRACE_MS = 1000;
 
 type Conn = {
   ws: WebSocket;
+  /** The connection under the socket. */
+  socket: Socket;
   address: string;
+  /** Counted for its address: until it is authenticated. */
+  anonymous: boolean;
   player: number | null;
   token: string;
   /** The last event id this socket has been given (or was told of). */
@@ -123,6 +131,7 @@ export class LiveHub {
   private readonly byPlayer = new Map<number, Set<Conn>>();
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly commitListeners = new Set<() => void>();
   /** Settles once the hub knows where the outbox stands. */
   readonly ready: Promise<void>;
   /** Looks at the outbox and joins of sockets take turns, in the order they were asked for. */
@@ -159,6 +168,16 @@ export class LiveHub {
     return next;
   }
 
+  /**
+   * Calls `listener` after each tick that found the database changed (by this
+   * process or another); the operators' console refreshes its queues on it.
+   * Returns the function that stops the calls.
+   */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   /** Sends what was committed since the last look, in id order. */
   tick(): Promise<void> {
     this.queuedTick ??= this.inTurn(() => {
@@ -173,19 +192,24 @@ export class LiveHub {
     const version = await this.ctx.store.dataVersion();
     if (version === this.version) return;
     this.version = version;
+    for (const listener of this.commitListeners) listener();
     for (;;) {
       const events = await eventsAfter(this.ctx.store.read, this.cursor, 1000);
       for (const e of events) {
-        this.dispatch(e);
+        await this.dispatch(e);
         this.cursor = e.id;
       }
       if (events.length < 1000) return;
     }
   }
 
-  private dispatch(e: OutboxEvent): void {
+  private async dispatch(e: OutboxEvent): Promise<void> {
     const targets = e.user_id === null ? this.sockets : this.byPlayer.get(e.user_id);
     if (!targets) return;
+    if (e.kind === 'revoked') {
+      await this.closeRevoked(targets);
+      return;
+    }
     const text = eventText(e);
     for (const conn of targets) {
       if (conn.player === null || conn.cursor >= e.id) continue;
@@ -241,6 +265,16 @@ export class LiveHub {
     return false;
   }
 
+  /** Some of a player's sessions ended: their sockets close now, the others stay. */
+  private async closeRevoked(mine: Set<Conn>): Promise<void> {
+    const now = this.ctx.now();
+    for (const conn of [...mine]) {
+      if (conn.player !== null && (await this.tokenPlayer(conn.token, now)) !== conn.player) {
+        this.closeWith(conn, 4401, 'Unauthorized');
+      }
+    }
+  }
+
   /** Ends sockets that did not answer the last ping, or whose token is no longer valid. */
   private async ping(): Promise<void> {
     const now = this.ctx.now();
@@ -268,7 +302,7 @@ export class LiveHub {
     await this.ctx.store.tx((sql) => pruneEvents(sql, before));
   }
 
-  accept(ws: WebSocket, address: string): void {
+  accept(ws: WebSocket, socket: Socket, address: string): void {
     const fromAddress = (this.byAddress.get(address) ?? 0) + 1;
     if (fromAddress > this.options.perAddress) {
       ws.close(4429, 'Too many connections');
@@ -277,7 +311,9 @@ export class LiveHub {
     this.byAddress.set(address, fromAddress);
     const conn: Conn = {
       ws,
+      socket,
       address,
+      anonymous: true,
       player: null,
       token: '',
       cursor: 0,
@@ -335,6 +371,9 @@ export class LiveHub {
   private async join(conn: Conn, player: number, auth: AuthMessage): Promise<void> {
     await this.ready;
     if (conn.ended) return;
+    // From now on the socket is the player's, not its address's.
+    this.leaveAddress(conn);
+    this.ctx.connections.claim(conn.socket, player);
     let mine = this.byPlayer.get(player);
     if (!mine) {
       mine = new Set();
@@ -377,11 +416,17 @@ export class LiveHub {
     conn.cursor = Math.max(lastId, upTo);
   }
 
-  private leave(conn: Conn): void {
-    if (!this.sockets.delete(conn)) return;
+  private leaveAddress(conn: Conn): void {
+    if (!conn.anonymous) return;
+    conn.anonymous = false;
     const left = (this.byAddress.get(conn.address) ?? 1) - 1;
     if (left > 0) this.byAddress.set(conn.address, left);
     else this.byAddress.delete(conn.address);
+  }
+
+  private leave(conn: Conn): void {
+    if (!this.sockets.delete(conn)) return;
+    this.leaveAddress(conn);
     const group = conn.group;
     if (group && conn.player !== null && group.delete(conn) && group.size === 0) {
       if (this.byPlayer.get(conn.player) === group) this.byPlayer.delete(conn.player);
@@ -407,7 +452,7 @@ export function liveRoutes(app: FastifyInstance, ctx: Ctx, options: LiveOptions)
     await hub.ready;
     await scope.register(websocket, { options: { maxPayload: 4096 } });
     scope.get('/api/live', { websocket: true }, (socket, request) => {
-      hub.accept(socket, request.ip);
+      hub.accept(socket, request.raw.socket, request.ip);
     });
   });
   return hub;

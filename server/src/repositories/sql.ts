@@ -22,9 +22,10 @@ export interface Store {
   readonly read: Sql;
   /**
    * Runs `work` in one write transaction: all of it is committed, or none
-   * of it. A transaction started inside another joins it.
+   * of it. A transaction started inside another joins it. With `rollback`
+   * nothing is kept: the work runs under every rule and lock, then is undone.
    */
-  tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  tx<T>(work: (sql: Sql) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
   /** Changes whenever anything in the database may have changed, whoever wrote it. */
   dataVersion(): Promise<string>;
   close(): Promise<void>;

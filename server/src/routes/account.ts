@@ -21,7 +21,13 @@ import {
 } from '../domain/accounts.ts';
 import { appVersion } from '../domain/settings.ts';
 import type { Ctx } from '../plugins/context.ts';
-import { UNAUTHORIZED, playerGuard, scopedByBodyId, scopedByUrl } from '../plugins/context.ts';
+import {
+  UNAUTHORIZED,
+  claimConnection,
+  playerGuard,
+  scopedByBodyId,
+  scopedByUrl,
+} from '../plugins/context.ts';
 import { tooMany } from '../plugins/rate.ts';
 import { refuse } from '../domain/refusals.ts';
 import { hasUnsafeCharacters, plainText } from '../domain/text.ts';
@@ -154,6 +160,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refuse(INVALID_LOGIN);
       }
       request.log.info({ userId: user.id, knownDevice: device !== null }, 'login');
+      claimConnection(ctx, request, reply, user.id);
       return signedIn(ctx, user, 'Login Successful', sentDevice);
     },
   );
@@ -162,7 +169,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/logout', { schema: { body: { type: 'object' } } }, async (request, reply) => {
     const header = request.headers.authorization;
     if (!header?.startsWith('Bearer ')) return reply.code(401).send(UNAUTHORIZED);
-    await ctx.store.tx((sql) => revokeToken(sql, header));
+    await ctx.store.tx((sql) => revokeToken(sql, header, ctx.now()));
     request.log.info('logout');
     return { success: true };
   });

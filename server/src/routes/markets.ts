@@ -12,7 +12,7 @@ import {
 } from '../domain/markets.ts';
 import { settingNumber, settingText } from '../domain/settings.ts';
 import type { Ctx } from '../plugins/context.ts';
-import { AnswerCache, sendJson } from '../plugins/answers.ts';
+import { AnswerCache } from '../plugins/answers.ts';
 import { pannaDigit, resultText } from '../domain/games.ts';
 import { SUGGESTION_LISTS } from '../domain/panna.ts';
 
@@ -23,15 +23,14 @@ const marketParams = {
 } as const;
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const lists = new AnswerCache(4 * 1024 * 1024);
+  const lists = new AnswerCache();
 
-  app.get('/api/fetch-normal-game', async (_request, reply) => {
+  app.get('/api/fetch-normal-game', async (request, reply) => {
     const today = bettingDate(ctx.now());
-    const body = await lists.body(ctx.store, `normal:${today}`, async () => ({
+    return lists.send(request, reply, ctx.store, `normal:${today}`, async () => ({
       success: true,
       normal_games: await marketList(ctx.store.read, today),
     }));
-    return sendJson(reply, body);
   });
 
   app.get('/api/news-headline', async () => ({
@@ -69,13 +68,12 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx): void {
     ],
   }));
 
-  app.get('/api/fetch-starline-game', async (_request, reply) => {
+  app.get('/api/fetch-starline-game', async (request, reply) => {
     const today = bettingDate(ctx.now());
-    const body = await lists.body(ctx.store, `starline:${today}`, async () => ({
+    return lists.send(request, reply, ctx.store, `starline:${today}`, async () => ({
       success: true,
       starline_games: await starlineMarketList(ctx.store.read, today),
     }));
-    return sendJson(reply, body);
   });
 
   app.get<{ Params: { id: string } }>(

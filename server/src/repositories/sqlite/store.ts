@@ -94,7 +94,7 @@ export class SqliteStore implements Store {
     } while (seen !== this.tail);
   }
 
-  async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+  async tx<T>(work: (sql: Sql) => Promise<T>, options: { rollback?: boolean } = {}): Promise<T> {
     const open = this.inTx.getStore();
     if (open) return work(open);
     const before = this.tail;
@@ -108,7 +108,7 @@ export class SqliteStore implements Store {
         this.db.exec('BEGIN IMMEDIATE');
         try {
           const out = await work(this.sql);
-          this.db.exec('COMMIT');
+          this.db.exec(options.rollback ? 'ROLLBACK' : 'COMMIT');
           return out;
         } catch (err) {
           if (this.db.isTransaction) this.db.exec('ROLLBACK');

@@ -1,4 +1,4 @@
-import { AppActivity } from './app_state';
+import { AppActivity } from '../platform/app_state';
 import {
   LiveSocket,
   liveUrlFor,

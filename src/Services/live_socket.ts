@@ -1,5 +1,5 @@
-import { appActivity, type AppActivity } from './app_state';
-import { devLog } from './log';
+import { appActivity, type AppActivity } from '../platform/app_state';
+import { devLog } from '../platform/log';
 
 // The server's live channel, through the platform's own WebSocket (React
 // Native's, or the browser's in the web build). Open while it is wanted and the
