@@ -17,6 +17,8 @@ import {
   DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
   ConnectionCounts,
+  LINGER_BYTES,
+  lingerBeforeClose,
   bodyDeadline,
   nestsDeeperThan,
 } from './plugins/limits.ts';
@@ -113,7 +115,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
-    uploads: new UploadTurns(limits.uploadsAtOnce),
+    uploads: new UploadTurns(limits),
     connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
     uploadDir: () => {
       uploadDir ??=
@@ -224,8 +226,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onSend', async (request, reply) => {
     // Answered before its body came in (a refusal before the body is read): the
-    // connection closes after the answer rather than read a body no one uses.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // connection closes after the answer rather than serve further requests,
+    // once what is still coming of a body of a sensible size has been dropped.
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      const declared = Number(request.headers['content-length'] ?? LINGER_BYTES);
+      lingerBeforeClose(request.raw.socket, declared, limits.requestTimeoutMs);
+    }
     return faults.loseAnswer(request);
   });
 

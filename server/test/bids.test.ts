@@ -136,11 +136,7 @@ describe('bids', () => {
       'Your amount is greater then account balance',
     ],
     ['an amount below 10', { bid_amount: 9 }, 'Minimum Bid Amount is 10'],
-    [
-      'a fractional amount',
-      { bid_amount: 10.5 },
-      'The bid amount must be a whole number of points',
-    ],
+    ['a fractional amount', { bid_amount: 10.5 }, 'Please enter a whole number of points'],
     ['a closed market', { game_id: MORNING_LOTUS }, 'Market Closed'],
     ['an unknown market', { game_id: 999 }, 'This market does not exist'],
     ['an unknown type', { game_type: 9 }, 'This bid type does not exist'],

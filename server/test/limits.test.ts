@@ -285,6 +285,35 @@ describe('an early refusal of a request whose body is still coming closes the co
     const socket = await open();
     const closed = untilClosed(socket);
     socket.write(head(route, declared) + '{"id":1,' + ' '.repeat(1024));
-    expect(await within(3000, closed, 'the close')).toMatch(answer);
+    // A body that stops coming is waited for a few seconds at most.
+    expect(await within(10_000, closed, 'the close')).toMatch(answer);
   });
+
+  /** Sends the whole body before reading anything, as phone HTTP stacks do. */
+  const sendAllThenRead = async (route: string, length: number, extra = '') => {
+    const socket = await open();
+    socket.pause();
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    const ended = new Promise<string>((resolve) => {
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(`${e.code} after ${text}`));
+      socket.once('close', () => resolve(text));
+    });
+    socket.write(head(route, length, extra));
+    socket.write(Buffer.alloc(length, 0x20), () => socket.resume());
+    return ended;
+  };
+
+  test.each([
+    { route: '/api/add-amount', size: 6 << 20, auth: false, answer: /^HTTP\/1.1 401/ },
+    { route: '/api/withdrawal-detail', size: 6 << 20, auth: true, answer: /^HTTP\/1.1 413/ },
+    { route: '/api/add-amount', size: (15 << 20) + 1, auth: true, answer: /^HTTP\/1.1 413/ },
+  ])(
+    'its answer reaches a client that sends the whole body first: $route, $size bytes',
+    async ({ route, size, auth, answer }) => {
+      const server = await start();
+      const extra = auth ? `Authorization: Bearer ${(await server.login(DEMO)).token}\r\n` : '';
+      expect(await sendAllThenRead(route, size, extra)).toMatch(answer);
+    },
+  );
 });

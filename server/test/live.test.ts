@@ -87,7 +87,8 @@ describe('outbox', () => {
       ['settle-withdrawal', String(withdrawal), 'rejected'],
       ['set-balance', FRIEND.email, '42'],
       ['set-headline', 'Results at 9'],
-      ['approve', 'pending@velunari.app'], // no player-visible change here
+      ['approve', 'pending@velunari.app'],
+      ['approve', 'pending@velunari.app'], // approved already: nothing changed
     ];
     for (const args of commands) await runCommand(db, args, s.clock.now());
 
@@ -105,9 +106,44 @@ describe('outbox', () => {
       [demo.id, 'withdrawal', expect.objectContaining({ status: 'rejected', amount: 600 })],
       [friend.id, 'balance', { reason: 'set' }],
       [null, 'headline', { text: 'Results at 9' }],
+      [expect.any(Number), 'account', { status: 'approved' }],
     ]);
     // Ids grow by one: nothing in between was written and rolled back.
-    expect(events.map((e) => e.id - from)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(events.map((e) => e.id - from)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await s.app.close();
+  });
+
+  test('points taken by a bid or held by a withdrawal tell the player at once; a refused one tells nothing', async () => {
+    const s = testServer();
+    const demo = await s.login(DEMO);
+    const db = s.app.velunari.db;
+    const eventsFrom = (from: number) =>
+      all<{ user_id: number; kind: string; payload: string }>(
+        db,
+        'SELECT user_id, kind, payload FROM events WHERE id > ? ORDER BY id',
+        from,
+      ).map((e) => [e.user_id, e.kind, JSON.parse(e.payload)]);
+    let from = await newestId(s);
+    await s.call('POST', '/api/play-game', bid(demo.id, '4', 70), demo.token);
+    await s.call('POST', '/api/play-game', bid(demo.id, '4', 99_999_999), demo.token);
+    expect(eventsFrom(from)).toEqual([[demo.id, 'balance', { reason: 'bid' }]]);
+
+    from = await newestId(s);
+    const held = await s.call(
+      'POST',
+      '/api/withdrawal',
+      { id: demo.id, amount: '600', request_method: 'upi_id' },
+      demo.token,
+    );
+    expect(held.json).toMatchObject({ success: true });
+    const refused = await s.call(
+      'POST',
+      '/api/withdrawal',
+      { id: demo.id, amount: '99999999', request_method: 'upi_id' },
+      demo.token,
+    );
+    expect(refused.json).toMatchObject({ success: false });
+    expect(eventsFrom(from)).toEqual([[demo.id, 'balance', { reason: 'withdrawal' }]]);
     await s.app.close();
   });
 

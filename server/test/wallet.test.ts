@@ -224,11 +224,7 @@ describe('wallet', () => {
       'The screenshot is too large (10 MB at most)',
     ],
     ['an amount below the minimum', { amount: '499' }, 'Minimum Amount is 500'],
-    [
-      'a fractional amount',
-      { amount: '500.5' },
-      'Please enter the amount as a whole number of points',
-    ],
+    ['a fractional amount', { amount: '500.5' }, 'Please enter a whole number of points'],
   ])('refuses a deposit with %s', async (_label, over, message) => {
     const before = latest('deposits')?.id;
     const files = screenshots();
@@ -310,11 +306,7 @@ describe('wallet', () => {
       ['more than the balance', { amount: '10001' }, 'Your amount is greater then account balance'],
       ['less than the minimum', { amount: '499' }, 'Minimum Withdrawal Amount is 500'],
       ['no type', { request_method: '' }, 'Please Select Withdrawal Type'],
-      [
-        'a fractional amount',
-        { amount: '600.5' },
-        'Please enter the amount as a whole number of points',
-      ],
+      ['a fractional amount', { amount: '600.5' }, 'Please enter a whole number of points'],
     ])('refuses %s and holds nothing', async (_label, over, message) => {
       expect((await withdraw(over)).json).toEqual({ success: false, message });
       expect(s.balance(demo.id)).toBe(10000);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { HomeController } from '../controllers/home_controller';
 import { GlobalFile } from '../Utils/global_file';
-import { colors } from '../Utils/color_constant';
+import { brandGreen, colors } from '../Utils/color_constant';
 import { Navigator, nav } from '../platform/nav';
 import {
   putHomeController,
@@ -154,6 +154,31 @@ describe('WithdrawalHistoryScreen', () => {
     ]);
   });
 
+  test.each([
+    ['Bid History', (bid: object) => ({ game_type_name: 'Jodi Digit', bid_history: bid })],
+    [
+      'Starline Bid History',
+      (bid: object) => ({
+        game_type_name: 'Single Digit',
+        open_time: '14:30:00',
+        bid_history: bid,
+      }),
+    ],
+  ] as const)('%s shows what became of each bid the server tells of', async (title, record) => {
+    await show(title, [
+      record({ game_name: 'Amber', bid: '12', amount: 10, status: 'won', winning_amount: 950 }),
+      record({ game_name: 'Amber', bid: '13', amount: 10, status: 'lost' }),
+      record({ game_name: 'Amber', bid: '14', amount: 10, status: 'pending' }),
+      // A won bid whose payout the server does not say, and a server that says nothing.
+      record({ game_name: 'Amber', bid: '15', amount: 10, status: 'won' }),
+      record({ game_name: 'Amber', bid: '16', amount: 10 }),
+    ]);
+    const outcomes = entries().map((texts) => texts.filter((t) => /^(Won|Lost|Pending)/.test(t)));
+    expect(outcomes).toEqual([['Won ₹950'], ['Lost'], ['Pending'], ['Won'], []]);
+    expect(colourOf('Won ₹950')).toBe(brandGreen);
+    expect(colourOf('Lost')).toBe(colors.black54);
+  });
+
   it('starline mode: open time, type, number, date and amount', async () => {
     await show('Starline Bid History', [
       {
@@ -167,9 +192,13 @@ describe('WithdrawalHistoryScreen', () => {
       [
         'Open Time: 02:30 PM',
         'Game Name: Single Pana\nBid Number: 128\nCreated At: 31-12-2024 23:59',
-        'Amount: 20',
+        'Amount: ₹20',
       ],
-      ['Open Time: N/A', 'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A', 'Amount: null'],
+      [
+        'Open Time: N/A',
+        'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A',
+        'Amount: ₹null',
+      ],
     ]);
   });
 

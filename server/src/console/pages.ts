@@ -1,6 +1,7 @@
 // The console's pages, drawn on the server. The script (console.js) only
 // sends the forms, moves through the deposit queue and redraws the live parts.
 import { to12Hour } from '../domain/clock.ts';
+import { pannaDigit } from '../domain/games.ts';
 import { statusText } from '../domain/settle.ts';
 import type { AuditRow } from '../domain/audit.ts';
 import type { Operator } from '../domain/operators.ts';
@@ -63,13 +64,14 @@ function layout(
         </div>
       </header>`
     : '';
-  return `<!doctype html>${html`<html lang="en">
+  const page = `<!doctype html>${html`<html lang="en">
     <head>
       <meta charset="utf-8" />
       <meta name="viewport" content="width=device-width, initial-scale=1" />
       <title>${title} - Velunari console</title>
       ${session ? html`<meta name="csrf-token" content="${session.csrf}" />` : ''}
       ${session ? html`<meta name="role" content="${session.operator.role}" />` : ''}
+      <link rel="icon" href="/operator/assets/icon.svg" type="image/svg+xml" />
       <link rel="stylesheet" href="/operator/assets/console.css" />
       <script src="/operator/assets/console.js" defer></script>
     </head>
@@ -82,6 +84,13 @@ function layout(
       </main>
     </body>
   </html>`}`;
+  // Wide tables scroll sideways on a narrow screen, in a region the keyboard can reach.
+  return page
+    .replace(
+      /<table/g,
+      '<div class="table-scroll" role="region" tabindex="0" aria-label="Table, scrolls sideways"><table',
+    )
+    .replace(/<\/table>/g, '</table></div>');
 }
 
 export function loginPage(): string {
@@ -405,7 +414,14 @@ function declareForm(s: Session, market: string, label: string, placeholder: str
     <button type="submit" data-step="preview">Preview</button>
     <p class="error" data-error-for="result" role="alert"></p>
     <div class="preview" data-preview hidden></div>
+    <p class="error" data-error-for="early" role="alert"></p>
   </form>`;
+}
+
+/** A result as the charts write it: 123-68-990, 123-6*-***, ***-**-***. */
+function resultText(m: MarketDay): string {
+  const digit = (p: string | null) => (p ? String(pannaDigit(p)) : '*');
+  return `${m.open_panna ?? '***'}-${digit(m.open_panna)}${digit(m.close_panna)}-${m.close_panna ?? '***'}`;
 }
 
 export function resultsPage(
@@ -441,7 +457,7 @@ export function resultsPage(
               html`<tr data-key="m${m.id}">
                 <td>${m.name}</td>
                 <td>${to12Hour(m.open_time)} - ${to12Hour(m.close_time)}</td>
-                <td class="result">${m.open_panna ?? '***'}-${m.close_panna ?? '***'}</td>
+                <td class="result">${resultText(m)}</td>
                 <td>${state(m)}</td>
                 <td>${m.pending}</td>
                 <td>

@@ -205,6 +205,7 @@ export function consoleRoutes(
         'console.js',
         { type: 'text/javascript; charset=utf-8', body: readFileSync(join(ASSETS, 'console.js')) },
       ],
+      ['icon.svg', { type: 'image/svg+xml', body: readFileSync(join(ASSETS, 'icon.svg')) }],
       [
         'console.css',
         { type: 'text/css; charset=utf-8', body: readFileSync(join(ASSETS, 'console.css')) },

@@ -5,7 +5,8 @@ import { bettingDate, hasOpenTimePassed, isNormalMarketOpen, isStarlineOpen } fr
 import { isValidNormalNumber, isValidStarlineNumber, normalType } from './games.ts';
 import type { Answer } from './money.ts';
 import { moneyTx } from './money.ts';
-import { LOW_BALANCE, NOT_APPROVED, refuse } from './refusals.ts';
+import { recordEvent } from './outbox.ts';
+import { LOW_BALANCE, NOT_APPROVED, NOT_WHOLE_POINTS, refuse } from './refusals.ts';
 import type { RequestContext } from './wallet.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
 import { forShare } from '../repositories/sql.ts';
@@ -34,21 +35,26 @@ const MAX_BID = 10_000_000;
 export const BID_PLACED = 'Your Bid Placed Successfully.';
 
 function amountProblem(amount: number): string | null {
-  if (!Number.isInteger(amount)) return 'The bid amount must be a whole number of points';
+  if (!Number.isInteger(amount)) return NOT_WHOLE_POINTS;
   if (amount < MIN_BID) return `Minimum Bid Amount is ${MIN_BID}`;
   if (amount > MAX_BID) return `Maximum Bid Amount is ${MAX_BID}`;
   return null;
 }
 
-/** Takes the points off the balance if they are there; false when they are not. */
-async function debit(sql: Sql, userId: number, amount: number): Promise<boolean> {
+/**
+ * Takes the points off the balance if they are there, with the event that
+ * tells the player's open app; false when they are not.
+ */
+async function debit(sql: Sql, userId: number, amount: number, at: Date): Promise<boolean> {
   const taken = await sql.run(
     'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?',
     amount,
     userId,
     amount,
   );
-  return taken.changes === 1;
+  if (taken.changes !== 1) return false;
+  await recordEvent(sql, userId, 'balance', { reason: 'bid' }, at);
+  return true;
 }
 
 /** The answer to a bid placed, with the balance left. */
@@ -102,7 +108,7 @@ export async function placeBid(
     if (needsOpen && (result?.open_panna || hasOpenTimePassed(market.open_time, now))) {
       return refuse('Open Result Already Declared');
     }
-    if (!(await debit(sql, b.player_id, b.bid_amount))) return refuse(LOW_BALANCE);
+    if (!(await debit(sql, b.player_id, b.bid_amount, now))) return refuse(LOW_BALANCE);
     const bidId = await sql.insert(
       `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -154,7 +160,7 @@ export async function placeStarlineBid(
     ) {
       return refuse('Market Closed');
     }
-    if (!(await debit(sql, b.player_id, b.bid_amount))) return refuse(LOW_BALANCE);
+    if (!(await debit(sql, b.player_id, b.bid_amount, now))) return refuse(LOW_BALANCE);
     const bidId = await sql.insert(
       `INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -7,11 +7,14 @@ const BID_STATUS = ['pending', 'won', 'lost'];
 // Every list reads one player's rows newest first along an index on
 // (player, time, id), so a long history is read without sorting.
 export const HISTORY_QUERIES = {
-  bids: `SELECT b.id, b.type_id, m.name, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at
-         FROM bids b JOIN markets m ON m.id = b.market_id
+  bids: `SELECT b.id, b.type_id, m.name, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at,
+              w.amount
+         FROM bids b JOIN markets m ON m.id = b.market_id LEFT JOIN wins w ON w.bid_id = b.id
          WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-  starlineBids: `SELECT b.id, b.type_id, s.name, s.draw_time, b.number, b.amount, b.status, b.bet_date, b.created_at
+  starlineBids: `SELECT b.id, b.type_id, s.name, s.draw_time, b.number, b.amount, b.status, b.bet_date, b.created_at,
+              w.amount
          FROM starline_bids b JOIN starline_markets s ON s.id = b.market_id
+           LEFT JOIN starline_wins w ON w.bid_id = b.id
          WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
   deposits: `SELECT id, amount, utr_no, status, requested_at, completed_at FROM deposits
          WHERE user_id = ? ORDER BY requested_at DESC, id DESC`,
@@ -29,13 +32,18 @@ export const HISTORY_QUERIES = {
 } as const;
 
 type Settled = string | null;
+type BidRow = [number, number, string, string | null, string, number, number, string, string];
+type StarlineBidRow = [number, number, string, string, string, number, number, string, string];
+
+/** What a won bid paid, as `winning_amount`; nothing for a bid not won. */
+function paidIfWon(status: number, paid: number | null): { winning_amount?: number } {
+  return BID_STATUS[status] === 'won' && paid !== null ? { winning_amount: paid } : {};
+}
 
 export async function bidHistory(sql: Sql, id: number) {
-  const found = await sql.rows<
-    [number, number, string, string | null, string, number, number, string, string]
-  >(HISTORY_QUERIES.bids, id);
+  const found = await sql.rows<[...BidRow, number | null]>(HISTORY_QUERIES.bids, id);
   return found.map(
-    ([bidId, typeId, name, session, number, amount, status, betDate, createdAt]) => ({
+    ([bidId, typeId, name, session, number, amount, status, betDate, createdAt, paid]) => ({
       id: bidId,
       game_type_name: normalTypeName(typeId),
       bid_history: {
@@ -47,17 +55,19 @@ export async function bidHistory(sql: Sql, id: number) {
         status: BID_STATUS[status],
         bet_date: betDate,
         created_at: createdAt,
+        ...paidIfWon(status, paid),
       },
     }),
   );
 }
 
 export async function starlineBidHistory(sql: Sql, id: number) {
-  const found = await sql.rows<
-    [number, number, string, string, string, number, number, string, string]
-  >(HISTORY_QUERIES.starlineBids, id);
+  const found = await sql.rows<[...StarlineBidRow, number | null]>(
+    HISTORY_QUERIES.starlineBids,
+    id,
+  );
   return found.map(
-    ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt]) => ({
+    ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt, paid]) => ({
       id: bidId,
       game_type_name: starlineTypeName(typeId),
       open_time: drawTime,
@@ -69,6 +79,7 @@ export async function starlineBidHistory(sql: Sql, id: number) {
         status: BID_STATUS[status],
         bet_date: betDate,
         created_at: createdAt,
+        ...paidIfWon(status, paid),
       },
     }),
   );

@@ -96,6 +96,8 @@ export async function approvePlayer(
         actorName(actor),
         p.id,
       );
+      // The player's open app hears of it and shows the wallet without a pull.
+      await recordEvent(sql, p.id, 'account', { status: 'approved' }, at);
     } else {
       await sql.run(
         'UPDATE users SET refused_at = ?, refused_by = ? WHERE id = ? AND approved = 0',

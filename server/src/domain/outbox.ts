@@ -20,7 +20,10 @@ export type EventPayloads = {
   bid: { bid_id: number; starline: boolean; market: string; won: boolean; amount: number };
   deposit: { deposit_id: number; amount: number; status: 'completed' | 'rejected' };
   withdrawal: { withdrawal_id: number; amount: number; status: 'completed' | 'rejected' };
-  balance: { reason: 'set' | 'referral' };
+  /** The balance changed: set by the operator, a referral bonus, a bid, a withdrawal held. */
+  balance: { reason: 'set' | 'referral' | 'bid' | 'withdrawal' };
+  /** The operator approved the player's account. */
+  account: { status: 'approved' };
   /**
    * Sessions of the player were ended (log-out, a new password, the oldest
    * pushed out): every server process closes the sockets whose token is gone.

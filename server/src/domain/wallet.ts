@@ -6,6 +6,7 @@ import { findUser } from './accounts.ts';
 import { isWithdrawalWindow } from './clock.ts';
 import type { Answer, Once } from './money.ts';
 import { moneyTx } from './money.ts';
+import { recordEvent } from './outbox.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
 import { forUpdate, getSetting } from '../repositories/sql.ts';
 import {
@@ -162,6 +163,7 @@ export async function requestWithdrawal(
       amount,
     );
     if (held.changes !== 1) return refuse(LOW_BALANCE);
+    await recordEvent(sql, b.id, 'balance', { reason: 'withdrawal' }, now);
     const id = await sql.insert(
       `INSERT INTO withdrawals (user_id, amount, request_method, status, requested_at,
          payout_user_name, payout_bank_name, payout_account_number, payout_ifsc_code, payout_upi_id)

@@ -13,6 +13,7 @@ import {
 import {
   NOT_APPROVED,
   ONE_UPLOAD_AT_A_TIME,
+  SERVER_BUSY,
   TOO_MANY_DEPOSITS,
   refuse,
 } from '../domain/refusals.ts';
@@ -88,7 +89,10 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // Not stored under the key: it tells of another request, not of this one.
     if (ctx.uploads.busy(player)) return reply.send(refuse(ONE_UPLOAD_AT_A_TIME));
-    await ctx.uploads.enter(request, reply, player);
+    // Not stored either: a later try of the same deposit may well find a turn.
+    if ((await ctx.uploads.enter(request, reply, player, ADD_AMOUNT_BODY_LIMIT)) === 'busy') {
+      return reply.header('retry-after', '60').send(refuse(SERVER_BUSY));
+    }
   };
 
   const money = moneyRoute(ctx, 'user_id');
