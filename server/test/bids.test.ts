@@ -265,7 +265,11 @@ describe('bids sent at the same time for the last points', () => {
   function startServer(): Promise<string> {
     const child = spawn(
       process.execPath,
-      ['--experimental-strip-types', join(__dirname, '..', 'test-main.ts')],
+      [
+        '--experimental-strip-types',
+        '--disable-warning=ExperimentalWarning',
+        join(__dirname, '..', 'test-main.ts'),
+      ],
       {
         env: { ...process.env, DB_PATH: dbPath, PORT: '0', FAKE_NOW: '2026-05-04T10:30:00' },
         stdio: ['ignore', 'pipe', 'inherit'],

@@ -117,6 +117,30 @@ describe('console access', () => {
     expect(s.balance(player)).toBe(before.balance + 700);
   });
 
+  test('pages, the live feed and the CSV export need a session too', async () => {
+    for (const url of [
+      '/operator/deposits',
+      '/operator/withdrawals',
+      '/operator/audit',
+      '/operator/audit.csv',
+    ]) {
+      const res = await s.app.inject({ url });
+      expect([url, res.statusCode, res.headers.location]).toEqual([url, 303, '/operator/login']);
+      expect(res.body).not.toMatch(/demo\.player@upi|Demo Player/);
+    }
+    const feed = await s.app.inject({ url: '/operator/feed' });
+    expect(feed.statusCode).toBe(401);
+    // Nor does a console route answer a web page of another origin.
+    const c = await consoleLogin(s);
+    const page = await s.app.inject({
+      url: '/operator/withdrawals',
+      cookies: { [CONSOLE_COOKIE]: c.cookie },
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.headers['cache-control']).toBe('private, no-store');
+  });
+
   test('an idle session ends; a used one lives on', async () => {
     const { id } = await waitingDeposit(s);
     const c = await consoleLogin(s);
@@ -259,6 +283,43 @@ describe('console access', () => {
       expect(res.statusCode).not.toBe(200);
     }
   });
+});
+
+test('bank details are shown on the withdrawal page and kept in the audit log, never in the server log', async () => {
+  const lines: string[] = [];
+  const s = testServer({
+    logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+  });
+  const db = s.app.velunari.db;
+  run(
+    db,
+    `UPDATE withdrawals SET request_method = 'bank_details', payout_upi_id = NULL, payout_user_name = 'Asha Rao',
+       payout_bank_name = 'Bank of Tests', payout_account_number = '998877665544', payout_ifsc_code = 'TEST0001234'
+     WHERE status = 1`,
+  );
+  const c = await consoleLogin(s);
+  const page = await s.app.inject({
+    url: '/operator/withdrawals',
+    cookies: { [CONSOLE_COOKIE]: c.cookie },
+  });
+  expect(page.body).toContain('998877665544');
+  expect(page.body).toContain('TEST0001234');
+  const wd = one<{ id: number }>(db, 'SELECT id FROM withdrawals WHERE status = 1')!;
+  const paid = await post(
+    s,
+    '/operator/api/withdrawal',
+    { withdrawal_id: wd.id, outcome: 'completed', reference: 'NEFT-1' },
+    c,
+  );
+  expect(paid.json()).toMatchObject({ ok: true });
+  const audit = one<{ before_json: string }>(
+    db,
+    "SELECT before_json FROM audit_log WHERE action = 'withdrawal_completed'",
+  )!;
+  expect(audit.before_json).toContain('998877665544');
+  expect(lines.length).toBeGreaterThan(3);
+  expect(lines.join('\n')).not.toMatch(/998877665544|TEST0001234|Asha Rao/);
+  await s.app.close();
 });
 
 describe('two operators at once', () => {

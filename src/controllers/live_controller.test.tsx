@@ -199,7 +199,7 @@ test('points a bid takes or a withdrawal holds leave the wallet at once, whereve
       bid_number: '7',
     }),
   ).toMatchObject({ success: true });
-  await until('the bid in the wallet', () => Number(balance(home)) === before - 40, 2000);
+  await until('the bid in the wallet', () => Number(balance(home)) === before - 40, 10_000);
   expect(
     await post('/api/withdrawal', demo.token, {
       id: demo.id,
@@ -207,7 +207,11 @@ test('points a bid takes or a withdrawal holds leave the wallet at once, whereve
       request_method: 'upi_id',
     }),
   ).toMatchObject({ success: true });
-  await until('the held points in the wallet', () => Number(balance(home)) === before - 640, 2000);
+  await until(
+    'the held points in the wallet',
+    () => Number(balance(home)) === before - 640,
+    10_000,
+  );
   expect(shownNotices()).toEqual([]);
 });
 

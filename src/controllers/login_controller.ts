@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
+import { MASKED_KEYS, bodyLogText } from '../Services/log_masking';
 import { ApiServices } from '../Services/api_services';
 import { Loader } from '../Services/loader';
 import { takeEarlyUpdateCheck } from '../Services/early_update_check';
@@ -100,9 +101,8 @@ function readSessionAnswer(body: JsonMap): SessionAnswer {
 /** A response body as JSON text for the log, with any access token or e-mail address masked. */
 function bodyText(data: unknown): string {
   return (
-    JSON.stringify(data, (key, value: unknown) =>
-      key === 'token' || key === 'device_token' || key === 'email' ? '***' : value,
-    ) ?? 'null'
+    JSON.stringify(data, (key, value: unknown) => (MASKED_KEYS.includes(key) ? '***' : value)) ??
+    'null'
   );
 }
 
@@ -340,9 +340,15 @@ export class LoginController implements Lifecycle {
       const email = this.emailController.text;
       const contactNumber = this.contactNumberController.text;
       const invitationCode = this.invitationCodeController.text;
-      // Neither the password nor the e-mail address goes to a log.
+      // No password and no personal data in a log: the same masking as the exchange lines.
       devLog(
-        `{name: ${name}, email: ***, age: ${age}, contact_number: ${contactNumber}, invitation_code: ${invitationCode}}`,
+        bodyLogText({
+          name,
+          email,
+          age,
+          contact_number: contactNumber,
+          invitation_code: invitationCode,
+        }),
       );
       const response = await ApiBaseHelper.post(ApiServices.userStoreApi, {
         name,
@@ -441,10 +447,10 @@ export class LoginController implements Lifecycle {
     session.setUserStatus(answer.approved);
     session.setToken(answer.token);
     session.setDeviceToken(answer.deviceToken);
-    // The address itself is personal data: only whether one is stored.
+    // The address and the name are personal data: only whether one is stored.
     debugPrint(session.email === '' ? 'no e-mail stored' : 'e-mail stored');
     debugPrint(String(session.userId));
-    debugPrint(session.name);
+    debugPrint(session.name === '' ? 'no name stored' : 'name stored');
     debugPrint(String(session.userAccountStatus));
   }
 

@@ -262,6 +262,8 @@ export class LiveHub {
     conn.received++;
     if (conn.received <= this.options.messagesPerWindow) return true;
     this.closeWith(conn, 4430, 'Too many messages');
+    // Nothing it sends from now on is read, not even parsed.
+    conn.ws.pause();
     return false;
   }
 

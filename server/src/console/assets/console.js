@@ -304,9 +304,22 @@
     if (!current) show(panels()[0], false);
   }
 
+  // At most one redraw a second: on a busy server every bid is a commit.
+  let lastRefresh = 0;
+  let queued = null;
+  function soon() {
+    if (queued) return;
+    const wait = Math.max(0, lastRefresh + 1000 - Date.now());
+    queued = setTimeout(() => {
+      queued = null;
+      lastRefresh = Date.now();
+      refresh();
+    }, wait);
+  }
+
   if (csrf && 'EventSource' in window) {
     const feed = new EventSource('/operator/feed');
-    feed.onmessage = () => refresh();
+    feed.onmessage = () => soon();
     feed.addEventListener('ended', () => {
       feed.close();
       location.assign('/operator/login');
