@@ -290,6 +290,7 @@ test('bank details are shown on the withdrawal page and kept in the audit log, n
   const s = testServer({
     logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
   });
+  await s.app.ready();
   const db = s.app.velunari.db;
   run(
     db,

@@ -115,6 +115,7 @@ describe('outbox', () => {
 
   test('points taken by a bid or held by a withdrawal tell the player at once; a refused one tells nothing', async () => {
     const s = testServer();
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const db = s.app.velunari.db;
     const eventsFrom = (from: number) =>
