@@ -3,10 +3,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, hashPasswordSync } from './domain/auth.ts';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  hashPasswordSync,
+  playerForToken,
+} from './domain/auth.ts';
 import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
+import { claimConnection } from './plugins/context.ts';
 import type { Db } from './repositories/db.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
 import type { Store } from './repositories/sql.ts';
@@ -204,6 +210,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       err.statusCode = 400;
       done(err, undefined);
     });
+  });
+
+  // The first request on a connection that carries a player's valid token
+  // makes the connection count for that player rather than its address.
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (header === undefined || !ctx.connections.unclaimed(request.raw.socket)) return;
+    const player = await store.tx((sql) => playerForToken(sql, header, now()));
+    if (player !== null) claimConnection(ctx, request, reply, player);
   });
 
   // The web build is served from another origin. Bearer tokens, no cookies.

@@ -50,7 +50,6 @@ export function playerGuard(ctx: Ctx, key: PlayerKey) {
         playerForToken(sql, request.headers.authorization, ctx.now()),
       );
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
-      claimConnection(ctx, request, reply, request.player);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const source = key === 'params' ? request.params : request.body;

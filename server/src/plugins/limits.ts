@@ -122,6 +122,11 @@ export class ConnectionCounts {
     });
   }
 
+  /** True for a counted connection that still counts for its address. */
+  unclaimed(socket: Socket | undefined): boolean {
+    return socket !== undefined && this.owner.get(socket) === null;
+  }
+
   /**
    * Moves a connection from its address's count to the player's. False when the
    * player holds as many as allowed already: the connection stays its
