@@ -62,8 +62,9 @@ const depositState = (s: TestServer, id: number) => ({
 
 describe('console access', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -72,7 +73,7 @@ describe('console access', () => {
     const good = await consoleLogin(s);
     const demo = await s.login(DEMO);
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'look@x.io', role: 'look', password: 'lookonly1' },
       CLI,
       MORNING,
@@ -193,6 +194,7 @@ describe('console access', () => {
     expect(plain).toMatch(/Path=\/operator/);
     expect(plain).not.toMatch(/Secure/);
     const proxied = testServer({ trustProxy: true });
+    await proxied.app.ready();
     expect(await cookieOf(proxied, { 'x-forwarded-proto': 'https' })).toMatch(/Secure/);
     await proxied.app.close();
   });
@@ -212,7 +214,7 @@ describe('console access', () => {
     expect(locked.headers['retry-after']).toBeDefined();
     // Another operator lifts it.
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'second@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -289,6 +291,7 @@ test('bank details are shown on the withdrawal page and kept in the audit log, n
   const s = testServer({
     logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
   });
+  await s.app.ready();
   const db = s.app.velunari.db;
   run(
     db,
@@ -394,14 +397,15 @@ test('a huge screenshot reaches the page at most 1600 pixels across', async () =
 
 describe('two operators at once', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
   async function two(): Promise<[Console, Console]> {
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'b@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -508,6 +512,7 @@ describe('two operators at once', () => {
 describe('results from the console', () => {
   test('a preview changes nothing; a declaration before its time needs its confirmation, named in the log', async () => {
     const s = testServer();
+    await s.app.ready();
     const c = await consoleLogin(s);
     const demo = await s.login(DEMO);
     const db = s.app.velunari.db;
@@ -601,8 +606,9 @@ describe('results from the console', () => {
 
 describe('the command line', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
   const cli = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
