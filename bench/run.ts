@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server,live]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server,live,console]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundleFigures } from './figures/bundle.ts';
+import { consoleFigures } from './figures/console.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
 import { lighthouseFigures } from './figures/lighthouse.ts';
@@ -36,6 +37,7 @@ const GROUPS = [
   'lighthouse',
   'server',
   'live',
+  'console',
 ];
 const HISTORY_SIZES = [50, 500, 5000, 20000];
 const MARKET_SIZES = [8, 100, 1000];
@@ -161,6 +163,10 @@ if (wanted('server')) {
   console.log(`server done (${elapsed()})`);
 }
 if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });
+if (wanted('console')) {
+  await consoleFigures(report);
+  console.log(`console done (${elapsed()})`);
+}
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);

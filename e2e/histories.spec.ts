@@ -58,12 +58,21 @@ function sangam(type: unknown, session: unknown, number: string): string {
   return '';
 }
 
+/** What became of a bid, as its entry says it; nothing when the record says nothing. */
+function outcome(b: Json): string[] {
+  if (b.status === 'won') return [`Won ₹${String(b.winning_amount)}`];
+  if (b.status === 'lost') return ['Lost'];
+  if (b.status === 'pending') return ['Pending'];
+  return [];
+}
+
 /** What each mode's entry says about one record of the server's answer, line by line. */
 const EXPECTED = {
   'Bid History': (r: Json) => {
     const b = map(r.bid_history);
     return [
       String(b.game_name),
+      ...outcome(b),
       `Game Type: ${String(r.game_type_name)}`,
       `Session: ${b.session === null ? 'N/A' : String(b.session)}`,
       `Created At: ${inZone(String(b.created_at)).h24}`,
@@ -78,7 +87,8 @@ const EXPECTED = {
       `Game Name: ${String(r.game_type_name)}`,
       `Bid Number: ${String(b.bid)}`,
       `Created At: ${inZone(String(b.created_at)).h24}`,
-      `Amount: ${String(b.amount)}`,
+      `Amount: ₹${String(b.amount)}`,
+      ...outcome(b),
     ];
   },
   'Withdrawal History': (r: Json) => [
@@ -324,6 +334,13 @@ test.describe('histories against the reference server', () => {
     expect(map(wins[0].wins)).toMatchObject({ bid_number: '6', winning_amount: 475 });
     await expectEntries(page, 'Normal Game Win History', wins, 1);
     await screenshot(page, 'normal-win-history-new-win');
+    await back(page);
+
+    // The bid's own entry now says what it paid.
+    const settled = await openHistory(page, 'Bid History', '/api/bid-history/', 'data');
+    expect(map(settled[0].bid_history)).toMatchObject({ status: 'won', winning_amount: 475 });
+    await expect(entries(page).first().getByText('Won ₹475', { exact: true })).toBeVisible();
+    await screenshot(page, 'bid-history-won');
     await back(page);
 
     // Pulling the home screen down reloads the profile: 10000 - 50 + 475.

@@ -9,6 +9,7 @@ import type { ServerOptions } from './src/app.ts';
 import { clockFromEnv } from './src/domain/clock.ts';
 import type { Clock } from './src/domain/clock.ts';
 import { SEED_ACCOUNTS } from './src/domain/seed.ts';
+import { DEMO_OPERATOR } from './src/domain/operators.ts';
 import { hasWebBuild } from './src/plugins/web_build.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
@@ -30,6 +31,8 @@ export async function start(options: StartOptions = {}) {
     now,
     webDir: web,
     logger: { level: env.LOG_LEVEL ?? 'info' },
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password,
+    trustProxy: env.TRUST_PROXY === '1',
   });
   const address = await app.listen({ port, host });
   const origin = address.replace('[::1]', 'localhost');
@@ -39,6 +42,8 @@ export async function start(options: StartOptions = {}) {
     ...(now ? [`Clock starts at ${now().toISOString()} (FAKE_NOW)`] : []),
     'Demo accounts (e-mail / password):',
     ...SEED_ACCOUNTS.map((a) => `  ${a.email} / ${a.password}  - ${a.note}`),
+    `Operator console: ${origin}/operator/`,
+    `  ${DEMO_OPERATOR.email} / ${env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password}  - demo operator (may settle; a fresh database only)`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = async () => {

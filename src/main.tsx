@@ -7,6 +7,7 @@ import { SplashScreen } from './UI/splash_screen';
 import { brandGreen, colors } from './Utils/color_constant';
 import { LoginController } from './controllers/login_controller';
 import { GlobalFile } from './Utils/global_file';
+import { sendPendingLogOuts } from './Services/session_end';
 import { debugPrint } from './platform/log';
 import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
@@ -46,6 +47,8 @@ export async function main(): Promise<void> {
   nav.reset();
   nav.push(<SplashScreen />);
   if (new GlobalFile().email !== '') afterPaint(preloadHome);
+  // Log-outs the server could not be told of last time.
+  void sendPendingLogOuts();
 }
 
 const hasSession = () => new GlobalFile().email !== '';

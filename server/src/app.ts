@@ -3,18 +3,28 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './domain/auth.ts';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  hashPasswordSync,
+  playerForToken,
+} from './domain/auth.ts';
 import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
+import { claimConnection } from './plugins/context.ts';
 import type { Db } from './repositories/db.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import type { Store } from './repositories/sql.ts';
+import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
 import type { Fault } from './plugins/faults.ts';
 import {
   DEADLINE_CHECK_MS,
   DEFAULT_LIMITS,
   ConnectionCounts,
+  LINGER_BYTES,
+  lingerBeforeClose,
   bodyDeadline,
   nestsDeeperThan,
 } from './plugins/limits.ts';
@@ -28,8 +38,11 @@ import { bidRoutes } from './routes/bids.ts';
 import { historyRoutes } from './routes/history.ts';
 import { marketRoutes } from './routes/markets.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { sweepOrphanScreenshots } from './domain/screenshots.ts';
+import { dropExpiredRejectedScreenshots, sweepOrphanScreenshots } from './domain/screenshots.ts';
 import { seed } from './domain/seed.ts';
+import { REJECTED_SCREENSHOT_DAYS } from './domain/settle.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { DEMO_OPERATOR, seedDemoOperator } from './domain/operators.ts';
 import { refuse } from './domain/refusals.ts';
 import { PLAIN_TEXT_PATTERN, tooLongText } from './domain/text.ts';
 import { UploadTurns } from './plugins/upload_turns.ts';
@@ -54,11 +67,17 @@ export type ServerOptions = {
   rateLimits?: Partial<RateLimitOptions>;
   /** The live channel's timings and bounds. */
   live?: Partial<LiveOptions>;
+  /** The demo operator's password in a fresh database (default "operator123"). */
+  demoOperatorPassword?: string;
+  /** Trust X-Forwarded-* of a proxy in front (client address, and HTTPS for the console's Secure cookie). */
+  trustProxy?: boolean;
+  /** A console session unused for this long ends (ms; default 30 minutes). */
+  consoleIdleMs?: number;
   /** An exported web build to serve beside the API. */
   webDir?: string;
 };
 
-export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
+export type Velunari = { store: Store; db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,22 +97,31 @@ declare module 'fastify' {
 const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
 const IMAGE_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 
+// Hashed once per password: every in-memory test server seeds the demo operator.
+const demoHashes = new Map<string, string>();
+function demoOperatorHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false) {
-    seed(db, now());
-    recordMissingPayouts(db);
-  }
+  const store = storeFor(db);
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {
+    store,
     db,
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
     rates: new RateLimits(options.rateLimits, now),
-    uploads: new UploadTurns(limits.uploadsAtOnce),
+    uploads: new UploadTurns(limits),
     connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
     uploadDir: () => {
       uploadDir ??=
@@ -107,7 +135,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Screenshots of deposits that were never committed (a crash between the file and the row).
   const uploadsAtStart =
     options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
-  if (uploadsAtStart) sweepOrphanScreenshots(db, uploadsAtStart, new Date());
+  // Rejected deposits' screenshots go once their keeping time is over: at the start, and every hour.
+  const dropExpired = () => dropExpiredRejectedScreenshots(store, now(), REJECTED_SCREENSHOT_DAYS);
+  const expiry = setInterval(() => void dropExpired().catch(() => {}), 3600_000);
+  expiry.unref();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -117,15 +148,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // An idle keep-alive connection gets the same limit as a silent one.
     keepAliveTimeout: limits.connectionTimeoutMs,
     http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
+    trustProxy: options.trustProxy ?? false,
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Before the first request is taken (listen and inject wait for it).
+  app.register(async () => {
+    if (options.seed !== false) {
+      await seed(store, now());
+      recordMissingPayouts(db);
+      await store.tx((sql) =>
+        seedDemoOperator(
+          sql,
+          () => demoOperatorHash(options.demoOperatorPassword ?? DEMO_OPERATOR.password),
+          now(),
+        ),
+      );
+    }
+    if (uploadsAtStart) await sweepOrphanScreenshots(store.read, uploadsAtStart, new Date());
+    await dropExpired();
+  });
   const faults = new FaultSwitch(options.faults);
   const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
-  app.decorate('velunari', { db, faults, ctx, live });
+  app.decorate('velunari', { store, db, faults, ctx, live });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(expiry);
+    await store.close();
+  });
   // Headers must arrive quickly; bodies within their deadline; one address or player holds only so many sockets.
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   ctx.connections.watch(app.server);
@@ -161,6 +212,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
 
+  // The first request on a connection that carries a player's valid token
+  // makes the connection count for that player rather than its address.
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (header === undefined || !ctx.connections.unclaimed(request.raw.socket)) return;
+    const player = await store.tx((sql) => playerForToken(sql, header, now()));
+    if (player !== null) claimConnection(ctx, request, reply, player);
+  });
+
   // The web build is served from another origin. Bearer tokens, no cookies.
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config?.cors === false) return;
@@ -181,8 +241,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onSend', async (request, reply) => {
     // Answered before its body came in (a refusal before the body is read): the
-    // connection closes after the answer rather than read a body no one uses.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // connection closes after the answer rather than serve further requests,
+    // once what is still coming of a body of a sensible size has been dropped.
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      const declared = Number(request.headers['content-length'] ?? LINGER_BYTES);
+      lingerBeforeClose(request.raw.socket, declared, limits.requestTimeoutMs);
+    }
     return faults.loseAnswer(request);
   });
 
@@ -223,6 +288,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   bidRoutes(app, ctx);
   walletRoutes(app, ctx);
   historyRoutes(app, ctx);
+  consoleRoutes(app, ctx, live, {
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    idleMs: options.consoleIdleMs,
+  });
 
   app.get('/health', async () => ({ ok: true }));
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {

@@ -73,6 +73,7 @@ describe('bids', () => {
   let demo: { id: number; token: string };
   beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterEach(() => s.app.close());
@@ -135,11 +136,7 @@ describe('bids', () => {
       'Your amount is greater then account balance',
     ],
     ['an amount below 10', { bid_amount: 9 }, 'Minimum Bid Amount is 10'],
-    [
-      'a fractional amount',
-      { bid_amount: 10.5 },
-      'The bid amount must be a whole number of points',
-    ],
+    ['a fractional amount', { bid_amount: 10.5 }, 'Please enter a whole number of points'],
     ['a closed market', { game_id: MORNING_LOTUS }, 'Market Closed'],
     ['an unknown market', { game_id: 999 }, 'This market does not exist'],
     ['an unknown type', { game_type: 9 }, 'This bid type does not exist'],
@@ -268,7 +265,11 @@ describe('bids sent at the same time for the last points', () => {
   function startServer(): Promise<string> {
     const child = spawn(
       process.execPath,
-      ['--experimental-strip-types', join(__dirname, '..', 'test-main.ts')],
+      [
+        '--experimental-strip-types',
+        '--disable-warning=ExperimentalWarning',
+        join(__dirname, '..', 'test-main.ts'),
+      ],
       {
         env: { ...process.env, DB_PATH: dbPath, PORT: '0', FAKE_NOW: '2026-05-04T10:30:00' },
         stdio: ['ignore', 'pipe', 'inherit'],

@@ -18,6 +18,7 @@ let s: TestServer | undefined;
 let port: number;
 const start = async (options: Parameters<typeof testServer>[0] = {}) => {
   const server = testServer(options);
+  await server.app.ready();
   s = server;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as { port: number }).port;
@@ -105,7 +106,7 @@ describe('open connections', () => {
   });
 
   test('a connection that carries a player’s token counts for the player, not the address', async () => {
-    const server = await start({ limits: { connectionsPerAddress: 3, connectionsPerPlayer: 4 } });
+    const server = await start({ limits: { connectionsPerAddress: 3, connectionsPerPlayer: 5 } });
     const demo = await server.login(DEMO);
     const url = `/api/fetch-user/${demo.id}`;
     const players: Socket[] = [];
@@ -116,6 +117,12 @@ describe('open connections', () => {
       expect(await answer).toMatch(/^HTTP\/1.1 200(?![\s\S]*connection: close)/i);
       players.push(socket);
     }
+    // Any route that carries the token counts, a public one too.
+    const rates = await open();
+    const answered = answerOf(rates);
+    rates.write(get('/api/rates', demo.token));
+    expect(await answered).toMatch(/^HTTP\/1.1 200(?![\s\S]*connection: close)/i);
+    players.push(rates);
     // The address's own room is untouched: three more without a token get in.
     const strangers = await Promise.all(Array.from({ length: 3 }, () => open()));
     for (const socket of strangers) {
@@ -284,6 +291,35 @@ describe('an early refusal of a request whose body is still coming closes the co
     const socket = await open();
     const closed = untilClosed(socket);
     socket.write(head(route, declared) + '{"id":1,' + ' '.repeat(1024));
-    expect(await within(3000, closed, 'the close')).toMatch(answer);
+    // A body that stops coming is waited for a few seconds at most.
+    expect(await within(10_000, closed, 'the close')).toMatch(answer);
   });
+
+  /** Sends the whole body before reading anything, as phone HTTP stacks do. */
+  const sendAllThenRead = async (route: string, length: number, extra = '') => {
+    const socket = await open();
+    socket.pause();
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    const ended = new Promise<string>((resolve) => {
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(`${e.code} after ${text}`));
+      socket.once('close', () => resolve(text));
+    });
+    socket.write(head(route, length, extra));
+    socket.write(Buffer.alloc(length, 0x20), () => socket.resume());
+    return ended;
+  };
+
+  test.each([
+    { route: '/api/add-amount', size: 6 << 20, auth: false, answer: /^HTTP\/1.1 401/ },
+    { route: '/api/withdrawal-detail', size: 6 << 20, auth: true, answer: /^HTTP\/1.1 413/ },
+    { route: '/api/add-amount', size: (15 << 20) + 1, auth: true, answer: /^HTTP\/1.1 413/ },
+  ])(
+    'its answer reaches a client that sends the whole body first: $route, $size bytes',
+    async ({ route, size, auth, answer }) => {
+      const server = await start();
+      const extra = auth ? `Authorization: Bearer ${(await server.login(DEMO)).token}\r\n` : '';
+      expect(await sendAllThenRead(route, size, extra)).toMatch(answer);
+    },
+  );
 });

@@ -44,6 +44,7 @@ describe('declaring results', () => {
   let players: { id: number; token: string }[];
   beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
     players = [await s.login(DEMO), await s.login(FRIEND)];
   });
   afterEach(() => s.app.close());
@@ -131,12 +132,23 @@ describe('declaring results', () => {
     });
     const history = (
       await s.call('GET', `/api/bid-history/${players[0].id}`, undefined, players[0].token)
-    ).json.data as { bid_history: { status: string; bet_date: string } }[];
+    ).json.data as {
+      game_type_name: string;
+      bid_history: { status: string; bet_date: string; winning_amount?: number };
+    }[];
+    const today = history.filter((h) => h.bid_history.bet_date === '2026-05-04');
+    expect(today.every((h) => h.bid_history.status !== 'pending')).toBe(true);
+    // A won entry says what it paid, as the win history does; a lost one says nothing of it.
     expect(
-      history
-        .filter((h) => h.bid_history.bet_date === '2026-05-04')
-        .every((h) => h.bid_history.status !== 'pending'),
-    ).toBe(true);
+      today.find((h) => h.game_type_name === 'Full Sangam' && h.bid_history.status === 'won')
+        ?.bid_history.winning_amount,
+    ).toBe(200000);
+    const paid = today.filter((h) => h.bid_history.status === 'won');
+    expect(paid).toHaveLength(BIDS.filter((b) => b.wins).length);
+    expect(paid.every((h) => typeof h.bid_history.winning_amount === 'number')).toBe(true);
+    expect(
+      today.filter((h) => h.bid_history.status === 'lost' && 'winning_amount' in h.bid_history),
+    ).toEqual([]);
   });
 
   test('the close result needs the open one first, and only pannas are results', async () => {
@@ -214,6 +226,20 @@ describe('declaring results', () => {
     ).toEqual([
       ['Single Digit', 95],
       ['Single Pana', 1500],
+    ]);
+    const bids = (
+      await s.call('GET', `/api/starline-bid-history/${demo.id}`, undefined, demo.token)
+    ).json.data as { bid_history: { bid: string; status: string; winning_amount?: number } }[];
+    expect(
+      bids
+        .slice(0, 4)
+        .map((b) => [b.bid_history.bid, b.bid_history.status, b.bid_history.winning_amount])
+        .sort(),
+    ).toEqual([
+      ['1', 'won', 95],
+      ['2', 'lost', undefined],
+      ['236', 'won', 1500],
+      ['237', 'lost', undefined],
     ]);
   });
 });

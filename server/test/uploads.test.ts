@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import type { ServerOptions } from '../src/app.ts';
 import { runCommand } from '../src/cli/commands.ts';
 import { one, run } from '../src/repositories/db.ts';
+import { SERVER_BUSY } from '../src/domain/refusals.ts';
 import type { TestServer } from './helpers/testing.ts';
 import {
   DEMO,
   FRIEND,
+  PENDING,
   TINY_PNG_URL,
   answerOf,
   head,
@@ -31,6 +33,7 @@ let origin: string;
 let port: number;
 const start = async (options: Partial<ServerOptions> = {}) => {
   s = testServer({ uploadDir, ...options });
+  await s.app.ready();
   origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as { port: number }).port;
 };
@@ -193,6 +196,57 @@ describe('an account that is not approved is answered before its body and never 
       held.destroy();
     }
   });
+});
+
+describe('a deposit waiting for its upload turn gets an answer', () => {
+  test('it waits past the idle limit and is refused as busy while its body could still come in time; one that could not is refused at once', async () => {
+    const idle = 1000;
+    await start({
+      limits: {
+        uploadsAtOnce: 1,
+        uploadsWaiting: 1,
+        connectionTimeoutMs: idle,
+        requestTimeoutMs: 4000,
+      },
+    });
+    const demo = await login(DEMO);
+    const friend = await login(FRIEND);
+    operator('approve', PENDING.email);
+    const third = await login(PENDING);
+    const before = depositsOf(demo);
+    // A slow upload holds the only turn, its bytes trickling in.
+    const holder = await startUpload(friend);
+    const trickle = setInterval(() => holder.write(' '), 200);
+    try {
+      await pause(100);
+      const started = Date.now();
+      const waiting = deposit(demo, 'wait-1');
+      await pause(300);
+      // The waiting room is full: refused at once, and so is a body too large to come in
+      // time at the slowest rate given room for, whatever the room.
+      expect((await deposit(third, 'wait-2')).json).toEqual({
+        success: false,
+        message: SERVER_BUSY,
+      });
+      const large = await startUpload(third);
+      expect(await within(2500, answerOf(large))).toMatch(
+        /^HTTP\/1.1 200[\s\S]*retry-after: 60[\s\S]*The server is busy\. Please try again in a minute\./i,
+      );
+      large.destroy();
+      const answer = await waiting;
+      const waited = Date.now() - started;
+      expect(answer).toEqual({ status: 200, json: { success: false, message: SERVER_BUSY } });
+      expect(waited).toBeGreaterThan(idle);
+      expect(depositsOf(demo)).toBe(before);
+    } finally {
+      clearInterval(trickle);
+      holder.destroy();
+    }
+    await pause(150);
+    // Nothing was held for the refused ones, and the key was not spent on the refusal.
+    expect((await deposit(demo, 'wait-1')).json).toMatchObject({ success: true });
+    expect((await deposit(third, 'wait-2')).json).toMatchObject({ success: true });
+  }, 15_000);
 });
 
 describe('every way a deposit ends gives its upload slot and turn back', () => {

@@ -15,6 +15,7 @@ describe('wallet', () => {
   let demo: { id: number; token: string };
   beforeEach(async () => {
     s = testServer({ uploadDir });
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterEach(() => s.app.close());
@@ -223,11 +224,7 @@ describe('wallet', () => {
       'The screenshot is too large (10 MB at most)',
     ],
     ['an amount below the minimum', { amount: '499' }, 'Minimum Amount is 500'],
-    [
-      'a fractional amount',
-      { amount: '500.5' },
-      'Please enter the amount as a whole number of points',
-    ],
+    ['a fractional amount', { amount: '500.5' }, 'Please enter a whole number of points'],
   ])('refuses a deposit with %s', async (_label, over, message) => {
     const before = latest('deposits')?.id;
     const files = screenshots();
@@ -309,11 +306,7 @@ describe('wallet', () => {
       ['more than the balance', { amount: '10001' }, 'Your amount is greater then account balance'],
       ['less than the minimum', { amount: '499' }, 'Minimum Withdrawal Amount is 500'],
       ['no type', { request_method: '' }, 'Please Select Withdrawal Type'],
-      [
-        'a fractional amount',
-        { amount: '600.5' },
-        'Please enter the amount as a whole number of points',
-      ],
+      ['a fractional amount', { amount: '600.5' }, 'Please enter a whole number of points'],
     ])('refuses %s and holds nothing', async (_label, over, message) => {
       expect((await withdraw(over)).json).toEqual({ success: false, message });
       expect(s.balance(demo.id)).toBe(10000);
@@ -380,6 +373,7 @@ describe('wallet', () => {
 test('uploads default to a folder beside the database file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velunari-dbdir-'));
   const s = testServer({ dbPath: join(dir, 'db.sqlite') });
+  await s.app.ready();
   const demo = await s.login(DEMO);
   await s.call(
     'POST',
@@ -397,6 +391,7 @@ test("screenshots and their folders are readable by the server's user only", asy
   const umask = process.umask(0o022); // the usual mask, which leaves new files readable by all
   try {
     const s = testServer({ uploadDir: join(dir, 'uploads') });
+    await s.app.ready();
     const demo = await s.login(DEMO);
     await s.call(
       'POST',

@@ -8,6 +8,7 @@ import {
   ApiBaseHelper,
   ClientFailure,
   FetchDataException,
+  REFUSED_REDIRECT,
   classifyTransportError,
   translateFailure,
 } from './base_helper';
@@ -25,7 +26,8 @@ interface Seen {
 //   /text                   a text/plain body that looks like JSON
 //   /typed?ct=<type>        body {"a":1} with the given content type
 //   /broken-json            a JSON content type with a body that does not parse
-//   /redirect/<n>           n redirects, then /status/200
+//   /redirect/<n>?to=<origin>&status=<3xx>
+//                           n redirects (302 unless told), then <origin>/status/200
 //   /echo                   {"received": true}; the request is kept in lastSeen
 //   /api/…                  the same as /echo: the app's own API when the origin is set to base
 //   /login                  an answer carrying an access token
@@ -64,7 +66,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return;
     case 'redirect': {
       const left = Number(arg);
-      res.writeHead(302, { Location: left > 1 ? `/redirect/${left - 1}` : '/status/200' });
+      const to = url.searchParams.get('to') ?? '';
+      res.writeHead(Number(url.searchParams.get('status') ?? 302), {
+        Location: left > 1 ? `/redirect/${left - 1}` : `${to}/status/200`,
+      });
       res.end();
       return;
     }
@@ -223,11 +228,55 @@ describe('status handling against a loopback server', () => {
     );
   });
 
-  test('redirects are followed', async () => {
-    await expect(ApiBaseHelper.get(`${base}/redirect/5`)).resolves.toEqual({
-      statusCode: 200,
-      data: { code: 200 },
+  describe('a redirect is never followed', () => {
+    // Another origin, counting what reaches it.
+    let elsewhere: http.Server;
+    let reached: Seen[];
+    beforeAll(async () => {
+      elsewhere = http.createServer((req, res) => {
+        let body = '';
+        req.on('data', (c: Buffer) => (body += c.toString()));
+        req.on('end', () => {
+          reached.push({ method: req.method ?? '', headers: req.headers, body });
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{"success":true}');
+        });
+      });
+      await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
     });
+    afterAll(async () => {
+      elsewhere.closeAllConnections();
+      await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+    });
+    beforeEach(() => {
+      reached = [];
+    });
+    const other = () => `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+
+    test.each([
+      ['a GET, 302 to another origin', 'GET', 302, 1],
+      ['a login, 307 to another origin', 'POST', 307, 1],
+      ['a login, 308 to another origin', 'POST', 308, 1],
+      ['a login, redirected twice', 'POST', 302, 2],
+    ] as const)(
+      '%s: the usual communication error, nothing sent there',
+      async (_n, method, status, hops) => {
+        setApiOrigin(base);
+        write('token', 'tok-secret');
+        const url = `${base}/redirect/${hops}?to=${encodeURIComponent(other())}&status=${status}`;
+        const request =
+          method === 'GET'
+            ? ApiBaseHelper.get(url)
+            : ApiBaseHelper.post(
+                url,
+                { email: 'a@b.in', password: 'secret-password' },
+                { deviceToken: 'device-secret-token-0123456789' },
+              );
+        const error = await failureOf(request);
+        expect(error.toString()).toBe(`${PREFIX}${REFUSED_REDIRECT}`);
+        expect(reached).toEqual([]);
+      },
+    );
   });
 
   test('a refused connection gives "No Internet connection" and logs nothing', async () => {

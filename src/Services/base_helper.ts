@@ -95,6 +95,12 @@ function statusClass(status: number): string {
   return 'a non-standard status';
 }
 
+/** What the client says about a redirection it refused to follow. */
+export const REFUSED_REDIRECT = [
+  'The server answered with a redirection, which the client does not follow.',
+  'To resolve it, point the app at the address that serves the API itself.',
+].join('\n');
+
 /** What the client says about a status outside 200..299. */
 export function describeRejectedStatus(status: number): string {
   return [
@@ -148,6 +154,10 @@ export function classifyTransportError(e: unknown, phase: 'connect' | 'receive')
     }
     if (link.name === 'AbortError') return new ClientFailure('cancel', message);
     if (CERTIFICATE_CODE.test(code)) return new ClientFailure('badCertificate', message);
+    // Node's fetch names it ("unexpected redirect"); a browser's says only that the fetch failed.
+    if (/\bredirect\b/i.test(message)) {
+      return new ClientFailure('badResponse', REFUSED_REDIRECT);
+    }
   }
   return new ClientFailure('connectionError');
 }
@@ -225,7 +235,9 @@ async function exchange(
   try {
     const own =
       options?.deviceToken && !isOwnApi(url) ? { ...options, deviceToken: undefined } : options;
-    response = await fetch(url, { ...init, headers: requestHeaders(own), redirect: 'follow' });
+    // The API never redirects: following one would carry the token, a
+    // password or the device token to wherever it points.
+    response = await fetch(url, { ...init, headers: requestHeaders(own), redirect: 'error' });
   } catch (e) {
     throw classifyTransportError(e, 'connect');
   }

@@ -63,8 +63,16 @@ function setUp(options: { random?: () => number; session?: boolean } = {}) {
   return { live, sockets, received, activity, last, endSession: () => (session = false) };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// Drops and refusals are the socket's developer log: kept here, and read where a test cares.
+let log: jest.SpiedFunction<typeof console.log>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  log.mockRestore();
+});
 
 describe('the live socket', () => {
   test('authenticates with the first message, never in the URL, and says the last id on reconnect', () => {
@@ -84,6 +92,7 @@ describe('the live socket', () => {
       { type: 'event', id: 41, kind: 'result', data: { market: 'A' } },
     ]);
     last().drop();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['live channel closed (1006)']);
     jest.advanceTimersByTime(1000);
     last().open();
     expect(JSON.parse(last().sent[0])).toMatchObject({ last_id: 41 });
@@ -166,6 +175,23 @@ describe('the live socket', () => {
     activity.setStatus('background');
     activity.setStatus('active');
     expect(sockets).toHaveLength(2);
+  });
+
+  test.each([
+    [4429, 'too many sockets from the address'],
+    [4430, 'too many messages from the socket'],
+  ])('after close code %i (%s) the next attempt waits the longest delay', (code) => {
+    const { live, sockets, last } = setUp({ random: () => 0.99 });
+    live.start();
+    last().open();
+    last().say({ type: 'ready', last_id: 1 });
+    last().drop(code);
+    // A plain drop right after a ready would be retried within the first delay (1 s).
+    jest.advanceTimersByTime(7000);
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    live.stop();
   });
 
   test('a socket that stops answering its pings is closed and opened again', () => {

@@ -53,6 +53,9 @@ export interface LiveSocketOptions {
 
 // The server's close codes after which retrying the same credentials cannot help.
 const REFUSED = new Set([4400, 4401]);
+// The server's "too many" (sockets from the address, messages from this socket):
+// the next attempt waits the longest delay.
+const SLOW_DOWN = new Set([4429, 4430]);
 
 const OPEN = 1;
 
@@ -207,6 +210,7 @@ export class LiveSocket {
         this.refused = true;
         return;
       }
+      if (SLOW_DOWN.has(event.code)) this.failures = 30;
       this.retry();
     };
   }

@@ -4,8 +4,13 @@ describe('exchange log lines', () => {
   it.each([
     [
       'a text',
-      '{"account_number":"918273645501","bank_name":"B"}',
-      '{"account_number":"***","bank_name":"B"}',
+      '{"account_number":"918273645501","bank_name":"B","id":4}',
+      '{"account_number":"***","bank_name":"***","id":4}',
+    ],
+    [
+      'the profile',
+      '{"user":{"id":7,"name":"Asha R","contact_number":"9876543210","amount":"950"}}',
+      '{"user":{"id":7,"name":"***","contact_number":"***","amount":"950"}}',
     ],
     ['a number', '{"account_number": 918273645501, "id": 4}', '{"account_number": "***", "id": 4}'],
     [
@@ -26,7 +31,7 @@ describe('exchange log lines', () => {
         details: { account_number: 918273645501, ifsc_code: 'X1', user_name: 'A', upi_id: 'a@upi' },
       }),
     ).toBe(
-      '{user_id: 4, bank_name: B, details: {account_number: ***, ifsc_code: ***, user_name: ***, upi_id: ***}}',
+      '{user_id: 4, bank_name: ***, details: {account_number: ***, ifsc_code: ***, user_name: ***, upi_id: ***}}',
     );
   });
 });

@@ -1,15 +1,18 @@
 // What the developer log shows of a request and its answer: no secret and no personal data.
 
 /**
- * Keys whose values no log line shows: the e-mail address and the payout
- * details (holder, account number, IFSC, UPI id) are personal data, a token
- * or device token is a secret.
+ * Keys whose values no log line shows: the player's name, e-mail address and
+ * phone number and the payout details (holder, bank, account number, IFSC,
+ * UPI id) are personal data, a token or device token is a secret.
  */
-const MASKED_KEYS = [
+export const MASKED_KEYS = [
+  'name',
   'email',
+  'contact_number',
   'token',
   'device_token',
   'user_name',
+  'bank_name',
   'account_number',
   'ifsc_code',
   'upi_id',
@@ -17,8 +20,8 @@ const MASKED_KEYS = [
 
 /**
  * A request body as the log shows it: {key: value, ...}, without any
- * password, with the e-mail address as ***, and a payment screenshot as the
- * length of its data URL.
+ * password, with personal data and secrets as ***, and a payment screenshot
+ * as the length of its data URL.
  */
 export function bodyLogText(value: unknown): string {
   if (value === null || value === undefined) return 'null';

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HISTORY_KINDS, type HistoryKindName } from '../controllers/history_kinds';
 import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { ApiServices } from '../Services/api_services';
@@ -105,6 +106,18 @@ interface Entry {
 /** Entries that load nothing before they act: a load under way never holds them back. */
 const UNHELD_ENTRIES: ReadonlySet<string> = new Set(['Home', 'Terms & Conditions', 'Log out']);
 
+/** The drawer entry of a history: loads the list, then opens the screen that draws it. */
+function historyEntry(home: HomeController, kind: HistoryKindName, icon: IconOf): Entry {
+  const { title, shows, load } = HISTORY_KINDS[kind];
+  const Screen = shows === 'wins' ? WinningHistoryScreen : WithdrawalHistoryScreen;
+  return {
+    label: title,
+    icon,
+    approvedOnly: true,
+    onTap: waitThenOpen(home, () => load(home), <Screen screenTitle={title} />),
+  };
+}
+
 function entries(home: HomeController): Entry[] {
   return [
     { label: 'Home', icon: { name: 'home' }, approvedOnly: false, onTap: () => nav.closeDrawer() },
@@ -114,16 +127,7 @@ function entries(home: HomeController): Entry[] {
       approvedOnly: true,
       onTap: () => openAddPoints(home, true),
     },
-    {
-      label: 'Deposit History',
-      icon: { name: 'assured-workload', outlined: true },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.depositHistoryListApi(),
-        <WithdrawalHistoryScreen screenTitle="Deposit History" />,
-      ),
-    },
+    historyEntry(home, 'deposit', { name: 'assured-workload', outlined: true }),
     {
       label: 'Withdrawal Details',
       icon: { name: 'account-balance', outlined: true },
@@ -140,56 +144,11 @@ function entries(home: HomeController): Entry[] {
       approvedOnly: true,
       onTap: () => openWithdrawalRequest(home, true),
     },
-    {
-      label: 'Withdrawal History',
-      icon: { name: 'card-membership', outlined: true },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.withdrawalListApi(),
-        <WithdrawalHistoryScreen screenTitle="Withdrawal History" />,
-      ),
-    },
-    {
-      label: 'Bid History',
-      icon: { name: 'history' },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.bidHistoryListApi(),
-        <WithdrawalHistoryScreen screenTitle="Bid History" />,
-      ),
-    },
-    {
-      label: 'Starline Bid History',
-      icon: { name: 'stars', outlined: true },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.starlineGameHistoryListApi(),
-        <WithdrawalHistoryScreen screenTitle="Starline Bid History" />,
-      ),
-    },
-    {
-      label: 'Starline Win History',
-      icon: { name: 'fact-check', outlined: true },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.getStalineWinningHistoryListApi(),
-        <WinningHistoryScreen screenTitle="Starline Win History" />,
-      ),
-    },
-    {
-      label: 'Normal Game Win History',
-      icon: { name: 'pending-actions', outlined: true },
-      approvedOnly: true,
-      onTap: waitThenOpen(
-        home,
-        () => home.getNormalGamesWinningHistoryListApi(),
-        <WinningHistoryScreen screenTitle="Normal Game Win History" />,
-      ),
-    },
+    historyEntry(home, 'withdrawal', { name: 'card-membership', outlined: true }),
+    historyEntry(home, 'bid', { name: 'history' }),
+    historyEntry(home, 'starlineBid', { name: 'stars', outlined: true }),
+    historyEntry(home, 'starlineWins', { name: 'fact-check', outlined: true }),
+    historyEntry(home, 'normalWins', { name: 'pending-actions', outlined: true }),
     {
       label: 'Market Rates',
       icon: { name: 'candlestick-chart', outlined: true },

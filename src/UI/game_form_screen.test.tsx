@@ -117,6 +117,7 @@ describe('layout by bid type', () => {
     expect(screen.queryByText('Choose Session') !== null).toBe(shown);
     expect(screen.queryAllByRole('radio', { name: /^(Open|Close)$/ })).toHaveLength(shown ? 2 : 0);
     expect(screen.getByText(bidType)).toBeTruthy();
+    expect(screen.getByTestId('market-line')).toHaveTextContent('KALYAN · 10:00 AM');
   });
 
   it('the date is read-only and shows the date of the menu', async () => {

@@ -17,6 +17,7 @@ import { find } from '../platform/registry';
 import { spaceBarPress } from '../platform/space_bar';
 import { h, r, sp, w } from '../platform/scale';
 import { bidWarning, profileBalance } from '../rules/money_checks';
+import { MarketLine } from '../widgets/market_line';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { stopsAtCheck } from '../widgets/snackbars';
 
@@ -143,6 +144,7 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
 
   return (
     <ScreenFrame testID="game-form-screen" title={bidType} onBack={() => nav.pop()}>
+      <MarketLine name={props.gameName} time={time} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {/* No keyboard submit: a bid is placed by its button only. */}
         <Form formKey={game.bidFormKey} checkOn="submit">

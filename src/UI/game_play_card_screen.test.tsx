@@ -69,7 +69,9 @@ describe('GamePlayCardScreen', () => {
   it('the normal menu: seven cards in rows of two, Full Sangam alone, titled "Game Screen"', async () => {
     await openMenu('Game Screen');
     expect(screen.getByText('Game Screen')).toBeTruthy();
+    // The title stays the menu's; the market is named on the line below the app bar.
     expect(screen.queryByText('KALYAN')).toBeNull();
+    expect(screen.getByTestId('market-line')).toHaveTextContent('KALYAN · 10:00 AM');
     expect(cards()).toEqual([
       'Single Digit',
       'Jodi Digit',
@@ -89,6 +91,7 @@ describe('GamePlayCardScreen', () => {
     jest.setSystemTime(new Date(2026, 4, 4, 23, 0, 0));
     await openMenu('Starline Games', '14:00:00', 11);
     expect(screen.getByText('Starline Games')).toBeTruthy();
+    expect(screen.getByTestId('market-line')).toHaveTextContent('KALYAN · 02:00 PM');
     expect(cards()).toEqual(['Single Digit', 'Single Pana', 'Double Pana', 'Triple Pana']);
     for (const name of ['Single Digit', 'Single Pana', 'Double Pana', 'Triple Pana']) {
       await tap(name);

@@ -11,6 +11,7 @@ import { GameController } from '../controllers/game_controller';
 import { nav } from '../platform/nav';
 import { usePut } from '../platform/registry';
 import { h, screenWidth, w } from '../platform/scale';
+import { MarketLine } from '../widgets/market_line';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { CustomDialogs } from '../widgets/dialogs';
 import { GameFormScreen } from './game_form_screen';
@@ -102,6 +103,7 @@ export function GamePlayCardScreen({
 
   return (
     <ScreenFrame testID="game-play-card-screen" title={screenTitle}>
+      <MarketLine name={gameName} time={time} />
       {starline ? (
         <View style={styles.fixed}>{rows}</View>
       ) : (

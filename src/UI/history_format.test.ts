@@ -20,7 +20,13 @@ function formatIn(tz: string, texts: unknown[]): string[] {
     `process.stdout.write(JSON.stringify(${JSON.stringify(texts)}.map(m.formatHistoryDate)));`;
   const out = execFileSync(
     process.execPath,
-    ['--experimental-strip-types', '--disable-warning=ExperimentalWarning', '--input-type=module'],
+    [
+      '--experimental-strip-types',
+      '--disable-warning=ExperimentalWarning',
+      // The app's sources are ES modules in a package without a "type".
+      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+      '--input-type=module',
+    ],
     { input: script, env: { ...process.env, TZ: tz }, encoding: 'utf8' },
   );
   return JSON.parse(out) as string[];

@@ -126,3 +126,22 @@ export function recordMap(value: unknown): JsonMap {
     ? (value as JsonMap)
     : {};
 }
+
+export type BidOutcome = { kind: 'won' | 'lost' | 'pending'; text: string };
+
+/**
+ * What became of a bid, when its record says so (`status`: won, lost or
+ * pending; a won one may carry `winning_amount`, the points it paid). A record
+ * without a known status has no outcome and is drawn as before.
+ */
+export function bidOutcome(bid: JsonMap): BidOutcome | null {
+  const status = bid.status;
+  if (status === 'won') {
+    const paid = bid.winning_amount;
+    const amount = typeof paid === 'number' && Number.isFinite(paid) ? ` ₹${paid}` : '';
+    return { kind: 'won', text: `Won${amount}` };
+  }
+  if (status === 'lost') return { kind: 'lost', text: 'Lost' };
+  if (status === 'pending') return { kind: 'pending', text: 'Pending' };
+  return null;
+}

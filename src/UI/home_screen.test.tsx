@@ -97,6 +97,9 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('headline')).toBeNull();
     expect(screen.queryByLabelText('Play KALYAN')).toBeNull();
     expect(screen.queryByText('Market\nClosed')).toBeNull();
+    expect(screen.getByTestId('waiting-for-approval')).toHaveTextContent(
+      'Your account is waiting for approval.',
+    );
 
     await fireEvent.press(card('KALYAN'));
     await fireEvent.press(card('MILAN'));
@@ -112,6 +115,7 @@ describe('HomeScreen', () => {
   it('an approved player sees the balance, headline, buttons and each market state', async () => {
     await openHome(true, ['images/banner1.png', 'images/banner2.png']);
     expect(screen.getByTestId('balance')).toHaveTextContent('950');
+    expect(screen.queryByTestId('waiting-for-approval')).toBeNull();
     // The wallet control is read with the balance it shows.
     expect(screen.getByLabelText('Wallet, balance 950')).toBeTruthy();
     // Pages are laid out once measured; the first is drawn at once.
@@ -173,6 +177,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('1200'));
     expect(screen.getByLabelText('Play KALYAN')).toBeTruthy();
     expect(screen.getByLabelText('Deposit')).toBeTruthy();
+    expect(screen.queryByText('Your account is waiting for approval.')).toBeNull();
     expect(env.stub.seen.slice(before).map((r) => r.path)).toEqual(['/api/fetch-user/7']);
     expect(refreshControl().props.refreshing).toBe(false);
   });

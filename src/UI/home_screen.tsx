@@ -57,6 +57,9 @@ export const HomeScreen = observer(function HomeScreen() {
   );
 });
 
+/** The line a logged-in player sees until the account is approved. */
+export const WAITING_FOR_APPROVAL = 'Your account is waiting for approval.';
+
 const HomeBody = observer(function HomeBody({
   home,
   login,
@@ -100,6 +103,11 @@ const HomeBody = observer(function HomeBody({
           </Pressable>
         ) : null}
       </View>
+      {approved ? null : (
+        <AppText style={styles.waiting} testID="waiting-for-approval">
+          {WAITING_FOR_APPROVAL}
+        </AppText>
+      )}
       <RefreshableList
         testID="market-list"
         onRefresh={() => home.userProfileApi()}
@@ -320,6 +328,13 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 8, color: colors.white, fontSize: sp(20), fontWeight: '500' },
   wallet: { flexDirection: 'row', alignItems: 'center', gap: w(6), marginRight: w(15) },
   balance: { color: colors.white, fontSize: sp(18) },
+  waiting: {
+    color: colors.black54,
+    fontSize: sp(14),
+    textAlign: 'center',
+    paddingHorizontal: w(15),
+    paddingVertical: h(8),
+  },
   marketsLoading: { marginTop: h(30) },
   listContent: { flexGrow: 1, paddingBottom: h(10) },
   headline: { width: '100%', backgroundColor: brandGreen, justifyContent: 'center' },

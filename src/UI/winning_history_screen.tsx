@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 
-import { HomeController, STARLINE_WINS_TITLE } from '../controllers/home_controller';
+import { HISTORY_KINDS, winKindOf } from '../controllers/history_kinds';
+import { HomeController } from '../controllers/home_controller';
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
 import { find } from '../platform/registry';
 import { HistoryBox, HistoryList, HistoryTile, TrailingText } from '../widgets/history_list';
@@ -104,12 +105,13 @@ export const WinningHistoryScreen = observer(function WinningHistoryScreen({
   screenTitle: string;
 }) {
   const [home] = useState(() => find(HomeController));
-  const starline = screenTitle === STARLINE_WINS_TITLE;
+  const kind = winKindOf(screenTitle);
+  const starline = kind === 'starlineWins';
   return (
     <HistoryList
       testID="winning-history-screen"
       title={screenTitle}
-      records={starline ? home.starlineWins : home.normalWins}
+      records={HISTORY_KINDS[kind].list(home)}
       emptyText="No history found"
       renderRecord={(record) =>
         starline ? (
@@ -119,7 +121,7 @@ export const WinningHistoryScreen = observer(function WinningHistoryScreen({
         )
       }
       rowKind={starline ? undefined : normalWinKind}
-      onRefresh={() => home.refreshWins(screenTitle)}
+      onRefresh={() => HISTORY_KINDS[kind].refresh(home)}
     />
   );
 });

@@ -1,25 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { HomeController } from '../controllers/home_controller';
-import { GlobalFile } from '../Utils/global_file';
-import { colors } from '../Utils/color_constant';
-import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-  shownNotices as notices,
-} from '../testing/app_test_environment';
+import { brandGreen, colors } from '../Utils/color_constant';
+import { setUpAppTests, shownNotices as notices } from '../testing/app_test_environment';
+import { setUpScreenOverHome } from '../testing/screen_over_home';
 import { held, type StubAnswer } from '../testing/stub_server';
 import { WithdrawalHistoryScreen } from './withdrawal_history_screen';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
 const env = setUpAppTests();
-let home: HomeController;
+const { home, open } = setUpScreenOverHome();
 
 const ROUTES = {
   'Bid History': 'GET /api/bid-history/7',
@@ -42,14 +30,11 @@ function answer(title: Title, records: unknown[]): StubAnswer {
 }
 
 function load(title: string): Promise<void> {
-  return home.refreshHistory(title);
+  return home().refreshHistory(title);
 }
 
-async function openScreen(title: string): Promise<void> {
-  await render(<Navigator />);
-  await act(async () => {
-    nav.push(<WithdrawalHistoryScreen screenTitle={title} />);
-  });
+function openScreen(title: string): Promise<void> {
+  return open(<WithdrawalHistoryScreen screenTitle={title} />);
 }
 
 /** Loads `records` for `title` through the server, then opens the screen. */
@@ -84,12 +69,6 @@ function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
 }
 
 const refreshing = () => refreshControl().refreshing;
-
-beforeEach(() => {
-  new GlobalFile().setId(7);
-  putLoginController();
-  home = putHomeController(nav.push(<HomeStub />));
-});
 
 describe('WithdrawalHistoryScreen', () => {
   test.each([
@@ -154,6 +133,31 @@ describe('WithdrawalHistoryScreen', () => {
     ]);
   });
 
+  test.each([
+    ['Bid History', (bid: object) => ({ game_type_name: 'Jodi Digit', bid_history: bid })],
+    [
+      'Starline Bid History',
+      (bid: object) => ({
+        game_type_name: 'Single Digit',
+        open_time: '14:30:00',
+        bid_history: bid,
+      }),
+    ],
+  ] as const)('%s shows what became of each bid the server tells of', async (title, record) => {
+    await show(title, [
+      record({ game_name: 'Amber', bid: '12', amount: 10, status: 'won', winning_amount: 950 }),
+      record({ game_name: 'Amber', bid: '13', amount: 10, status: 'lost' }),
+      record({ game_name: 'Amber', bid: '14', amount: 10, status: 'pending' }),
+      // A won bid whose payout the server does not say, and a server that says nothing.
+      record({ game_name: 'Amber', bid: '15', amount: 10, status: 'won' }),
+      record({ game_name: 'Amber', bid: '16', amount: 10 }),
+    ]);
+    const outcomes = entries().map((texts) => texts.filter((t) => /^(Won|Lost|Pending)/.test(t)));
+    expect(outcomes).toEqual([['Won ₹950'], ['Lost'], ['Pending'], ['Won'], []]);
+    expect(colourOf('Won ₹950')).toBe(brandGreen);
+    expect(colourOf('Lost')).toBe(colors.black54);
+  });
+
   it('starline mode: open time, type, number, date and amount', async () => {
     await show('Starline Bid History', [
       {
@@ -167,9 +171,13 @@ describe('WithdrawalHistoryScreen', () => {
       [
         'Open Time: 02:30 PM',
         'Game Name: Single Pana\nBid Number: 128\nCreated At: 31-12-2024 23:59',
-        'Amount: 20',
+        'Amount: ₹20',
       ],
-      ['Open Time: N/A', 'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A', 'Amount: null'],
+      [
+        'Open Time: N/A',
+        'Game Name: Single Digit\nBid Number: 7\nCreated At: N/A',
+        'Amount: ₹null',
+      ],
     ]);
   });
 
@@ -262,10 +270,10 @@ describe('WithdrawalHistoryScreen', () => {
       later.release();
       await waitFor(() => expect(refreshing()).toBe(false));
       const list = {
-        'Bid History': home.bidHistory,
-        'Starline Bid History': home.starlineBidHistory,
-        'Withdrawal History': home.withdrawalList,
-        'Deposit History': home.depositHistory,
+        'Bid History': home().bidHistory,
+        'Starline Bid History': home().starlineBidHistory,
+        'Withdrawal History': home().withdrawalList,
+        'Deposit History': home().depositHistory,
       }[mode];
       expect(list).toEqual([record]);
       // The screen itself shows the list its exact title names (the bids otherwise).
@@ -288,7 +296,7 @@ describe('WithdrawalHistoryScreen', () => {
   it('follows its list: a load while the screen is open replaces the entries', async () => {
     await show('Deposit History', [{ amount: 1 }]);
     env.stub.on(ROUTES['Deposit History'], answer('Deposit History', [{ amount: 2 }, {}]));
-    await act(() => home.depositHistoryListApi());
+    await act(() => home().depositHistoryListApi());
     expect(entries().map((e) => e[0])).toEqual(['Points: 2', 'Points: 0']);
   });
 
@@ -332,7 +340,7 @@ describe('WithdrawalHistoryScreen', () => {
     ]);
     // Measured kinds no longer measure each entry; every entry still shows its record.
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
-    await act(async () => home.refreshHistory('Bid History'));
+    await act(async () => home().refreshHistory('Bid History'));
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
   });
 

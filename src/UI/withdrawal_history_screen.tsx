@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState, type ComponentType } from 'react';
 
+import { HISTORY_KINDS, recordKindOf, type RecordKindName } from '../controllers/history_kinds';
 import { HomeController } from '../controllers/home_controller';
 import { field, jsonText, type JsonMap } from '../Services/json_readers';
 import { brandGreen, colors } from '../Utils/color_constant';
@@ -8,6 +9,7 @@ import { find } from '../platform/registry';
 import { HistoryBox, HistoryList, HistoryTile, TrailingText } from '../widgets/history_list';
 import {
   UNREADABLE,
+  bidOutcome,
   formatHistoryDate,
   formatOpenTime,
   recordMap,
@@ -17,21 +19,27 @@ import {
 
 export { formatHistoryDate, splitSangamNumber } from './history_format';
 
-type Mode = 'bid' | 'starline' | 'withdrawal' | 'deposit';
-
-function modeOf(screenTitle: string): Mode {
-  if (screenTitle === 'Withdrawal History') return 'withdrawal';
-  if (screenTitle === 'Starline Bid History') return 'starline';
-  if (screenTitle === 'Deposit History') return 'deposit';
-  return 'bid';
-}
+type Mode = RecordKindName;
 
 const EMPTY_TEXT: Record<Mode, string> = {
   bid: 'No Bid history found',
-  starline: 'No Starline history found',
+  starlineBid: 'No Starline history found',
   withdrawal: 'No withdrawal history found',
   deposit: 'No deposit history found',
 };
+
+const OUTCOME_COLOR = {
+  won: brandGreen,
+  lost: colors.black54,
+  pending: colors.withdrawalInProgress,
+} as const;
+
+/** A bid's outcome when its record tells one ("Won ₹950", "Lost", "Pending"); nothing otherwise. */
+function Outcome({ bid, size }: { bid: JsonMap; size: number }) {
+  const outcome = bidOutcome(bid);
+  if (outcome === null) return null;
+  return <TrailingText text={outcome.text} size={size} color={OUTCOME_COLOR[outcome.kind]} bold />;
+}
 
 /** A value as plain text, or `fallback` when the server sent null or nothing. */
 function textOr(value: unknown, fallback: string): string {
@@ -55,6 +63,7 @@ const BidEntry = memo(function BidEntry({ record }: { record: JsonMap }) {
       }
       right={`₹${textOr(field(bid, 'amount'), '0')}\nBid Number: ${number}${sangamLines(parts)}`}
       rightSize={14}
+      aside={<Outcome bid={bid} size={14} />}
     />
   );
 });
@@ -72,7 +81,12 @@ const StarlineBidEntry = memo(function StarlineBidEntry({ record }: { record: Js
         `\nBid Number: ${jsonText(field(bid, 'bid'))}` +
         `\nCreated At: ${created === null ? 'N/A' : formatHistoryDate(created)}`
       }
-      trailing={<TrailingText text={`Amount: ${jsonText(field(bid, 'amount'))}`} size={11} />}
+      trailing={
+        <>
+          <TrailingText text={`Amount: ₹${jsonText(field(bid, 'amount'))}`} size={11} />
+          <Outcome bid={bid} size={12} />
+        </>
+      }
     />
   );
 });
@@ -142,23 +156,10 @@ const ROW_KIND: Partial<Record<Mode, (record: unknown) => string>> = { bid: bidK
 // Records are replaced whole by a load, so an entry redraws only for a new record.
 const ENTRY: Record<Mode, ComponentType<{ record: JsonMap }>> = {
   bid: BidEntry,
-  starline: StarlineBidEntry,
+  starlineBid: StarlineBidEntry,
   withdrawal: WithdrawalEntry,
   deposit: DepositEntry,
 };
-
-function listOf(home: HomeController, mode: Mode): readonly unknown[] {
-  switch (mode) {
-    case 'withdrawal':
-      return home.withdrawalList;
-    case 'starline':
-      return home.starlineBidHistory;
-    case 'deposit':
-      return home.depositHistory;
-    default:
-      return home.bidHistory;
-  }
-}
 
 /**
  * One of the player's four record lists, picked by `screenTitle`: "Bid
@@ -171,13 +172,13 @@ export const WithdrawalHistoryScreen = observer(function WithdrawalHistoryScreen
   screenTitle: string;
 }) {
   const [home] = useState(() => find(HomeController));
-  const mode = modeOf(screenTitle);
+  const mode = recordKindOf(screenTitle);
   const Entry = ENTRY[mode];
   return (
     <HistoryList
       testID="history-screen"
       title={screenTitle}
-      records={listOf(home, mode)}
+      records={HISTORY_KINDS[mode].list(home)}
       emptyText={EMPTY_TEXT[mode]}
       renderRecord={(record) => <Entry record={recordMap(record)} />}
       rowKind={ROW_KIND[mode]}

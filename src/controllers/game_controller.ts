@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
 import type { ApiResponse } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { Loader } from '../Services/loader';
 import {
   asList,
   asListOf,
@@ -71,6 +72,10 @@ export class GameController implements Lifecycle {
   openTimePassed = false;
   digitLists: DigitLists = {};
   private bidFlight = new SingleFlight();
+  private listsLoad = new Loader({
+    name: 'digit lists',
+    notice: () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+  });
   /** The key of the bid request on its way, kept for a retry of the same bid. */
   private bidKey = new RetryKey();
 
@@ -116,18 +121,20 @@ export class GameController implements Lifecycle {
   }
 
   async getDropDownNumbersListApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getDropdownNumberListApi);
-      if (response.statusCode !== 200) return;
-      const ank = asList(field(asMap(response.data, 'lists'), 'game_ank'), 'game_ank');
-      const first = asMap(ank[0], 'game_ank[0]');
-      const lists: DigitLists = {};
-      for (const key of DIGIT_LIST_KEYS) lists[key] = readEmbeddedList(first, key);
-      this.storeLists(lists);
-      devLog(JSON.stringify(lists), 'digit lists');
-    } catch (e) {
-      operationFailed('digit lists', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
-    }
+    await this.listsLoad.load({
+      request: () => ApiBaseHelper.get(ApiServices.getDropdownNumberListApi),
+      read: (data) => {
+        const ank = asList(field(asMap(data, 'lists'), 'game_ank'), 'game_ank');
+        const first = asMap(ank[0], 'game_ank[0]');
+        const lists: DigitLists = {};
+        for (const key of DIGIT_LIST_KEYS) lists[key] = readEmbeddedList(first, key);
+        return lists;
+      },
+      write: (lists) => {
+        this.storeLists(lists);
+        devLog(JSON.stringify(lists), 'digit lists');
+      },
+    });
   }
 
   /**

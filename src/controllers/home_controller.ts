@@ -1,11 +1,4 @@
-import {
-  action,
-  makeObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 
 import {
   ApiBaseHelper,
@@ -16,6 +9,7 @@ import {
   type ApiResponse,
 } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { KEEP, Loader } from '../Services/loader';
 import { logOutEverywhere } from '../Services/session_end';
 import {
   asList,
@@ -44,7 +38,7 @@ import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { find } from '../platform/registry';
 import { ScreenOwned } from '../platform/screen_owned';
-import { LatestOnly, NamedFlight, SingleFlight } from '../platform/single_flight';
+import { NamedFlight, SingleFlight } from '../platform/single_flight';
 import { routes } from '../platform/routes';
 import {
   formatDateTimeAs12Hr,
@@ -54,10 +48,8 @@ import {
 } from '../rules/market_times';
 import { withdrawalWarning } from '../rules/money_checks';
 import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
+import { HISTORY_KINDS, refreshKindOf, winKindOf } from './history_kinds';
 import { LoginController } from './login_controller';
-
-/** The win-history title that shows the starline wins; any other shows the normal wins. */
-export const STARLINE_WINS_TITLE = 'Starline Win History';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
@@ -78,6 +70,9 @@ function jsonScalar(value: unknown): JsonValue {
     ? value
     : null;
 }
+
+/** A profile answer: the player's record, or the server's reason for refusing the session. */
+type ProfileAnswer = { profile: JsonMap } | { refusal: string };
 
 /**
  * The controller of everything after login: headline, banners, profile and
@@ -133,7 +128,28 @@ export class HomeController extends ScreenOwned {
   private depositKey = new RetryKey();
   private withdrawalKey = new RetryKey();
 
-  private normalChartLoad = new LatestOnly();
+  /** Each load of this controller, by the name its failures are logged under. */
+  private loads = {
+    headline: this.loader('headline'),
+    carousel: this.loader('carousel'),
+    // After a log-out the answer belongs to a session that is over.
+    profile: this.loader('profile', { active: true }),
+    supportLink: this.loader('add money'),
+    marketRates: this.loader('market rates'),
+    withdrawalDetails: this.loader('withdrawal details'),
+    normalChart: this.loader('normal results', {
+      notice: () =>
+        new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error'),
+    }),
+    amountDetails: this.loader('amount details'),
+    paymentInfo: this.loader('payment info'),
+    bidHistory: this.loader('Bid history', { active: true }),
+    starlineBidHistory: this.loader('Starline bid history', { active: true }),
+    withdrawalHistory: this.loader('Withdrawal history', { active: true }),
+    depositHistory: this.loader('Deposit history', { active: true }),
+    normalWins: this.loader('Normal wins', { active: true }),
+    starlineWins: this.loader('Starline wins', { active: true }),
+  };
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReloadAt = 0;
   private stopWatchingActivity: (() => void) | undefined;
@@ -217,36 +233,26 @@ export class HomeController extends ScreenOwned {
   }
 
   async headlineApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getHeadline);
-      if (response.statusCode !== 200) return;
-      const headline = asText(
-        field(asMap(response.data, 'headline'), 'news_headline'),
-        'news_headline',
-      );
-      runInAction(() => {
+    await this.loads.headline.load({
+      request: () => ApiBaseHelper.get(ApiServices.getHeadline),
+      read: (data) => asText(field(asMap(data, 'headline'), 'news_headline'), 'news_headline'),
+      write: (headline) => {
         this.headline = headline;
-      });
-    } catch (e) {
-      operationFailed('headline', e, () => this.serverIssue());
-    }
+      },
+    });
   }
 
   /** Appends each banner's image path; banners appended before a failure stay. */
   async carouselImageApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getCarouselImages);
-      if (response.statusCode !== 200) return;
-      const banners = asList(field(asMap(response.data, 'carousels'), 'data'), 'data');
-      banners.forEach((banner, i) => {
-        const image = field(asMap(banner, `data[${i}]`), 'image');
-        runInAction(() => {
-          this.carouselImages.push(image);
+    await this.loads.carousel.load({
+      request: () => ApiBaseHelper.get(ApiServices.getCarouselImages),
+      read: (data) => asList(field(asMap(data, 'carousels'), 'data'), 'data'),
+      write: (banners) => {
+        banners.forEach((banner, i) => {
+          this.carouselImages.push(field(asMap(banner, `data[${i}]`), 'image'));
         });
-      });
-    } catch (e) {
-      operationFailed('carousel', e, () => this.serverIssue());
-    }
+      },
+    });
   }
 
   /**
@@ -255,37 +261,41 @@ export class HomeController extends ScreenOwned {
    * out; without a text message the player stays logged in.
    */
   async userProfileApi(): Promise<void> {
-    try {
-      let response: ApiResponse;
-      try {
-        response = await ApiBaseHelper.get(ApiServices.userProfileApi());
-      } catch (e) {
-        // A server that checks the access token answers 401 to a session it
-        // no longer accepts: the same way out as a profile without a user.
-        if (!(e instanceof FetchDataException) || !e.unauthorized) throw e;
-        response = e.unauthorized;
-      }
-      // After a log-out the answer belongs to a session that is over.
-      if (!this.isActive) return;
-      const body = asMap(response.data, 'profile');
-      const user = field(body, 'user');
-      if (response.statusCode !== 200 || user === null) {
-        const message = asText(field(body, 'message'), 'message');
-        new SnackWidgets().errorSnack(message, 'Unauthorized');
-        void logOutEverywhere();
-        return;
-      }
-      const profile = asMap(user, 'user');
-      runInAction(() => {
+    await this.loads.profile.load({
+      request: async () => {
+        try {
+          return await ApiBaseHelper.get(ApiServices.userProfileApi());
+        } catch (e) {
+          // A server that checks the access token answers 401 to a session it
+          // no longer accepts: the same way out as a profile without a user.
+          if (!(e instanceof FetchDataException) || !e.unauthorized) throw e;
+          return e.unauthorized;
+        }
+      },
+      anyStatus: true,
+      read: (data, response): ProfileAnswer => {
+        const body = asMap(data, 'profile');
+        const user = field(body, 'user');
+        if (response.statusCode !== 200 || user === null) {
+          return { refusal: asText(field(body, 'message'), 'message') };
+        }
+        return { profile: asMap(user, 'user') };
+      },
+      write: (answer) => {
+        if ('refusal' in answer) {
+          new SnackWidgets().errorSnack(answer.refusal, 'Unauthorized');
+          void logOutEverywhere();
+          return;
+        }
+        const { profile } = answer;
+        const approved = field(profile, 'admin_approved') === 1;
+        // Stored first: the screens that the new profile redraws read the flag.
+        new GlobalFile().setUserStatus(approved);
         this.userProfile = profile;
-      });
-      const approved = field(profile, 'admin_approved') === 1;
-      new GlobalFile().setUserStatus(approved);
-      // The exchange line already carries the record; no personal data twice.
-      debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
-    } catch (e) {
-      operationFailed('profile', e, () => this.serverIssue());
-    }
+        // The exchange line already carries the record; no personal data twice.
+        debugPrint(`profile ${String(jsonScalar(field(profile, 'id')))} approved: ${approved}`);
+      },
+    });
   }
 
   /**
@@ -305,55 +315,51 @@ export class HomeController extends ScreenOwned {
 
   /** Opens the support chat link that the server sends. */
   async addMoneyApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.addMoneyApi);
-      if (response.statusCode !== 200) return;
-      const link = field(asMap(response.data, 'url'), 'whatsapp_url');
-      // A link that is not a URL at all is the server's fault, and said so.
-      const url = parseUrl(typeof link === 'string' ? link : String(link));
-      await openOutside(url);
-    } catch (e) {
-      operationFailed('add money', e, () => this.serverIssue());
-    }
+    await this.loads.supportLink.load({
+      request: () => ApiBaseHelper.get(ApiServices.addMoneyApi),
+      read: (data) => {
+        const link = field(asMap(data, 'url'), 'whatsapp_url');
+        // A link that is not a URL at all is the server's fault, and said so.
+        return parseUrl(typeof link === 'string' ? link : String(link));
+      },
+      write: (url) => openOutside(url),
+    });
   }
 
   async marketPriceApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.marketPriceApi);
-      if (response.statusCode !== 200) return;
-      const rates = asList(field(asMap(response.data, 'rates'), 'market_rates'), 'market_rates');
-      runInAction(() => {
+    await this.loads.marketRates.load({
+      request: () => ApiBaseHelper.get(ApiServices.marketPriceApi),
+      read: (data) => asList(field(asMap(data, 'rates'), 'market_rates'), 'market_rates'),
+      write: (rates) => {
         this.marketRates = [...rates];
-      });
-    } catch (e) {
-      operationFailed('market rates', e, () => this.serverIssue());
-    }
+      },
+    });
   }
 
   /** Fills the withdrawal-details inputs from the server's record, one after another. */
   async userWithdrawalDetailsApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.post(ApiServices.userWithdrawalDetailsApi, {
-        id: new GlobalFile().userId,
-      });
-      if (response.statusCode !== 200) return;
-      const body = asMap(response.data, 'withdrawal details');
-      if (field(body, 'success') !== true) return;
-      const user = asMap(field(body, 'user'), 'user');
-      const fill: [TextInputModel, string][] = [
-        [this.accountHolderController, 'user_name'],
-        [this.accountNumberController, 'account_number'],
-        [this.bankNameController, 'bank_name'],
-        [this.ifscController, 'ifsc_code'],
-        [this.upiIdController, 'upi_id'],
-      ];
-      for (const [input, key] of fill) {
-        input.setText(asTextOrNull(field(user, key), key) ?? '');
-      }
-      debugPrint('withdrawal details loaded');
-    } catch (e) {
-      operationFailed('withdrawal details', e, () => this.serverIssue());
-    }
+    await this.loads.withdrawalDetails.load({
+      request: () =>
+        ApiBaseHelper.post(ApiServices.userWithdrawalDetailsApi, { id: new GlobalFile().userId }),
+      read: (data) => {
+        const body = asMap(data, 'withdrawal details');
+        if (field(body, 'success') !== true) return KEEP;
+        return asMap(field(body, 'user'), 'user');
+      },
+      write: (user) => {
+        const fill: [TextInputModel, string][] = [
+          [this.accountHolderController, 'user_name'],
+          [this.accountNumberController, 'account_number'],
+          [this.bankNameController, 'bank_name'],
+          [this.ifscController, 'ifsc_code'],
+          [this.upiIdController, 'upi_id'],
+        ];
+        for (const [input, key] of fill) {
+          input.setText(asTextOrNull(field(user, key), key) ?? '');
+        }
+        debugPrint('withdrawal details loaded');
+      },
+    });
   }
 
   /** Saves the withdrawal details; on success leaves the details screen. */
@@ -388,66 +394,51 @@ export class HomeController extends ScreenOwned {
    * loads overlap, only the last one started fills the list or reports.
    */
   async normalGameResultChartApi(id: number): Promise<void> {
-    const isNewest = this.normalChartLoad.begin();
     this.normalResults = [];
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id));
-      if (!isNewest()) return;
-      if (response.statusCode !== 200) {
-        debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
-        return;
-      }
-      const groups = NormalGameResult.fromJSON(response.data).normalResults;
-      if (groups.length === 0) {
+    await this.loads.normalChart.load({
+      request: () => ApiBaseHelper.get(ApiServices.normalGameResultChartApi(id)),
+      refused: (status) => debugPrint(`Failed to fetch data, Status code: ${status}`),
+      read: (data) => {
+        const groups = NormalGameResult.fromJSON(data).normalResults;
+        if (groups.length > 0) return groups;
         debugPrint('No results found.');
-        return;
-      }
-      this.normalResults = groups;
-      const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
-      debugPrint(`first result created at ${created}`);
-      devLog(JSON.stringify(groups), 'normal results');
-    } catch (e) {
-      operationFailed(
-        'normal results',
-        e,
-        // A replaced load reports nothing: the newer one owns the chart.
-        isNewest()
-          ? () => new SnackWidgets().errorSnack('Network Issue, Please try again', 'Network Error')
-          : undefined,
-      );
-    }
+        return KEEP;
+      },
+      write: (groups) => {
+        this.normalResults = groups;
+        const created = groups[0].normalResult?.createdAt?.toISOString() ?? 'null';
+        debugPrint(`first result created at ${created}`);
+        devLog(JSON.stringify(groups), 'normal results');
+      },
+    });
   }
 
   /** Loads the amount limits (minimum withdrawal and deposit). */
   async getMinimumAmountApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getMinimumAmountApi);
-      if (response.statusCode !== 200) return;
-      const details = asMap(response.data, 'amount details');
-      runInAction(() => {
+    await this.loads.amountDetails.load({
+      request: () => ApiBaseHelper.get(ApiServices.getMinimumAmountApi),
+      read: (data) => asMap(data, 'amount details'),
+      write: (details) => {
         this.amountDetails = details;
-      });
-      devLog(JSON.stringify(details), 'Minimum Amount api response');
-    } catch (e) {
-      operationFailed('amount details', e, () => this.serverIssue());
-    }
+        devLog(JSON.stringify(details), 'Minimum Amount api response');
+      },
+    });
   }
 
   /** Loads where to pay: the payee's UPI id (into `upiIdController`) and the QR code. */
   async addFundsApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.addFundsApi);
-      if (response.statusCode !== 200) return;
-      const body = asMap(response.data, 'payment info');
-      if (field(body, 'success') !== true) return;
-      runInAction(() => {
+    await this.loads.paymentInfo.load({
+      request: () => ApiBaseHelper.get(ApiServices.addFundsApi),
+      read: (data) => {
+        const body = asMap(data, 'payment info');
+        return field(body, 'success') === true ? body : KEEP;
+      },
+      write: (body) => {
         this.paymentInfo = body;
-      });
-      this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
-      debugPrint(Object.values(body).map(jsonText).join(', '));
-    } catch (e) {
-      operationFailed('payment info', e, () => this.serverIssue());
-    }
+        this.upiIdController.setText(asText(field(body, 'upi_id'), 'upi_id'));
+        debugPrint(Object.values(body).map(jsonText).join(', '));
+      },
+    });
   }
 
   /**
@@ -599,16 +590,20 @@ export class HomeController extends ScreenOwned {
   }
 
   async bidHistoryListApi(): Promise<void> {
-    await this.loadList('Bid history', () => ApiBaseHelper.get(ApiServices.bidHistoryApi()), {
-      key: 'data',
-      needsSuccess: false,
-      assign: (list) => (this.bidHistory = list),
-    });
+    await this.loadList(
+      this.loads.bidHistory,
+      () => ApiBaseHelper.get(ApiServices.bidHistoryApi()),
+      {
+        key: 'data',
+        needsSuccess: false,
+        assign: (list) => (this.bidHistory = list),
+      },
+    );
   }
 
   async starlineGameHistoryListApi(): Promise<void> {
     await this.loadList(
-      'Starline bid history',
+      this.loads.starlineBidHistory,
       () => ApiBaseHelper.get(ApiServices.starLineGameHistoryListapi()),
       { key: 'data', needsSuccess: false, assign: (list) => (this.starlineBidHistory = list) },
     );
@@ -616,7 +611,7 @@ export class HomeController extends ScreenOwned {
 
   async withdrawalListApi(): Promise<void> {
     await this.loadList(
-      'Withdrawal history',
+      this.loads.withdrawalHistory,
       () =>
         ApiBaseHelper.post(ApiServices.withdrawalListApi, {
           id: jsonScalar(field(this.userProfile, 'id')),
@@ -627,7 +622,7 @@ export class HomeController extends ScreenOwned {
 
   async depositHistoryListApi(): Promise<void> {
     await this.loadList(
-      'Deposit history',
+      this.loads.depositHistory,
       () => ApiBaseHelper.get(ApiServices.getDepositHistory()),
       {
         key: 'deposit_history',
@@ -639,7 +634,7 @@ export class HomeController extends ScreenOwned {
 
   async getNormalGamesWinningHistoryListApi(): Promise<void> {
     await this.loadList(
-      'Normal wins',
+      this.loads.normalWins,
       () => ApiBaseHelper.get(ApiServices.normalGameWinningHistoryApi()),
       { key: 'normal_wins', needsSuccess: false, assign: (list) => (this.normalWins = list) },
     );
@@ -647,7 +642,7 @@ export class HomeController extends ScreenOwned {
 
   async getStalineWinningHistoryListApi(): Promise<void> {
     await this.loadList(
-      'Starline wins',
+      this.loads.starlineWins,
       () => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi()),
       { key: 'starline_wins', needsSuccess: false, assign: (list) => (this.starlineWins = list) },
     );
@@ -655,13 +650,10 @@ export class HomeController extends ScreenOwned {
 
   /**
    * Pull-to-refresh of the history screen: the load of the list whose title
-   * `screenTitle` contains, tested in this order; the bid history otherwise.
+   * `screenTitle` contains; the bid history otherwise.
    */
   refreshHistory(screenTitle: string): Promise<void> {
-    if (screenTitle.includes('Withdrawal History')) return this.withdrawalListApi();
-    if (screenTitle.includes('Starline Bid History')) return this.starlineGameHistoryListApi();
-    if (screenTitle.includes('Deposit History')) return this.depositHistoryListApi();
-    return this.bidHistoryListApi();
+    return HISTORY_KINDS[refreshKindOf(screenTitle)].refresh(this);
   }
 
   /**
@@ -670,9 +662,7 @@ export class HomeController extends ScreenOwned {
    * entries change when the answer arrives.
    */
   refreshWins(screenTitle: string): Promise<void> {
-    if (screenTitle === STARLINE_WINS_TITLE) return this.getStalineWinningHistoryListApi();
-    void this.getNormalGamesWinningHistoryListApi();
-    return Promise.resolve();
+    return HISTORY_KINDS[winKindOf(screenTitle)].refresh(this);
   }
 
   /** A local date-time as "dd-MM-yyyy hh:mm a": 05-03-2024 12:07 AM. */
@@ -688,25 +678,36 @@ export class HomeController extends ScreenOwned {
    * One history load: only status 200 (and, where asked, `success` true)
    * replaces the list; a failure shows the notice and keeps the old list.
    */
-  private async loadList(
-    name: string,
-    request: () => Promise<{ statusCode: number; data: unknown }>,
+  private loadList(
+    loader: Loader,
+    request: () => Promise<ApiResponse>,
     options: { key: string; needsSuccess: boolean; assign: (list: unknown[]) => void },
-  ): Promise<void> {
-    try {
-      const response = await request();
-      if (!this.isActive || response.statusCode !== 200) return;
-      const body = asMap(response.data, name);
-      if (options.needsSuccess && field(body, 'success') !== true) return;
-      const list = [...asList(field(body, options.key), options.key)];
-      runInAction(() => options.assign(list));
-      devLog(`${list.length} records`, name);
-    } catch (e) {
-      operationFailed(name, e, () => this.serverIssue());
-    }
+  ): Promise<boolean> {
+    const name = loader.name;
+    return loader.load({
+      request,
+      read: (data) => {
+        const body = asMap(data, name);
+        if (options.needsSuccess && field(body, 'success') !== true) return KEEP;
+        return [...asList(field(body, options.key), options.key)];
+      },
+      write: (list) => {
+        options.assign(list);
+        devLog(`${list.length} records`, name);
+      },
+    });
   }
 
   private serverIssue(): void {
     new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+  }
+
+  /** A load whose failure shows "Server Issue" unless it names its own notice. */
+  private loader(name: string, options: { active?: boolean; notice?: () => void } = {}): Loader {
+    return new Loader({
+      name,
+      notice: options.notice ?? (() => this.serverIssue()),
+      active: options.active ? () => this.isActive : undefined,
+    });
   }
 }

@@ -37,24 +37,24 @@ async function until(what: string, check: () => boolean, ms = 5000): Promise<voi
   }
 }
 
-async function login(): Promise<{ id: number; token: string }> {
+async function login(who = DEMO): Promise<{ id: number; token: string }> {
   const answer = await fetch(`${server.url}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
+    body: JSON.stringify(who),
   });
   const body = (await answer.json()) as { token: string; user: { id: number } };
   return { id: body.user.id, token: body.token };
 }
 
-/** The demo player's session with the home screen's controllers and the live one. */
-async function session(origin = server.url) {
-  const demo = await login();
+/** A player's session (the demo player's) with the home screen's controllers and the live one. */
+async function session(origin = server.url, who = DEMO) {
+  const demo = await login(who);
   setApiOrigin(origin);
   const session = new GlobalFile();
   session.setId(demo.id);
   session.setToken(demo.token);
-  session.setEmail(DEMO.email);
+  session.setEmail(who.email);
   const homeEntry = nav.push(<View />);
   const loginController: LoginController = putLoginController();
   const home: HomeController = putHomeController(homeEntry);
@@ -74,7 +74,7 @@ const balance = (home: HomeController) => field(home.userProfile, 'amount');
 test('a settled deposit updates the wallet, shows a notice and refreshes an open deposit history', async () => {
   const { home, live } = await session();
   await until('the channel is ready', () => live.socket.lastId !== null);
-  nav.push(<View key="history" {...{ screenTitle: 'Deposit History' }} />);
+  nav.setEntryTitle(nav.push(<View key="history" />), 'Deposit History');
   await home.userProfileApi();
   const before = Number(balance(home));
 
@@ -122,8 +122,9 @@ test('a declared result reloads the market list; a win says how much and where',
   );
   // 50 x 95 / 10 and 10 x 1500 / 10.
   await until('the wins in the wallet', () => Number(balance(home)) === before + 475 + 1500);
+  await until('the notice', () => shownNotices().some((n) => n.title === 'Congratulations'));
   expect(shownNotices().filter((n) => n.title === 'Congratulations')).toEqual([
-    { kind: 'success', message: 'You won ₹1,975 on Velunari Day', title: 'Congratulations' },
+    { kind: 'success', message: 'You won ₹1975 on Velunari Day', title: 'Congratulations' },
   ]);
 });
 
@@ -168,6 +169,66 @@ test('a refused withdrawal is a warning; after log-out nothing more arrives', as
   await new Promise((r) => setTimeout(r, 500));
   expect(shownNotices()).toEqual([]);
   expect(balance(home)).not.toBe('123');
+});
+
+async function post(path: string, token: string, body: object): Promise<unknown> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+test('points a bid takes or a withdrawal holds leave the wallet at once, wherever they were sent from', async () => {
+  await server.operator('set-balance', DEMO.email, '5000');
+  const { demo, home, live } = await session();
+  await until('the channel is ready', () => live.socket.lastId !== null);
+  await home.userProfileApi();
+  const before = Number(balance(home));
+  // Sent by another device of the player: this app only hears of it on the channel.
+  expect(
+    await post('/api/play-game', demo.token, {
+      game_id: 4,
+      game_name: 'Velunari Day',
+      game_type: 2,
+      player_id: demo.id,
+      // The open result of this market is declared by an earlier test.
+      session: 'Close',
+      bid_amount: 40,
+      bid_number: '7',
+    }),
+  ).toMatchObject({ success: true });
+  await until('the bid in the wallet', () => Number(balance(home)) === before - 40, 10_000);
+  expect(
+    await post('/api/withdrawal', demo.token, {
+      id: demo.id,
+      amount: '600',
+      request_method: 'upi_id',
+    }),
+  ).toMatchObject({ success: true });
+  await until(
+    'the held points in the wallet',
+    () => Number(balance(home)) === before - 640,
+    10_000,
+  );
+  expect(shownNotices()).toEqual([]);
+});
+
+test('an approval reaches the open app of a player waiting for it', async () => {
+  const pending = { email: 'pending@velunari.app', password: 'pending123' };
+  const { home, live } = await session(server.url, pending);
+  await until('the channel is ready', () => live.socket.lastId !== null);
+  await home.userProfileApi();
+  expect(new GlobalFile().userAccountStatus).toBe(false);
+
+  await server.operator('approve', pending.email);
+
+  await until('the approved profile', () => new GlobalFile().userAccountStatus);
+  await until('the notice', () => shownNotices().length > 0);
+  expect(shownNotices()).toEqual([
+    { kind: 'success', message: 'Your account is approved', title: 'Welcome' },
+  ]);
 });
 
 test('a channel that cannot be reached shows nothing and keeps trying quietly', async () => {

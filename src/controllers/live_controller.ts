@@ -11,27 +11,26 @@ import { nav } from '../platform/nav';
 import { find, isRegistered } from '../platform/registry';
 import { ScreenOwned } from '../platform/screen_owned';
 import { SnackWidgets } from '../widgets/snackbars';
-import { HomeController, STARLINE_WINS_TITLE } from './home_controller';
+import { HISTORY_KINDS, historyKindOf, type HistoryKindName } from './history_kinds';
+import { HomeController } from './home_controller';
 import { StarlineController } from './starline_controller';
 
-/** Points as the notices write them: ₹ and Indian digit groups. */
+/** Points as the lists write them: "₹" and the plain number, never digit groups. */
 function rupees(amount: unknown): string {
   const n = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  return `₹${n.toLocaleString('en-IN')}`;
+  return `₹${n}`;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The history lists an event changes, by the title of the screen that shows them. */
-const HISTORY_OF: Readonly<Record<string, (data: Readonly<Record<string, unknown>>) => string[]>> =
-  {
-    deposit: () => ['Deposit History'],
-    withdrawal: () => ['Withdrawal History'],
-    bid: (data) =>
-      data.starline === true
-        ? ['Starline Bid History', STARLINE_WINS_TITLE]
-        : ['Bid History', 'Normal Game Win History'],
-  };
+/** The history lists an event changes. */
+const HISTORY_OF: Readonly<
+  Record<string, (data: Readonly<Record<string, unknown>>) => HistoryKindName[]>
+> = {
+  deposit: () => ['deposit'],
+  withdrawal: () => ['withdrawal'],
+  bid: (data) => (data.starline === true ? ['starlineBid', 'starlineWins'] : ['bid', 'normalWins']),
+};
 
 /**
  * The server's live channel while a session is open: results, settlements and
@@ -98,6 +97,9 @@ export class LiveController extends ScreenOwned {
       case 'balance':
         void this.home()?.userProfileApi();
         return;
+      case 'account':
+        void this.welcome();
+        return;
       case 'bid':
         if (data.won === true) this.addWin(text(data.market), data.amount);
         break;
@@ -127,8 +129,8 @@ export class LiveController extends ScreenOwned {
         // A kind this build does not know yet: nothing to do.
         return;
     }
-    const titles = HISTORY_OF[kind]?.(data) ?? [];
-    this.refreshHistories((title) => titles.includes(title));
+    const changed = HISTORY_OF[kind]?.(data) ?? [];
+    this.refreshHistories((history) => changed.includes(history));
   }
 
   /** Events were missed that the server no longer keeps: loads all that they touch. */
@@ -138,6 +140,16 @@ export class LiveController extends ScreenOwned {
     void this.home()?.headlineApi();
     void this.home()?.userProfileApi();
     this.refreshHistories(() => true);
+  }
+
+  /** The account was approved: the profile's load shows the wallet and the buttons. */
+  private async welcome(): Promise<void> {
+    const home = this.home();
+    if (!home) return;
+    await home.userProfileApi();
+    if (this.isActive && new GlobalFile().userAccountStatus) {
+      new SnackWidgets().successSnack('Your account is approved', 'Welcome');
+    }
   }
 
   private addWin(market: string, amount: unknown): void {
@@ -168,15 +180,13 @@ export class LiveController extends ScreenOwned {
     if (isRegistered(StarlineController)) await find(StarlineController).getStarlineGamesApi();
   }
 
-  /** Reloads the lists of the history screens on the stack whose title `wanted` accepts. */
-  private refreshHistories(wanted: (title: string) => boolean): void {
+  /** Reloads the lists of the history screens on the stack that `wanted` accepts. */
+  private refreshHistories(wanted: (history: HistoryKindName) => boolean): void {
     const home = this.home();
     if (!home) return;
-    for (const entry of nav.screens) {
-      const title = (entry.element.props as { screenTitle?: unknown }).screenTitle;
-      if (typeof title !== 'string' || !title.endsWith('History') || !wanted(title)) continue;
-      if (title.includes('Win History')) void home.refreshWins(title);
-      else void home.refreshHistory(title);
+    for (const title of nav.screenTitles()) {
+      const history = historyKindOf(title);
+      if (history !== undefined && wanted(history)) void HISTORY_KINDS[history].refresh(home);
     }
   }
 }

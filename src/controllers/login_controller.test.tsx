@@ -18,10 +18,8 @@ import {
   signupEmailValidator,
   userNameValidator,
 } from './login_controller';
+import { HomeStub } from '../testing/screen_over_home';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
 function LoginStub() {
   return <Text>login</Text>;
 }
@@ -115,7 +113,7 @@ describe('loginApi', () => {
     expect(env.debug.mock.calls.map((call: unknown[]) => call[0])).toEqual([
       'e-mail stored',
       '57',
-      'Asha',
+      'name stored',
       'false',
     ]);
     expect(logged()).not.toContain('secret-bearer-token');
@@ -409,9 +407,11 @@ describe('signupApi', () => {
       ['invitation_code', ''],
     ]);
     expect(logged()).toContain(
-      '{name: Asha, email: ***, age: 18, contact_number: 9876543210, invitation_code: }',
+      '{name: ***, email: ***, age: 18, contact_number: ***, invitation_code: }',
     );
-    expect(logged()).not.toContain('Secret123');
+    for (const personal of ['Secret123', 'Asha', '9876543210']) {
+      expect(logged()).not.toContain(personal);
+    }
     expect(logged()).not.toContain('fresh-token');
     expect(session()).toEqual({
       id: 8,

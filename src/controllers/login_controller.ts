@@ -1,7 +1,9 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 
 import { ApiBaseHelper, SERVER_ISSUE, errorText, operationFailed } from '../Services/base_helper';
+import { MASKED_KEYS, bodyLogText } from '../Services/log_masking';
 import { ApiServices } from '../Services/api_services';
+import { Loader } from '../Services/loader';
 import { takeEarlyUpdateCheck } from '../Services/early_update_check';
 import {
   asBool,
@@ -22,7 +24,7 @@ import { FormKey, TextInputModel } from '../platform/forms';
 import { openOutside } from '../platform/links';
 import { pageReload } from '../platform/page_reload';
 import type { Lifecycle } from '../platform/registry';
-import { LatestOnly, SingleFlight } from '../platform/single_flight';
+import { SingleFlight } from '../platform/single_flight';
 import { debugPrint, devLog } from '../platform/log';
 import { nav, type DialogHandle } from '../platform/nav';
 import { routes } from '../platform/routes';
@@ -99,9 +101,8 @@ function readSessionAnswer(body: JsonMap): SessionAnswer {
 /** A response body as JSON text for the log, with any access token or e-mail address masked. */
 function bodyText(data: unknown): string {
   return (
-    JSON.stringify(data, (key, value: unknown) =>
-      key === 'token' || key === 'device_token' || key === 'email' ? '***' : value,
-    ) ?? 'null'
+    JSON.stringify(data, (key, value: unknown) => (MASKED_KEYS.includes(key) ? '***' : value)) ??
+    'null'
   );
 }
 
@@ -138,7 +139,18 @@ export class LoginController implements Lifecycle {
   private updateDialog: DialogHandle | undefined;
   private updateCheck = new SingleFlight();
   /** Only the newest market-list reload writes the list. */
-  private gamesLoad = new LatestOnly();
+  private updateLoad = new Loader({
+    name: 'update check',
+    notice: (e) => {
+      this.markStuck();
+      new SnackWidgets().errorSnack(errorText(e), 'Error');
+    },
+  });
+  // A superseded reload reports nothing: the newer one owns the list.
+  private gamesLoad = new Loader({
+    name: 'markets',
+    notice: () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+  });
 
   constructor() {
     makeObservable<LoginController, 'setNormalGames' | 'appendNormalGame' | 'setMarketsLoading'>(
@@ -183,51 +195,50 @@ export class LoginController implements Lifecycle {
     });
     // The splash may have sent this check's request while this code loaded.
     const early = takeEarlyUpdateCheck();
-    try {
-      const response = await (early?.response ?? ApiBaseHelper.get(ApiServices.appUpdateApi));
-      const answeredAt = early?.settledAt() ?? Date.now();
-      if (response.statusCode !== 200) {
-        this.markStuck();
-        return;
-      }
-      const body = asMap(response.data, 'update');
-      const version = field(body, 'version');
-      // The build number may come as a number or as text; anything else is refused.
-      this.serverVersion =
-        version === null
-          ? 'null'
-          : typeof version === 'number'
-            ? String(version)
-            : asText(version, 'version');
-      this.updateLink = asText(field(body, 'link'), 'link');
-      const mandatory = field(body, 'mandatory');
-      this.isMandatoryUpdate = mandatory === null ? undefined : asBool(mandatory, 'mandatory');
-      const installed = parseWholeNumber(this.currentBuildNumber);
-      const announced = parseWholeNumber(this.serverVersion);
-      const announcedBuild = this.serverVersion;
-      if (
-        installed < announced &&
-        pageReload.updatesByReload &&
-        pageReload.reloadedFor(announcedBuild)
-      ) {
-        // Reloaded for it already: this page is the newest web build there is.
-        this.timer(answeredAt);
-      } else if (installed < announced) {
-        this.updateDialog = new CustomDialogs().appUpdateDialog(
-          this.isMandatoryUpdate ?? false,
-          () => this.timer(),
-          this.updateLink,
-          pageReload.updatesByReload ? () => pageReload.reloadFor(announcedBuild) : undefined,
-        );
-      } else {
-        this.isMandatoryUpdate = false;
-        this.timer(answeredAt);
-      }
-    } catch (e) {
-      this.markStuck();
-      operationFailed('update check', e, () =>
-        new SnackWidgets().errorSnack(errorText(e), 'Error'),
+    await this.updateLoad.load({
+      request: () => early?.response ?? ApiBaseHelper.get(ApiServices.appUpdateApi),
+      refused: () => this.markStuck(),
+      read: (data) => ({
+        body: asMap(data, 'update'),
+        answeredAt: early?.settledAt() ?? Date.now(),
+      }),
+      write: ({ body, answeredAt }) => this.readUpdate(body, answeredAt),
+    });
+  }
+
+  /** Offers the update the server announces, or goes on after the splash's wait. */
+  private readUpdate(body: JsonMap, answeredAt: number): void {
+    const version = field(body, 'version');
+    // The build number may come as a number or as text; anything else is refused.
+    this.serverVersion =
+      version === null
+        ? 'null'
+        : typeof version === 'number'
+          ? String(version)
+          : asText(version, 'version');
+    this.updateLink = asText(field(body, 'link'), 'link');
+    const mandatory = field(body, 'mandatory');
+    this.isMandatoryUpdate = mandatory === null ? undefined : asBool(mandatory, 'mandatory');
+    const installed = parseWholeNumber(this.currentBuildNumber);
+    const announced = parseWholeNumber(this.serverVersion);
+    const announcedBuild = this.serverVersion;
+    if (
+      installed < announced &&
+      pageReload.updatesByReload &&
+      pageReload.reloadedFor(announcedBuild)
+    ) {
+      // Reloaded for it already: this page is the newest web build there is.
+      this.timer(answeredAt);
+    } else if (installed < announced) {
+      this.updateDialog = new CustomDialogs().appUpdateDialog(
+        this.isMandatoryUpdate ?? false,
+        () => this.timer(),
+        this.updateLink,
+        pageReload.updatesByReload ? () => pageReload.reloadFor(announcedBuild) : undefined,
       );
+    } else {
+      this.isMandatoryUpdate = false;
+      this.timer(answeredAt);
     }
   }
 
@@ -288,33 +299,24 @@ export class LoginController implements Lifecycle {
    * markets never appear twice.
    */
   async getNormalGameApi({ clearFirst = false }: { clearFirst?: boolean } = {}): Promise<void> {
-    const isNewest = this.gamesLoad.begin();
     if (clearFirst) this.setNormalGames([]);
     this.setMarketsLoading(true);
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getNormalGames);
-      if (!isNewest()) return;
-      if (response.statusCode !== 200) return;
-      const games = asList(field(asMap(response.data, 'markets'), 'normal_games'), 'normal_games');
-      if (clearFirst) {
-        for (let i = 0; i < games.length; i++) {
-          this.appendNormalGame(NewsModel.fromJSON(games[i]));
+    await this.gamesLoad.load({
+      request: () => ApiBaseHelper.get(ApiServices.getNormalGames),
+      read: (data) => asList(field(asMap(data, 'markets'), 'normal_games'), 'normal_games'),
+      write: (games) => {
+        if (clearFirst) {
+          for (let i = 0; i < games.length; i++) {
+            this.appendNormalGame(NewsModel.fromJSON(games[i]));
+          }
+        } else {
+          // Every record is read before the list changes: a bad one keeps the list shown.
+          this.setNormalGames(games.map((game) => NewsModel.fromJSON(game)));
         }
-      } else {
-        // Every record is read before the list changes: a bad one keeps the list shown.
-        this.setNormalGames(games.map((game) => NewsModel.fromJSON(game)));
-      }
-      devLog(JSON.stringify(this.normalGames));
-    } catch (e) {
-      // A superseded reload reports nothing: the newer one owns the list.
-      operationFailed(
-        'markets',
-        e,
-        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
-      );
-    } finally {
-      if (isNewest()) this.setMarketsLoading(false);
-    }
+        devLog(JSON.stringify(this.normalGames));
+      },
+      settled: () => this.setMarketsLoading(false),
+    });
   }
 
   /** Registers a new player from the registration form and logs them in. */
@@ -338,9 +340,15 @@ export class LoginController implements Lifecycle {
       const email = this.emailController.text;
       const contactNumber = this.contactNumberController.text;
       const invitationCode = this.invitationCodeController.text;
-      // Neither the password nor the e-mail address goes to a log.
+      // No password and no personal data in a log: the same masking as the exchange lines.
       devLog(
-        `{name: ${name}, email: ***, age: ${age}, contact_number: ${contactNumber}, invitation_code: ${invitationCode}}`,
+        bodyLogText({
+          name,
+          email,
+          age,
+          contact_number: contactNumber,
+          invitation_code: invitationCode,
+        }),
       );
       const response = await ApiBaseHelper.post(ApiServices.userStoreApi, {
         name,
@@ -439,10 +447,10 @@ export class LoginController implements Lifecycle {
     session.setUserStatus(answer.approved);
     session.setToken(answer.token);
     session.setDeviceToken(answer.deviceToken);
-    // The address itself is personal data: only whether one is stored.
+    // The address and the name are personal data: only whether one is stored.
     debugPrint(session.email === '' ? 'no e-mail stored' : 'e-mail stored');
     debugPrint(String(session.userId));
-    debugPrint(session.name);
+    debugPrint(session.name === '' ? 'no name stored' : 'name stored');
     debugPrint(String(session.userAccountStatus));
   }
 

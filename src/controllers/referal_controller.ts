@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { Loader } from '../Services/loader';
 import { asMap, asText, field, type JsonMap } from '../Services/json_readers';
 import { TextInputModel } from '../platform/forms';
 import { devLog } from '../platform/log';
@@ -18,6 +19,12 @@ export class ReferalController extends ScreenOwned {
   /** False until the first load has ended, in whichever way: the screen shows a wait until then. */
   answered = false;
 
+  private load = new Loader({
+    name: 'referral',
+    notice: () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
+    active: () => this.isActive,
+  });
+
   constructor() {
     super();
     makeObservable(this, { referalData: observableRef, answered: observable });
@@ -29,24 +36,21 @@ export class ReferalController extends ScreenOwned {
 
   /** Loads the referral figures; the code goes into the read-only field. */
   async referalDataApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.referalDataApi());
-      if (!this.isActive || response.statusCode !== 200) return;
-      const body = asMap(response.data, 'referral');
-      runInAction(() => {
+    await this.load.load({
+      request: () => ApiBaseHelper.get(ApiServices.referalDataApi()),
+      read: (data) => asMap(data, 'referral'),
+      write: (body) => {
         this.referalData = body;
-      });
-      this.referalCodeController.setText(asText(field(body, 'referral_code'), 'referral_code'));
-      devLog(JSON.stringify(body), 'referal api response');
-    } catch (e) {
-      operationFailed('referral', e, () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'));
-    } finally {
-      if (this.isActive) {
+        this.referalCodeController.setText(asText(field(body, 'referral_code'), 'referral_code'));
+        devLog(JSON.stringify(body), 'referal api response');
+      },
+      settled: () => {
+        if (!this.isActive) return;
         runInAction(() => {
           this.answered = true;
         });
-      }
-    }
+      },
+    });
   }
 
   /** The invitation text to share, or null when the server sent none as text. */

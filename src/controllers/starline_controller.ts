@@ -1,13 +1,13 @@
 import { format } from 'date-fns/format';
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observableRef } from 'mobx';
 
-import { ApiBaseHelper, SERVER_ISSUE, operationFailed } from '../Services/base_helper';
+import { ApiBaseHelper, SERVER_ISSUE } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { KEEP, Loader } from '../Services/loader';
 import { asList, asMap, field, jsonText, mapOrEmpty } from '../Services/json_readers';
 import { StarlineGameResult, type StarlineResultElement } from '../models/starline_chart_model';
 import { debugPrint, devLog } from '../platform/log';
 import { ScreenOwned } from '../platform/screen_owned';
-import { LatestOnly } from '../platform/single_flight';
 import { isStarlineMarketOpen, readStarlineTime } from '../rules/market_times';
 import { SnackWidgets } from '../widgets/snackbars';
 
@@ -49,6 +49,8 @@ export function formatStarlineResult(results: string): string {
   return `${characters.join('')}_${last}`;
 }
 
+const serverIssue = () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error');
+
 /**
  * The starline screen's controller: the markets, their rates, and the chart of
  * the last market whose chart was opened. The starline screen owns it; the
@@ -60,7 +62,9 @@ export class StarlineController extends ScreenOwned {
   /** The result chart of the last starline market loaded; read when the chart screen is built. */
   starlineResults: readonly StarlineResultElement[] = [];
 
-  private chartLoad = new LatestOnly();
+  private gamesLoad = new Loader({ name: 'starline games', notice: serverIssue });
+  private ratesLoad = new Loader({ name: 'starline rates', notice: serverIssue });
+  private chartLoad = new Loader({ name: 'starline results', notice: serverIssue });
 
   constructor() {
     super();
@@ -77,41 +81,26 @@ export class StarlineController extends ScreenOwned {
   }
 
   async getStarlineGamesApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.getStarLineGamesApi);
-      if (response.statusCode !== 200) return;
-      const games = asList(
-        field(asMap(response.data, 'starline games'), 'starline_games'),
-        'starline_games',
-      );
-      runInAction(() => {
+    await this.gamesLoad.load({
+      request: () => ApiBaseHelper.get(ApiServices.getStarLineGamesApi),
+      read: (data) =>
+        asList(field(asMap(data, 'starline games'), 'starline_games'), 'starline_games'),
+      write: (games) => {
         this.starlineGames = games;
-      });
-      debugPrint(JSON.stringify(games));
-    } catch (e) {
-      operationFailed('starline games', e, () =>
-        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
-      );
-    }
+        debugPrint(JSON.stringify(games));
+      },
+    });
   }
 
   async starlinePriceApi(): Promise<void> {
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.starLinePriceApi);
-      if (response.statusCode !== 200) return;
-      const rates = asList(
-        field(asMap(response.data, 'starline rates'), 'market_rates'),
-        'market_rates',
-      );
-      runInAction(() => {
+    await this.ratesLoad.load({
+      request: () => ApiBaseHelper.get(ApiServices.starLinePriceApi),
+      read: (data) => asList(field(asMap(data, 'starline rates'), 'market_rates'), 'market_rates'),
+      write: (rates) => {
         this.starlineRates = rates;
-      });
-      debugPrint(JSON.stringify(rates));
-    } catch (e) {
-      operationFailed('starline rates', e, () =>
-        new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error'),
-      );
-    }
+        debugPrint(JSON.stringify(rates));
+      },
+    });
   }
 
   /**
@@ -129,31 +118,22 @@ export class StarlineController extends ScreenOwned {
    * loads overlap, only the last one started fills the list or reports.
    */
   async starlineResultChartApi(id: number): Promise<void> {
-    const isNewest = this.chartLoad.begin();
     this.starlineResults = [];
-    try {
-      const response = await ApiBaseHelper.get(ApiServices.starLineResultChartApi(id));
-      if (!isNewest()) return;
-      if (response.statusCode !== 200) {
-        debugPrint(`Failed to fetch data, Status code: ${response.statusCode}`);
-        return;
-      }
-      const groups = StarlineGameResult.fromJSON(response.data).starlineResults;
-      if (groups.length === 0) {
+    await this.chartLoad.load({
+      request: () => ApiBaseHelper.get(ApiServices.starLineResultChartApi(id)),
+      refused: (status) => debugPrint(`Failed to fetch data, Status code: ${status}`),
+      read: (data) => {
+        const groups = StarlineGameResult.fromJSON(data).starlineResults;
+        if (groups.length > 0) return groups;
         debugPrint('No results found.');
-        return;
-      }
-      this.starlineResults = groups;
-      const created = groups[0].starlineResult?.createdAt?.toISOString() ?? 'null';
-      debugPrint(`first result created at ${created}`);
-      devLog(JSON.stringify(groups), 'starline results');
-    } catch (e) {
-      operationFailed(
-        'starline results',
-        e,
-        // A replaced load reports nothing: the newer one owns the chart.
-        isNewest() ? () => new SnackWidgets().errorSnack(SERVER_ISSUE, 'Error') : undefined,
-      );
-    }
+        return KEEP;
+      },
+      write: (groups) => {
+        this.starlineResults = groups;
+        const created = groups[0].starlineResult?.createdAt?.toISOString() ?? 'null';
+        debugPrint(`first result created at ${created}`);
+        devLog(JSON.stringify(groups), 'starline results');
+      },
+    });
   }
 }

@@ -54,8 +54,14 @@ describe('the URL gate', () => {
   it('reports a platform failure as "cannot be opened" instead of throwing', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('no activity'));
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no activity'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await canOpen('https://example.com')).toBe(false);
     expect(await open('https://example.com')).toBe(false);
+    // Each failure is written to the developer log, not thrown.
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      '[links] Error: no activity',
+      '[links] Error: no activity',
+    ]);
   });
 });
 

@@ -15,10 +15,8 @@ import { nav } from './nav';
 import { put } from './registry';
 import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
 import { fixtureUri } from '../testing/node_image_side';
+import { HomeStub } from '../testing/screen_over_home';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
 function LoginStub() {
   return <Text>login</Text>;
 }
@@ -48,9 +46,13 @@ afterAll(async () => {
 const EMAIL = 'sentinel.mail.q7k2@velunari.test';
 const PASSWORD = 'Sentinel-Pass-93xQ';
 const OTHER_EMAIL = 'sentinel.other.z3p9@velunari.test';
+// The player's own name and phone number are personal data too.
+const NAME = 'Sentinel Player Hv';
+const PHONE = '9123456780';
 // Payout details, saved and loaded back (and used by the withdrawal request).
 const PAYOUT = {
   holder: 'Sentinel Holder Wq',
+  bank: 'Sentinel Bank Jm',
   accountNumber: '918273645501',
   ifsc: 'SNTL0Q7K2X9',
   upiId: 'sentinel.payout.k8@upi',
@@ -95,11 +97,11 @@ test('register, use every screen of an approved account, log out, log in again, 
   // Registration.
   const login = putLoginController();
   nav.push(<LoginStub />);
-  login.userNameController.setText('Sentinel Player');
+  login.userNameController.setText(NAME);
   login.emailController.setText(EMAIL);
   login.passwordController.setText(PASSWORD);
   login.ageController.setText('31');
-  login.contactNumberController.setText('9123456780');
+  login.contactNumberController.setText(PHONE);
   login.setTermsAccepted(true);
   await login.signupApi();
   const token = new GlobalFile().token;
@@ -114,7 +116,7 @@ test('register, use every screen of an approved account, log out, log in again, 
   await home.userProfileApi();
   expect(home.userProfile).toMatchObject({ email: EMAIL });
   await home.marketPriceApi();
-  home.bankNameController.setText('Sentinel Bank');
+  home.bankNameController.setText(PAYOUT.bank);
   home.ifscController.setText(PAYOUT.ifsc);
   home.accountNumberController.setText(PAYOUT.accountNumber);
   home.accountHolderController.setText(PAYOUT.holder);
@@ -198,6 +200,9 @@ test('register, use every screen of an approved account, log out, log in again, 
     'account number': PAYOUT.accountNumber,
     IFSC: PAYOUT.ifsc,
     'UPI id': PAYOUT.upiId,
+    "bank's name": PAYOUT.bank,
+    "player's name": NAME,
+    'phone number': PHONE,
     // Stretches of the screenshot's data: after its JPEG header, and from its middle.
     screenshot: screenshot.slice(60, 100),
     'screenshot data': screenshot.slice(screenshot.length / 2, screenshot.length / 2 + 40),
@@ -210,9 +215,9 @@ test('a refused login and a refused registration keep the secrets out too', asyn
   login.emailController.setText(OTHER_EMAIL);
   login.passwordController.setText(PASSWORD);
   await login.loginApi();
-  login.userNameController.setText('Sentinel Player');
+  login.userNameController.setText(NAME);
   login.ageController.setText('31');
-  login.contactNumberController.setText('9123456780');
+  login.contactNumberController.setText(PHONE);
   login.setTermsAccepted(true);
   await login.signupApi();
   // Registered now; a second registration with the same address is refused.

@@ -1,6 +1,7 @@
+import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { NavStore } from './nav';
+import { NavStore, Navigator, nav, useScreenTitle } from './nav';
 import { NOTICE_MS } from './notice_queue';
 
 const screen = (name: string) => <Text>{name}</Text>;
@@ -127,5 +128,30 @@ describe('stack moves', () => {
     store.setLeaveHook(key, hook);
     store.pop();
     expect(hook).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen titles', () => {
+  function Titled({ title }: { title: string }) {
+    useScreenTitle(title);
+    return <Text>{title}</Text>;
+  }
+
+  it('names the drawn screens on the stack, bottom first, until each leaves', async () => {
+    const store = nav;
+    store.push(<Titled title="Home" />);
+    store.push(screen('untitled'));
+    const history = store.push(<Titled title="Bid History" />);
+    await render(<Navigator store={store} />);
+    expect(store.screenTitles()).toEqual(['Home', 'Bid History']);
+
+    await act(async () => {
+      store.removeEntry(history);
+    });
+    expect(store.screenTitles()).toEqual(['Home']);
+    await act(async () => {
+      store.reset();
+    });
+    expect(store.screenTitles()).toEqual([]);
   });
 });

@@ -66,6 +66,7 @@ export class NavStore {
   private readonly noticeQueue = new NoticeQueue(() => this.nextKey++);
   private removalListeners = new Set<EntryListener>();
   private leaveHooks = new Map<string, () => void>();
+  private titles = new Map<string, string>();
 
   constructor() {
     makeObservable<NavStore, 'removeEntries'>(this, {
@@ -207,6 +208,20 @@ export class NavStore {
     return () => this.removalListeners.delete(listener);
   }
 
+  /** Names a stack entry by the title its screen shows (`useScreenTitle`); undefined forgets it. */
+  setEntryTitle(key: string, title: string | undefined): void {
+    if (title === undefined) this.titles.delete(key);
+    else this.titles.set(key, title);
+  }
+
+  /** The titles of the screens on the stack, bottom first; screens without a title are left out. */
+  screenTitles(): string[] {
+    return this.screens.flatMap((e) => {
+      const title = this.titles.get(e.key);
+      return title === undefined ? [] : [title];
+    });
+  }
+
   setLeaveHook(key: string, hook: (() => void) | undefined): void {
     if (hook) this.leaveHooks.set(key, hook);
     else this.leaveHooks.delete(key);
@@ -227,6 +242,7 @@ export class NavStore {
       for (const listener of this.removalListeners) listener(entry.key);
       const hook = this.leaveHooks.get(entry.key);
       this.leaveHooks.delete(entry.key);
+      this.titles.delete(entry.key);
       hook?.();
     }
   }
@@ -260,6 +276,16 @@ export function useLeaveHook(hook: () => void): void {
     nav.setLeaveHook(key, () => latest.current());
     return undefined;
   }, [key]);
+}
+
+/** Tells the navigation the title the calling screen shows, for `nav.screenTitles()`. */
+export function useScreenTitle(title: string | undefined, store: NavStore = nav): void {
+  const key = useEntryKey();
+  useEffect(() => {
+    if (key === undefined || title === undefined) return undefined;
+    store.setEntryTitle(key, title);
+    return () => store.setEntryTitle(key, undefined);
+  }, [key, title, store]);
 }
 
 /** Hooks the Android back button and the web Escape key to `nav.back()`. */

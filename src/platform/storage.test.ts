@@ -27,12 +27,17 @@ describe('storage', () => {
     expect(read('name')).toBeUndefined();
   });
 
-  it('retries a failed background write with the next write', async () => {
+  it('logs a failed background write and retries it with the next write', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const setItem = jest
       .spyOn(AsyncStorage, 'setItem')
       .mockRejectedValueOnce(new Error('disk full'));
     write('name', 'Asha');
     await flushStorage();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      '[storage] background write of name failed: Error: disk full',
+    ]);
+    log.mockRestore();
     write('email', 'a@b.co');
     await flushStorage();
     setItem.mockRestore();

@@ -6,7 +6,7 @@ import { devLog } from './log';
 
 // Keys held in the device's secure store on a phone. The web build keeps them
 // with the other keys, since it has no secure store.
-const SECURE_KEYS = new Set(['token', 'device_token']);
+const SECURE_KEYS = new Set(['token', 'device_token', 'ended_tokens']);
 const PREFIX = 'velunari.';
 
 export type StoredValue = string | number | boolean;

@@ -4,6 +4,7 @@ import {
   isNormalMarketOpen,
   isStarlineMarketOpen,
   isWithdrawalWindowOpen,
+  marketLine,
   openTimeHasPassed,
 } from './market_times';
 
@@ -126,4 +127,17 @@ test.each<{ rule: string; run: () => unknown; expected: unknown }>([
   },
 ])('$rule', ({ run, expected }) => {
   expect(run()).toBe(expected);
+});
+
+describe('marketLine', () => {
+  test.each([
+    { name: 'Amber Evening', time: '05:30 PM 06:30 PM', line: 'Amber Evening · 05:30 PM' },
+    { name: 'Star 9 PM', time: '21:00:00', line: 'Star 9 PM · 09:00 PM' },
+    { name: 'Star 12 AM', time: '00:15:00', line: 'Star 12 AM · 12:15 AM' },
+    { name: 'Odd', time: 'soon', line: 'Odd' },
+    { name: 'Odd', time: '', line: 'Odd' },
+    { name: 'Odd', time: '25:00:00', line: 'Odd' },
+  ])('$name at "$time" reads "$line"', ({ name, time, line }) => {
+    expect(marketLine(name, time)).toBe(line);
+  });
 });

@@ -1,4 +1,6 @@
 // The clock rules of the markets and the wallet, read in the phone's local time.
+import { format } from 'date-fns/format';
+
 import { decimalInteger } from './numbers';
 
 const MINUTES_PER_DAY = 1440;
@@ -119,4 +121,18 @@ export function formatStarString(result: string): string {
   while (characters.length < 8) characters.push('*');
   const part = (from: number, to: number) => characters.slice(from, to).join('');
   return `${part(0, 3)}-${part(3, 5)}-${part(5, 8)}`;
+}
+
+/**
+ * A market's name and the time it opens (a normal market's "10:00 AM 11:30 AM")
+ * or draws (a starline market's "HH:mm:ss", written "hh:mm a"), joined by " · ":
+ * "Amber Evening · 05:30 PM". A time in neither form leaves the name alone.
+ */
+export function marketLine(name: string, time: string): string {
+  const words = time.trim().split(/\s+/);
+  if (words.length === 4 && hourMinute(words[0]) !== null)
+    return `${name} · ${words[0]} ${words[1]}`;
+  const draw = readStarlineTime(time.trim());
+  if (draw) return `${name} · ${format(new Date(2000, 0, 1, ...draw), 'hh:mm a')}`;
+  return name;
 }

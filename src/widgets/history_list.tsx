@@ -359,16 +359,24 @@ export function HistoryBox({
   left,
   right,
   rightSize,
+  aside,
 }: {
   heading: string;
   headingSize: number;
   left: string;
   right: string;
   rightSize: number;
+  /** Drawn at the end of the heading's line (a bid's outcome). */
+  aside?: ReactNode;
 }) {
   return (
     <View style={styles.box} testID="history-entry">
-      <AppText style={[styles.heading, { fontSize: sp(headingSize) }]}>{heading}</AppText>
+      <View style={styles.headingRow}>
+        <AppText style={[styles.heading, styles.fill, { fontSize: sp(headingSize) }]}>
+          {heading}
+        </AppText>
+        {aside}
+      </View>
       <View style={styles.row}>
         <AppText style={[styles.left, { fontSize: sp(12) }]}>{left}</AppText>
         <AppText style={[styles.plain, { fontSize: sp(rightSize) }]}>{right}</AppText>
@@ -435,6 +443,7 @@ const styles = StyleSheet.create({
     marginBottom: h(15),
   },
   heading: { color: brandGreen, fontWeight: '700' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: w(8) },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: h(4) },
   left: { flex: 1, color: colors.black, marginRight: w(8) },
   plain: { color: colors.black },
@@ -451,5 +460,5 @@ const styles = StyleSheet.create({
     marginBottom: h(15),
   },
   tileText: { flex: 1, justifyContent: 'center' },
-  trailing: { marginLeft: w(12) },
+  trailing: { marginLeft: w(12), alignItems: 'flex-end' },
 });

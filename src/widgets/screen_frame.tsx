@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../Utils/color_constant';
+import { useScreenTitle } from '../platform/nav';
 import { normalAppBar } from './appbar_widget';
 
 interface ScreenFrameProps {
@@ -14,9 +15,13 @@ interface ScreenFrameProps {
   children: ReactNode;
 }
 
-/** The frame of every screen: a white page below the status bar, with the app bar on top. */
+/**
+ * The frame of every screen: a white page below the status bar, with the app
+ * bar on top. The navigation knows the screen by that title.
+ */
 export function ScreenFrame({ testID, title, onBack, children }: ScreenFrameProps) {
   const insets = useSafeAreaInsets();
+  useScreenTitle(title);
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID={testID}>
       {title === undefined ? null : normalAppBar(title, onBack)}

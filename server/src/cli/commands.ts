@@ -1,33 +1,48 @@
 // The operator's commands, shared by the command line (operator.ts) and the
-// browser-test entry point. Each returns the text to show.
-import { endAllSessions, hashPassword } from '../domain/auth.ts';
+// browser-test entry point. Each returns the text to show. The rules live in
+// the domain functions the console calls too.
+import { userInfo } from 'node:os';
 import { bettingDate } from '../domain/clock.ts';
 import type { Db } from '../repositories/db.ts';
-import { all, one, run, setSetting, tx } from '../repositories/db.ts';
-import { pannaDigit } from '../domain/games.ts';
-import { recordEvent } from '../domain/outbox.ts';
-import { isPanna } from '../domain/panna.ts';
+import type { Store } from '../repositories/sql.ts';
+import { storeFor } from '../repositories/sqlite/store.ts';
+import { listDeposits, listMarkets, listUsers, listWithdrawals } from '../domain/operator_lists.ts';
+import { OperatorError, settleDeposit, settleWithdrawal, statusText } from '../domain/settle.ts';
+import type { Actor } from '../domain/actor.ts';
 import {
-  OperatorError,
-  declareNormalResult,
-  declareStarlineResult,
-  settleDeposit,
-  settleWithdrawal,
-} from '../domain/settle.ts';
-import type { Settlement } from '../domain/settle.ts';
+  approvalText,
+  approvePlayer,
+  declareResult,
+  earlyText,
+  findMarket,
+  playerByEmail,
+  setAppVersion,
+  setBalance,
+  setHeadline,
+  setPassword,
+  wholeNumber,
+} from '../domain/operations.ts';
+import { addOperator, isRole, newOperatorPassword, operatorByEmail } from '../domain/operators.ts';
 import { escapeForTerminal } from '../domain/text.ts';
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
   approve <email>                          approve a player's account
+  add-operator <email> [--role settle|look] [--password <password>]
+                                           add a console operator (settle: may act,
+                                             look: reads only); prints the password
+                                             once when none is given
   declare-result <market> <result>         declare a result and pay the winning bids
         [--date YYYY-MM-DD]                  (default: the current betting day)
         <market>: a market name or id; "starline:<name or id>" for a starline market
         <result>: normal market: "123" (the open panna, then the close panna),
                   "123-6" (open) or "123-68-990" (both); starline: "123" or "1236"
-  settle-deposit <id> completed|rejected   credit a deposit request, or reject it
-  settle-withdrawal <id> completed|rejected mark a withdrawal paid, or reject it (refund)
-  set-balance <email> <points>             set a player's balance
+  settle-deposit <id> completed|rejected [--note <text>]
+                                           credit a deposit request, or reject it
+  settle-withdrawal <id> completed|rejected [--reference <payment ref>] [--note <text>]
+                                           mark a withdrawal paid, or reject it (refund)
+  set-balance <email> <points> [--reason <text>]
+                                           set a player's balance
   set-password <email> <password>          set a player's password (after a reset request)
   set-headline <text>                      set the news headline
   set-app-version <build> [--mandatory] [--link <url>]
@@ -36,43 +51,46 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   list-deposits [--all] | list-withdrawals [--all]
                                            show requests in progress (or all)
 
+Every command takes --operator <email>: the action is recorded in the audit log under
+that console operator, else under the operating-system user.
 The database is DB_PATH (default server/data/dev.sqlite); it may be in use by a running server.`;
 
 export type CommandResult = { ok: boolean; output: string };
 
-function takeFlag(args: string[], name: string): boolean {
-  const i = args.indexOf(name);
-  if (i < 0) return false;
-  args.splice(i, 1);
-  return true;
-}
+/** Takes the options a command knows; anything else that looks like an option is refused. */
+class Args {
+  readonly list: string[];
+  constructor(list: string[]) {
+    this.list = [...list];
+  }
 
-function takeOption(args: string[], name: string): string | undefined {
-  const i = args.indexOf(name);
-  if (i < 0) return undefined;
-  const value = args[i + 1];
-  if (value === undefined) throw new OperatorError(`${name} needs a value`);
-  args.splice(i, 2);
-  return value;
-}
+  flag(name: string): boolean {
+    const i = this.list.indexOf(name);
+    if (i < 0) return false;
+    this.list.splice(i, 1);
+    return true;
+  }
 
-function need(args: string[], count: number): void {
-  if (args.length < count) throw new OperatorError(`Missing arguments.\n\n${USAGE}`);
-}
+  option(name: string): string | undefined {
+    const i = this.list.indexOf(name);
+    if (i < 0) return undefined;
+    const value = this.list[i + 1];
+    if (value === undefined) throw new OperatorError(`${name} needs a value`);
+    this.list.splice(i, 2);
+    return value;
+  }
 
-function userByEmail(db: Db, email: string): { id: number; name: string } {
-  const user = one<{ id: number; name: string }>(
-    db,
-    'SELECT id, name FROM users WHERE email = ?',
-    email.trim().toLowerCase(),
-  );
-  if (!user) throw new OperatorError(`No player with the e-mail ${escapeForTerminal(email)}`);
-  return user;
-}
-
-function wholeNumber(text: string, what: string): number {
-  if (!/^[0-9]{1,12}$/.test(text)) throw new OperatorError(`${what} must be a whole number`);
-  return Number(text);
+  /** The arguments left, once every known option is taken; "--" ends the options. */
+  rest(count: number): string[] {
+    const end = this.list.indexOf('--');
+    const options = end < 0 ? this.list : this.list.slice(0, end);
+    const unknown = options.find((a) => a.startsWith('--'));
+    if (unknown)
+      throw new OperatorError(`Unknown option: ${escapeForTerminal(unknown)}\n\n${USAGE}`);
+    const out = end < 0 ? this.list : [...options, ...this.list.slice(end + 1)];
+    if (out.length < count) throw new OperatorError(`Missing arguments.\n\n${USAGE}`);
+    return out;
+  }
 }
 
 function outcome(text: string): 'completed' | 'rejected' {
@@ -80,96 +98,6 @@ function outcome(text: string): 'completed' | 'rejected' {
     throw new OperatorError('The outcome must be "completed" or "rejected"');
   }
   return text;
-}
-
-type Market = { kind: 'normal' | 'starline'; id: number; name: string };
-
-function findMarket(db: Db, text: string): Market {
-  const starline = text.toLowerCase().startsWith('starline:');
-  const key = starline ? text.slice('starline:'.length) : text;
-  const lookup = (table: string): { id: number; name: string } | undefined =>
-    /^[0-9]+$/.test(key)
-      ? one(db, `SELECT id, name FROM ${table} WHERE id = ?`, Number(key))
-      : one(db, `SELECT id, name FROM ${table} WHERE lower(name) = lower(?)`, key);
-  if (!starline) {
-    const m = lookup('markets');
-    if (m) return { kind: 'normal', ...m };
-    if (/^[0-9]+$/.test(key)) throw new OperatorError(`No market with id ${key}`);
-  }
-  const s = /^[0-9]+$/.test(key) && !starline ? undefined : lookup('starline_markets');
-  if (s) return { kind: 'starline', ...s };
-  throw new OperatorError(`No market called ${escapeForTerminal(text)} (see list-markets)`);
-}
-
-function summary(s: Settlement): string {
-  return `${s.settled} bid${s.settled === 1 ? '' : 's'} settled, ${s.winners} winning, ${s.paid} points paid`;
-}
-
-function checkDigit(panna: string, digit: string): void {
-  if (!isPanna(panna)) throw new OperatorError(`${escapeForTerminal(panna)} is not a panna`);
-  if (String(pannaDigit(panna)) !== digit) {
-    throw new OperatorError(`The digit of ${panna} is ${pannaDigit(panna)}, not ${digit}`);
-  }
-}
-
-function declare(db: Db, args: string[], now: Date): string {
-  const date = takeOption(args, '--date') ?? bettingDate(now);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new OperatorError('--date must be YYYY-MM-DD');
-  // A day the calendar does not have (2026-02-31) comes back from Date as another one.
-  const day = new Date(`${date}T00:00:00Z`);
-  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== date)
-    throw new OperatorError(`--date ${date} is not a day of the calendar`);
-  need(args, 2);
-  const market = findMarket(db, args[0]);
-  const result = args[1].trim();
-  if (market.kind === 'starline') {
-    const m = /^(\d{3})-?(\d)?$/.exec(result);
-    if (!m)
-      throw new OperatorError('A starline result is a panna such as 123, or 1236 with its digit');
-    if (m[2] !== undefined) checkDigit(m[1], m[2]);
-    const s = declareStarlineResult(db, { marketId: market.id, date, panna: m[1], at: now });
-    return `Declared ${m[1]}-${pannaDigit(m[1])} for ${market.name} on ${date}: ${summary(s)}`;
-  }
-  const existing = one<{ open_panna: string | null; close_panna: string | null }>(
-    db,
-    'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
-    market.id,
-    date,
-  );
-  let open: string | undefined;
-  let close: string | undefined;
-  let match: RegExpExecArray | null;
-  if ((match = /^(\d{3})$/.exec(result))) {
-    if (existing?.open_panna) close = match[1];
-    else open = match[1];
-  } else if ((match = /^(\d{3})-(\d)$/.exec(result))) {
-    checkDigit(match[1], match[2]);
-    open = match[1];
-  } else if ((match = /^(\d{3})-(\d)(\d)-(\d{3})$/.exec(result))) {
-    checkDigit(match[1], match[2]);
-    checkDigit(match[4], match[3]);
-    if (existing?.open_panna && existing.open_panna !== match[1]) {
-      throw new OperatorError(`The open result of ${date} is ${existing.open_panna} already`);
-    }
-    if (!existing?.open_panna) open = match[1];
-    close = match[4];
-  } else {
-    throw new OperatorError('A result is a panna such as 123, or written as 123-6 or 123-68-990');
-  }
-  const lines: string[] = [];
-  if (open !== undefined) {
-    const s = declareNormalResult(db, { marketId: market.id, date, open, at: now });
-    lines.push(
-      `Declared open ${open}-${pannaDigit(open)} for ${market.name} on ${date}: ${summary(s)}`,
-    );
-  }
-  if (close !== undefined) {
-    const s = declareNormalResult(db, { marketId: market.id, date, close, at: now });
-    lines.push(
-      `Declared close ${close}-${pannaDigit(close)} for ${market.name} on ${date}: ${summary(s)}`,
-    );
-  }
-  return lines.join('\n');
 }
 
 /** Rows as aligned columns; every value goes through the terminal escaping. */
@@ -186,134 +114,179 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...cells.map(line)].join('\n');
 }
 
-export async function runCommand(db: Db, argv: string[], now: Date): Promise<CommandResult> {
+/** Who the command acts as: an operator named with --operator, else the OS user. */
+async function actorOf(store: Store, args: Args): Promise<Actor> {
+  const email = args.option('--operator');
+  if (email === undefined) {
+    let name = 'unknown';
+    try {
+      name = userInfo().username;
+    } catch {
+      // no passwd entry for this user id
+    }
+    return { kind: 'cli', name };
+  }
+  const op = await operatorByEmail(store.read, email);
+  if (!op) throw new OperatorError(`No operator with the e-mail ${escapeForTerminal(email)}`);
+  return { kind: 'operator', id: op.id, email: op.email };
+}
+
+/** Runs one operator command on the store (or on a SQLite connection's store). */
+export async function runCommand(
+  target: Store | Db,
+  argv: string[],
+  now: Date,
+): Promise<CommandResult> {
+  const store = 'tx' in target ? target : storeFor(target);
   const [command, ...rest] = argv;
-  const args = [...rest];
+  const args = new Args(rest);
   try {
+    if (command === undefined || command === 'help' || command === '--help') {
+      return { ok: command !== undefined, output: USAGE };
+    }
+    const actor = await actorOf(store, args);
     switch (command) {
       case 'approve': {
-        need(args, 1);
-        const user = userByEmail(db, args[0]);
-        run(db, 'UPDATE users SET approved = 1 WHERE id = ?', user.id);
-        return { ok: true, output: `Approved ${escapeForTerminal(args[0])} (player ${user.id})` };
+        const [email] = args.rest(1);
+        const p = await playerByEmail(store.read, email);
+        const r = await approvePlayer(store, p.id, actor, now, { again: true });
+        return { ok: true, output: r.message };
       }
-      case 'declare-result':
-        return { ok: true, output: declare(db, args, now) };
+      case 'add-operator': {
+        const role = args.option('--role') ?? 'settle';
+        const given = args.option('--password');
+        const [email] = args.rest(1);
+        if (!isRole(role)) throw new OperatorError('The role must be "settle" or "look"');
+        const password = given ?? newOperatorPassword();
+        const op = await addOperator(store, { email, role, password }, actor, now);
+        return {
+          ok: true,
+          output:
+            `Operator ${escapeForTerminal(op.email)} added (${op.role})` +
+            (given === undefined ? `\nPassword (shown once): ${password}` : ''),
+        };
+      }
+      case 'declare-result': {
+        const date = args.option('--date') ?? bettingDate(now);
+        const [marketText, result] = args.rest(2);
+        const market = await findMarket(store.read, marketText);
+        const d = await declareResult(store, { market, date, result }, actor, now, {
+          allowEarly: true,
+        });
+        const warning = d.early ? [`Warning: ${earlyText(market, d.early)}`] : [];
+        return { ok: true, output: [...warning, ...d.lines].join('\n') };
+      }
       case 'settle-deposit': {
-        need(args, 2);
-        const r = settleDeposit(db, wholeNumber(args[0], 'The id'), outcome(args[1]), now);
-        return { ok: r.changed || r.status === args[1], output: r.message };
+        const note = args.option('--note') ?? null;
+        const [id, how] = args.rest(2);
+        const r = await settleDeposit(
+          store,
+          actor,
+          wholeNumber(id, 'The id'),
+          outcome(how),
+          now,
+          note,
+        );
+        return { ok: r.changed || r.status === how, output: r.message };
       }
       case 'settle-withdrawal': {
-        need(args, 2);
-        const r = settleWithdrawal(db, wholeNumber(args[0], 'The id'), outcome(args[1]), now);
-        return { ok: r.changed || r.status === args[1], output: r.message };
+        const reference = args.option('--reference') ?? null;
+        const note = args.option('--note') ?? null;
+        const [id, how] = args.rest(2);
+        const r = await settleWithdrawal(
+          store,
+          actor,
+          wholeNumber(id, 'The id'),
+          outcome(how),
+          now,
+          {
+            reference,
+            note,
+          },
+        );
+        return { ok: r.changed || r.status === how, output: r.message };
       }
       case 'set-balance': {
-        need(args, 2);
-        const user = userByEmail(db, args[0]);
-        const points = wholeNumber(args[1], 'The balance');
-        tx(db, () => {
-          run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, user.id);
-          recordEvent(db, user.id, 'balance', { reason: 'set' }, now);
-        });
-        return { ok: true, output: `Balance of ${escapeForTerminal(args[0])} set to ${points}` };
+        const reason = args.option('--reason') ?? null;
+        const [email, points] = args.rest(2);
+        const p = await playerByEmail(store.read, email);
+        const r = await setBalance(
+          store,
+          p.id,
+          wholeNumber(points, 'The balance'),
+          actor,
+          now,
+          reason,
+        );
+        return { ok: true, output: r.message };
       }
       case 'set-password': {
-        need(args, 2);
-        const user = userByEmail(db, args[0]);
-        if (args[1].length < 8) throw new OperatorError('A password has at least 8 characters');
-        const hash = await hashPassword(args[1]);
-        tx(db, () => {
-          run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
-          endAllSessions(db, user.id, now);
-        });
-        return {
-          ok: true,
-          output: `Password of ${escapeForTerminal(args[0])} changed; the player is logged out everywhere`,
-        };
+        const [email, password] = args.rest(2);
+        const p = await playerByEmail(store.read, email);
+        return { ok: true, output: (await setPassword(store, p.id, password, actor, now)).message };
       }
       case 'set-headline': {
-        need(args, 1);
-        const text = args.join(' ');
-        tx(db, () => {
-          setSetting(db, 'news_headline', text);
-          recordEvent(db, null, 'headline', { text }, now);
-        });
-        return { ok: true, output: `Headline set to: ${escapeForTerminal(text)}` };
+        const text = args.rest(1).join(' ');
+        return { ok: true, output: (await setHeadline(store, text, actor, now)).message };
       }
       case 'set-app-version': {
-        const mandatory = takeFlag(args, '--mandatory');
-        const link = takeOption(args, '--link');
-        need(args, 1);
-        const build = wholeNumber(args[0], 'The build number');
-        setSetting(db, 'app_version', String(build));
-        setSetting(db, 'app_mandatory', mandatory ? '1' : '0');
-        if (link !== undefined) setSetting(db, 'app_link', link);
-        return {
-          ok: true,
-          output: `Latest build ${build}${mandatory ? ' (mandatory update)' : ''}`,
-        };
+        const mandatory = args.flag('--mandatory');
+        const link = args.option('--link');
+        const [build] = args.rest(1);
+        const r = await setAppVersion(
+          store,
+          { build: wholeNumber(build, 'The build number'), mandatory, link },
+          actor,
+          now,
+        );
+        return { ok: true, output: r.message };
       }
       case 'list-users':
+        args.rest(0);
         return {
           ok: true,
           output: table(
-            all(
-              db,
-              'SELECT id, email, name, balance, approved, referral_code FROM users ORDER BY id',
-            ),
+            (await listUsers(store.read)).map(({ approved, refused_at, ...u }) => ({
+              id: u.id,
+              email: u.email,
+              name: u.name,
+              balance: u.balance,
+              status: approvalText({ approved, refused_at }),
+              referral_code: u.referral_code,
+            })),
           ),
         };
-      case 'list-markets':
+      case 'list-markets': {
+        args.rest(0);
+        const markets = await listMarkets(store.read);
         return {
           ok: true,
           output: [
-            table(
-              all(db, 'SELECT id, name, open_time, close_time FROM markets ORDER BY position, id'),
-            ),
+            table(markets.normal),
             '',
             'Starline (use starline:<name or id>):',
-            table(all(db, 'SELECT id, name, draw_time FROM starline_markets ORDER BY draw_time')),
+            table(markets.starline),
           ].join('\n'),
         };
+      }
       case 'list-deposits': {
-        const every = takeFlag(args, '--all');
+        const every = args.flag('--all');
+        args.rest(0);
+        const list = await listDeposits(store.read, every);
         return {
           ok: true,
-          output: table(
-            all(
-              db,
-              `SELECT d.id, u.email, d.amount, d.utr_no, d.status, d.requested_at, d.screenshot_path
-               FROM deposits d JOIN users u ON u.id = d.user_id
-               ${every ? '' : 'WHERE d.status = 1'} ORDER BY d.id`,
-            ),
-          ),
+          output: table(list.map((r) => ({ ...r, status: statusText(r.status) }))),
         };
       }
       case 'list-withdrawals': {
-        const every = takeFlag(args, '--all');
+        const every = args.flag('--all');
+        args.rest(0);
+        const list = await listWithdrawals(store.read, every);
         return {
           ok: true,
-          output: table(
-            all(
-              db,
-              `SELECT w.id, u.email, w.amount, w.request_method, w.status, w.requested_at,
-                      CASE w.request_method
-                        WHEN 'upi_id' THEN w.payout_upi_id
-                        ELSE w.payout_user_name || ', ' || w.payout_bank_name || ', ' ||
-                             w.payout_account_number || ', ' || w.payout_ifsc_code
-                      END AS pay_to
-               FROM withdrawals w JOIN users u ON u.id = w.user_id
-               ${every ? '' : 'WHERE w.status = 1'} ORDER BY w.id`,
-            ),
-          ),
+          output: table(list.map((r) => ({ ...r, status: statusText(r.status) }))),
         };
       }
-      case undefined:
-      case 'help':
-      case '--help':
-        return { ok: command !== undefined, output: USAGE };
       default:
         return { ok: false, output: `Unknown command: ${escapeForTerminal(command)}\n\n${USAGE}` };
     }

@@ -12,7 +12,7 @@ export type Actor =
 /** The command line as an actor. */
 export const CLI_ACTOR: Actor = { kind: 'cli', name: 'operator' };
 
-/** A short text naming the actor, for log lines and audit rows. */
+/** A short text naming the actor, for log lines. */
 export function actorLabel(actor: Actor): string {
   switch (actor.kind) {
     case 'player':
@@ -23,3 +23,18 @@ export function actorLabel(actor: Actor): string {
       return `cli ${actor.name}`;
   }
 }
+
+/** The name an action is recorded under in the audit log and on what it settled. */
+export function actorName(actor: Actor): string {
+  switch (actor.kind) {
+    case 'player':
+      return `player ${actor.id}`;
+    case 'operator':
+      return actor.email;
+    case 'cli':
+      return `${actor.name} (command line)`;
+  }
+}
+
+/** The demo data's history: made by no one, and not on the audit log. */
+export const SEED_ACTOR: Actor = { kind: 'cli', name: 'demo data' };

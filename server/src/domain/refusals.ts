@@ -8,7 +8,9 @@ export function refuse(message: string) {
 
 export const NOT_APPROVED = 'Your account is waiting for approval.';
 export const LOW_BALANCE = 'Your amount is greater then account balance';
-export const NOT_WHOLE_POINTS = 'Please enter the amount as a whole number of points';
+/** The app's own words for an amount that is no whole number, so both say the same. */
+export const NOT_WHOLE_POINTS = 'Please enter a whole number of points';
 export const TOO_MANY_DEPOSITS = 'You already have deposits waiting for review.';
 export const ONE_UPLOAD_AT_A_TIME =
   'Your last deposit is still being sent. Please wait for it to finish.';
+export const SERVER_BUSY = 'The server is busy. Please try again in a minute.';

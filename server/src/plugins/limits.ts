@@ -24,6 +24,14 @@ export type RequestLimits = {
   connectionsPerPlayer: number;
   /** Screenshot uploads read at the same time, over all players; more wait their turn. */
   uploadsAtOnce: number;
+  /** Uploads that may wait for a turn at once; one more is refused at once. */
+  uploadsWaiting: number;
+  /**
+   * The slowest link an upload is given room for (bytes/s): a waiting upload
+   * gets its turn only while its body could still arrive at this rate before
+   * the whole-request deadline, and is refused as soon as it could not.
+   */
+  slowestUploadBytesPerSecond: number;
 };
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -37,6 +45,8 @@ export const DEFAULT_LIMITS: RequestLimits = {
   connectionsPerAddress: 512,
   connectionsPerPlayer: 32,
   uploadsAtOnce: 4,
+  uploadsWaiting: 16,
+  slowestUploadBytesPerSecond: 128 * 1024,
 };
 
 /**
@@ -112,6 +122,11 @@ export class ConnectionCounts {
     });
   }
 
+  /** True for a counted connection that still counts for its address. */
+  unclaimed(socket: Socket | undefined): boolean {
+    return socket !== undefined && this.owner.get(socket) === null;
+  }
+
   /**
    * Moves a connection from its address's count to the player's. False when the
    * player holds as many as allowed already: the connection stays its
@@ -140,6 +155,43 @@ function drop<K>(counts: Map<K, number>, key: K): void {
   const left = (counts.get(key) ?? 1) - 1;
   if (left > 0) counts.set(key, left);
   else counts.delete(key);
+}
+
+/** The most of a refused request's body that is read and dropped before its connection closes. */
+export const LINGER_BYTES = 16 * 1024 * 1024;
+/** A refused request's body that stops coming for this long is not waited for (ms). */
+const LINGER_QUIET_MS = 5000;
+
+/**
+ * A request answered before its body came in is closed after the answer, but
+ * not at once: a client that sends its whole body before it reads (most phone
+ * HTTP stacks) would meet a reset while still sending, and the answer already
+ * sent would be lost under a broken pipe. So the answer goes first with the
+ * write side closed after it, and the rest of the body is read and dropped,
+ * up to `LINGER_BYTES` and `maxMs`, and while it keeps coming; then the
+ * connection closes. A declared body larger than that closes at once.
+ */
+export function lingerBeforeClose(socket: Socket, declared: number, maxMs: number): void {
+  if (declared > LINGER_BYTES) return;
+  socket.destroySoon = () => {
+    if (socket.destroyed) return;
+    let read = 0;
+    const stop = () => socket.destroy();
+    const timer = setTimeout(stop, maxMs);
+    let quiet = setTimeout(stop, LINGER_QUIET_MS);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      clearTimeout(quiet);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > LINGER_BYTES) stop();
+      clearTimeout(quiet);
+      quiet = setTimeout(stop, LINGER_QUIET_MS);
+    });
+    socket.once('end', stop);
+    socket.end();
+  };
 }
 
 declare module 'fastify' {
@@ -174,7 +226,7 @@ export function bodyDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('onRequestAbort', clear);
 }
 
-/** A counting semaphore: at most `size` holders, the rest wait in order. */
+/** A counting semaphore: at most `size` holders, the rest wait in order, each up to its deadline. */
 export class Turns {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
@@ -184,12 +236,37 @@ export class Turns {
     this.size = size;
   }
 
-  async take(): Promise<void> {
+  /** How many wait for a turn now. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** True when a turn can be taken without waiting. */
+  get free(): boolean {
+    return this.active < this.size;
+  }
+
+  /** Resolves true with a turn, or false at `waitMs` without one (and it waits no more). */
+  async take(waitMs = Infinity): Promise<boolean> {
     if (this.active < this.size) {
       this.active++;
-      return;
+      return true;
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return new Promise<boolean>((resolve) => {
+      const timer =
+        waitMs === Infinity
+          ? undefined
+          : setTimeout(() => {
+              const i = this.waiting.indexOf(turn);
+              if (i >= 0) this.waiting.splice(i, 1);
+              resolve(false);
+            }, waitMs);
+      const turn = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.waiting.push(turn);
+    });
   }
 
   give(): void {

@@ -2,7 +2,13 @@
 // upload per player at a time, and a few over all players, so parallel uploads
 // cannot fill the memory.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Turns } from './limits.ts';
+import { DEADLINE_CHECK_MS, Turns } from './limits.ts';
+import type { RequestLimits } from './limits.ts';
+
+type TurnLimits = Pick<
+  RequestLimits,
+  'uploadsAtOnce' | 'uploadsWaiting' | 'requestTimeoutMs' | 'slowestUploadBytesPerSecond'
+>;
 
 type Hold = { player: number; turn: boolean; done: boolean; end: () => void };
 
@@ -11,9 +17,23 @@ export class UploadTurns {
   /** Players whose upload is being read now. */
   private readonly uploading = new Set<number>();
   private readonly holding = new WeakMap<FastifyRequest, Hold>();
+  private readonly limits: TurnLimits;
 
-  constructor(size: number) {
-    this.turns = new Turns(size);
+  constructor(limits: TurnLimits) {
+    this.limits = limits;
+    this.turns = new Turns(limits.uploadsAtOnce);
+  }
+
+  /**
+   * How long the request may wait for a turn: the whole request must be in
+   * within the request deadline, so what its body needs at the slowest rate
+   * given room for (and a deadline check's margin) is not for waiting.
+   */
+  private waitFor(request: FastifyRequest, elapsedMs: number, bodyLimit: number): number {
+    const declared = Number(request.headers['content-length']);
+    const bytes = Number.isFinite(declared) ? declared : bodyLimit;
+    const bodyMs = (bytes / this.limits.slowestUploadBytesPerSecond) * 1000;
+    return this.limits.requestTimeoutMs - elapsedMs - bodyMs - DEADLINE_CHECK_MS;
   }
 
   /** True while the player's previous upload still holds its slot. */
@@ -26,7 +46,15 @@ export class UploadTurns {
    * with `release`, or whichever way the exchange ends: answered (early or
    * not), lost, timed out, or the connection closed at any point.
    */
-  async enter(request: FastifyRequest, reply: FastifyReply, player: number): Promise<void> {
+  async enter(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    player: number,
+    bodyLimit: number,
+  ): Promise<'turn' | 'busy'> {
+    const waitMs = this.waitFor(request, reply.elapsedTime, bodyLimit);
+    const mustWait = this.turns.queued > 0 || !this.turns.free;
+    if (mustWait && (waitMs <= 0 || this.turns.queued >= this.limits.uploadsWaiting)) return 'busy';
     this.uploading.add(player);
     const socket = request.raw.socket;
     const hold: Hold = {
@@ -41,10 +69,21 @@ export class UploadTurns {
     reply.raw.once('close', hold.end);
     socket.once('close', hold.end);
     if (socket.destroyed) this.release(request);
-    await this.turns.take();
+    // Waiting sends and reads nothing: the idle limit is not for it. (An
+    // injected request's stand-in socket has no timeout to lift.)
+    const idleMs = socket.timeout;
+    const timed = typeof socket.setTimeout === 'function' && idleMs !== undefined;
+    if (timed) socket.setTimeout(0);
+    const got = await this.turns.take(Math.max(0, waitMs));
+    if (timed && !socket.destroyed) socket.setTimeout(idleMs);
+    if (!got) {
+      this.release(request);
+      return 'busy';
+    }
     // The exchange ended while waiting: hand the turn on at once.
     if (hold.done) this.turns.give();
     else hold.turn = true;
+    return 'turn';
   }
 
   /** Gives back the slot and the turn of a request; a second call does nothing. */

@@ -21,7 +21,7 @@ export function hasWebBuild(dir: string): boolean {
 }
 
 /** Server paths that are never a page of the app: a miss there stays a 404. */
-const SERVER_PATH = /^\/(api|images|health)(\/|$)|\.[a-z0-9]+$/i;
+const SERVER_PATH = /^\/(api|images|health|operator)(\/|$)|\.[a-z0-9]+$/i;
 
 export function webBuildRoutes(app: FastifyInstance, dir: string): void {
   void app.register(async (web) => {

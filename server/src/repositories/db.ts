@@ -186,6 +186,46 @@ CREATE TABLE IF NOT EXISTS events (
 CREATE INDEX IF NOT EXISTS events_created ON events(created_at);
 -- A reconnecting socket's catch-up: one player's events and the public ones, by id.
 CREATE INDEX IF NOT EXISTS events_user ON events(user_id, id);
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('settle', 'look')),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  csrf_token TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator_id);
+CREATE TABLE IF NOT EXISTS deposit_looks (
+  deposit_id INTEGER PRIMARY KEY REFERENCES deposits(id),
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  actor_kind TEXT NOT NULL,
+  actor_id INTEGER,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT,
+  player_id INTEGER,
+  before_json TEXT,
+  after_json TEXT,
+  note TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_log_player ON audit_log(player_id, id);
+CREATE INDEX IF NOT EXISTS audit_log_actor ON audit_log(actor, id);
+CREATE INDEX IF NOT EXISTS audit_log_action ON audit_log(action, id);
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 `;
 
 // Columns added after the first release: a database made by an older server gets them on open.
@@ -196,6 +236,18 @@ const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
   ['withdrawals', 'payout_account_number', 'TEXT'],
   ['withdrawals', 'payout_ifsc_code', 'TEXT'],
   ['withdrawals', 'payout_upi_id', 'TEXT'],
+  // Who settled a request or decided on a player, with the operator's note.
+  ['deposits', 'settled_by', 'TEXT'],
+  ['deposits', 'note', 'TEXT'],
+  // The SHA-256 of the screenshot's bytes: the same picture sent again is shown to the operator.
+  ['deposits', 'screenshot_sha256', 'TEXT'],
+  ['withdrawals', 'settled_by', 'TEXT'],
+  ['withdrawals', 'payment_reference', 'TEXT'],
+  ['withdrawals', 'note', 'TEXT'],
+  ['users', 'approved_at', 'TEXT'],
+  ['users', 'approved_by', 'TEXT'],
+  ['users', 'refused_at', 'TEXT'],
+  ['users', 'refused_by', 'TEXT'],
 ];
 
 // The histories read one player's records newest first: these indexes give
@@ -214,6 +266,8 @@ CREATE INDEX IF NOT EXISTS starline_wins_user_time ON starline_wins(user_id, cre
 CREATE INDEX IF NOT EXISTS deposits_user_time ON deposits(user_id, requested_at, id);
 CREATE INDEX IF NOT EXISTS withdrawals_user_time ON withdrawals(user_id, requested_at, id);
 CREATE INDEX IF NOT EXISTS markets_order ON markets(position, id);
+CREATE INDEX IF NOT EXISTS deposits_utr ON deposits(utr_no);
+CREATE INDEX IF NOT EXISTS deposits_screenshot_sha256 ON deposits(screenshot_sha256);
 `;
 
 function addMissingColumns(db: DatabaseSync): void {
