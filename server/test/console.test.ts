@@ -62,8 +62,9 @@ const depositState = (s: TestServer, id: number) => ({
 
 describe('console access', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -74,7 +75,7 @@ describe('console access', () => {
     const device = (await s.call('POST', '/api/user/login', DEMO)).json.device_token as string;
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'look@x.io', role: 'look', password: 'lookonly1' },
       CLI,
       MORNING,
@@ -201,6 +202,7 @@ describe('console access', () => {
     expect(plain).toMatch(/Path=\/operator/);
     expect(plain).not.toMatch(/Secure/);
     const proxied = testServer({ trustProxy: true });
+    await proxied.app.ready();
     expect(await cookieOf(proxied, { 'x-forwarded-proto': 'https' })).toMatch(/Secure/);
     await proxied.app.close();
   });
@@ -220,7 +222,7 @@ describe('console access', () => {
     expect(locked.headers['retry-after']).toBeDefined();
     // Another operator lifts it.
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'second@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -297,6 +299,7 @@ test('bank details are shown on the withdrawal page and kept in the audit log, n
   const s = testServer({
     logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
   });
+  await s.app.ready();
   const db = s.app.velunari.db;
   run(
     db,
@@ -402,14 +405,15 @@ test('a huge screenshot reaches the page at most 1600 pixels across', async () =
 
 describe('two operators at once', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
   async function two(): Promise<[Console, Console]> {
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'b@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -516,6 +520,7 @@ describe('two operators at once', () => {
 describe('results from the console', () => {
   test('a preview changes nothing; a declaration before its time needs its confirmation, named in the log', async () => {
     const s = testServer();
+    await s.app.ready();
     const c = await consoleLogin(s);
     const demo = await s.login(DEMO);
     const db = s.app.velunari.db;
@@ -609,8 +614,9 @@ describe('results from the console', () => {
 
 describe('the command line', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
   const cli = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
