@@ -18,6 +18,7 @@ let s: TestServer | undefined;
 let port: number;
 const start = async (options: Parameters<typeof testServer>[0] = {}) => {
   const server = testServer(options);
+  await server.app.ready();
   s = server;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as { port: number }).port;

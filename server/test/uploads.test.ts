@@ -33,6 +33,7 @@ let origin: string;
 let port: number;
 const start = async (options: Partial<ServerOptions> = {}) => {
   s = testServer({ uploadDir, ...options });
+  await s.app.ready();
   origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as { port: number }).port;
 };
