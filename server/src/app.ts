@@ -13,8 +13,8 @@ import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
 import { claimConnection } from './plugins/context.ts';
-import type { Db } from './repositories/db.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import type { Db, Migration } from './repositories/db.ts';
 import type { Store } from './repositories/sql.ts';
 import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
@@ -51,6 +51,8 @@ import { webBuildRoutes } from './plugins/web_build.ts';
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** The schema's migrations (tests give their own; default: the server's). */
+  migrations?: readonly Migration[];
   /** The server's clock; market and withdrawal rules read the time from it. */
   now?: Clock;
   /** Test-only misbehaviour of chosen endpoints. */
@@ -111,7 +113,7 @@ function demoOperatorHash(password: string): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, options.migrations);
   const store = storeFor(db);
 
   let uploadDir = options.uploadDir;
