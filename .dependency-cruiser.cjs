@@ -92,9 +92,10 @@ module.exports = {
     {
       name: 'journeys-apart-from-app',
       severity: 'error',
-      comment: 'Browser journeys drive the web build: server types and their own helpers only.',
+      comment:
+        'Browser journeys drive the web build: server types, their own helpers and the stub server the Jest tests use too.',
       from: { path: '^e2e/' },
-      to: { path: '^(src|bench|scripts)/' },
+      to: { path: '^(src|bench|scripts)/', pathNot: '^src/testing/stub_server\\.ts$' },
     },
     {
       name: 'bench-apart-from-app',

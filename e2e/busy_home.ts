@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, installedBuild } from './fixtures';
-import type { StubServer } from './stub_server';
+import type { StubServer } from '../src/testing/stub_server';
 
 // The home screen with a long headline, banners and many markets, for an
 // approved player whose session is stored: the splash goes straight home.
@@ -19,24 +19,24 @@ const BANNER = readFileSync(join(__dirname, '..', 'assets', 'app_logo.png'));
 /** Opens that home; gives the console errors seen from here on. */
 export async function openBusyHome(page: Page, stub: StubServer): Promise<string[]> {
   stub
-    .answer('GET /api/update-apk', {
-      json: { version: installedBuild(), link: 'https://x.test/a' },
+    .on('GET /api/update-apk', {
+      body: { version: installedBuild(), link: 'https://x.test/a' },
     })
-    .answer('GET /api/news-headline', { json: { news_headline: HEADLINE } })
-    .answer('GET /api/carousels', {
-      json: {
+    .on('GET /api/news-headline', { body: { news_headline: HEADLINE } })
+    .on('GET /api/carousels', {
+      body: {
         data: [{ image: 'images/b1.png' }, { image: 'images/b2.png' }, { image: 'images/b3.png' }],
       },
     })
-    .answer('GET /api/fetch-user/7', {
-      json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
+    .on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
     })
-    .answer('GET /api/fetch-normal-game', { json: { normal_games: MARKETS } })
+    .on('GET /api/fetch-normal-game', { body: { normal_games: MARKETS } })
     // The starline screen is the one that covers home in these journeys.
-    .answer('GET /api/fetch-starline-game', { json: { success: true, starline_games: [] } })
-    .answer('GET /api/starline-rates', { json: { success: true, market_rates: [] } });
+    .on('GET /api/fetch-starline-game', { body: { success: true, starline_games: [] } })
+    .on('GET /api/starline-rates', { body: { success: true, market_rates: [] } });
   for (const name of ['b1', 'b2', 'b3']) {
-    stub.answer(`GET /images/${name}.png`, { body: BANNER, contentType: 'image/png' });
+    stub.on(`GET /images/${name}.png`, { raw: BANNER, contentType: 'image/png' });
   }
   const consoleErrors: string[] = [];
   page.on('console', (m) => {

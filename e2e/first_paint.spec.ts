@@ -12,8 +12,8 @@ test.describe('first paint', () => {
     page,
     stub,
   }) => {
-    stub.answer('GET /api/update-apk', {
-      json: { version: installedBuild(), link: 'https://x.test/a' },
+    stub.on('GET /api/update-apk', {
+      body: { version: installedBuild(), link: 'https://x.test/a' },
     });
     await pauseClock(page);
     // The app's script is held back until the page's own paint has been seen.

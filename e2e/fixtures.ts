@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Backend } from './backend';
 import { ReferenceServer, type ReferenceServerOptions } from './reference_server';
-import { StubServer } from './stub_server';
+import { StubServer } from '../src/testing/stub_server';
 import { startWebServer, type WebServer } from './web_server';
 
 const repoRoot = join(__dirname, '..');

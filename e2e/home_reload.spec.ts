@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, installedBuild, snap, test } from './fixtures';
-import type { StubServer } from './stub_server';
+import type { StubServer } from '../src/testing/stub_server';
 
 // Market 1 closes at the end of 11:00 AM, a minute and a half after the clock starts; the others
 // are open all day. Thirty cards make the list scroll well past one screen.
@@ -17,16 +17,16 @@ const RELOAD_MS = 120_000;
 /** Scripts the home loads and opens the app with a stored session: the splash goes home. */
 async function openHome(page: Page, stub: StubServer, marketsDelayMs = 0): Promise<void> {
   stub
-    .answer('GET /api/update-apk', {
-      json: { version: installedBuild(), link: 'https://x.test/a' },
+    .on('GET /api/update-apk', {
+      body: { version: installedBuild(), link: 'https://x.test/a' },
     })
-    .answer('GET /api/news-headline', { json: { news_headline: 'Welcome' } })
-    .answer('GET /api/carousels', { json: { data: [] } })
-    .answer('GET /api/fetch-user/7', {
-      json: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
+    .on('GET /api/news-headline', { body: { news_headline: 'Welcome' } })
+    .on('GET /api/carousels', { body: { data: [] } })
+    .on('GET /api/fetch-user/7', {
+      body: { user: { id: 7, name: 'Asha', amount: '950', admin_approved: 1 } },
     })
-    .answer('GET /api/fetch-normal-game', {
-      json: { normal_games: MARKETS },
+    .on('GET /api/fetch-normal-game', {
+      body: { normal_games: MARKETS },
       delayMs: marketsDelayMs,
     });
   await page.addInitScript(() => {
@@ -80,8 +80,8 @@ test.describe('the market list keeps its place', () => {
     const shown = await cards(page).count();
 
     // A slow answer: the cards stay while it is on its way.
-    stub.answer('GET /api/fetch-normal-game', {
-      json: { normal_games: MARKETS },
+    stub.on('GET /api/fetch-normal-game', {
+      body: { normal_games: MARKETS },
       delayMs: 1500,
     });
     const answered = page.waitForResponse('**/api/fetch-normal-game');
@@ -107,7 +107,7 @@ test.describe('the market list keeps its place', () => {
     await expect(first.getByRole('button', { name: 'Play Market 1' })).toBeVisible();
     const shown = await cards(page).count();
 
-    stub.answer('GET /api/fetch-normal-game', { status: 500, json: {} });
+    stub.on('GET /api/fetch-normal-game', { status: 500, body: {} });
     // Past 11:00 AM: Market 1 has closed by the time the reload fails.
     await nextReload(page);
     await expect(

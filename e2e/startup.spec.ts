@@ -8,7 +8,7 @@ test.describe('start-up', () => {
     page,
     stub,
   }) => {
-    stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+    stub.on(UPDATE, { body: { version: installedBuild(), link: APK } });
     await pauseClock(page);
     const warnings: string[] = [];
     page.on('console', (m) => {
@@ -43,8 +43,8 @@ test.describe('start-up', () => {
     page,
     stub,
   }) => {
-    stub.answer(UPDATE, {
-      json: { version: installedBuild() + 1, link: APK, mandatory: false },
+    stub.on(UPDATE, {
+      body: { version: installedBuild() + 1, link: APK, mandatory: false },
     });
     await pauseClock(page);
     await page.goto('/');
@@ -75,7 +75,7 @@ test.describe('start-up', () => {
     context,
     stub,
   }) => {
-    stub.answer(UPDATE, { json: { version: installedBuild() + 1, link: APK, mandatory: true } });
+    stub.on(UPDATE, { body: { version: installedBuild() + 1, link: APK, mandatory: true } });
     const outside: string[] = [];
     await context.route('https://example.com/**', (route) => {
       outside.push(route.request().url());
@@ -103,13 +103,13 @@ test.describe('start-up', () => {
 
   test.describe('an update answer the app cannot use leaves the splash with "Retry"', () => {
     const cases = [
-      { name: 'a dotted version name', json: { version: '1.2.0', link: APK }, mentions: '1.2.0' },
-      { name: 'a version of the wrong type', json: { version: [2], link: APK } },
-      { name: 'a body that is not an object', json: ['version', 2] },
+      { name: 'a dotted version name', body: { version: '1.2.0', link: APK }, mentions: '1.2.0' },
+      { name: 'a version of the wrong type', body: { version: [2], link: APK } },
+      { name: 'a body that is not an object', body: ['version', 2] },
     ];
-    for (const { name, json, mentions } of cases) {
+    for (const { name, body, mentions } of cases) {
       test(name, async ({ page, stub }) => {
-        stub.answer(UPDATE, { json });
+        stub.on(UPDATE, { body });
         await page.goto('/');
         const notice = page.getByTestId('notice-error');
         await expect(notice).toBeVisible();
@@ -127,13 +127,13 @@ test.describe('start-up', () => {
       page,
       stub,
     }) => {
-      stub.answer(UPDATE, { json: { version: '1.2.0', link: APK } });
+      stub.on(UPDATE, { body: { version: '1.2.0', link: APK } });
       await page.goto('/');
       const retry = page.getByRole('button', { name: 'Retry' });
       await expect(retry).toBeVisible();
       await snap(page, 'startup-retry');
 
-      stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+      stub.on(UPDATE, { body: { version: installedBuild(), link: APK } });
       await retry.click();
       await expect(retry).toHaveCount(0);
       await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 6000 });
@@ -141,7 +141,7 @@ test.describe('start-up', () => {
     });
 
     test('a server that drops the connection', async ({ page, stub }) => {
-      stub.answer(UPDATE, { drop: true });
+      stub.on(UPDATE, { drop: true });
       await page.goto('/');
       await expect(page.getByTestId('notice-error')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
@@ -200,7 +200,7 @@ test.describe('what the app leaves uncaught', () => {
     page,
     stub,
   }) => {
-    stub.answer(UPDATE, { json: { version: installedBuild(), link: APK } });
+    stub.on(UPDATE, { body: { version: installedBuild(), link: APK } });
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await page.goto('/');

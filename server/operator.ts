@@ -5,6 +5,7 @@ import { clockFromEnv } from './src/domain/clock.ts';
 import { runCommand } from './src/cli/commands.ts';
 import { openDatabase } from './src/repositories/db.ts';
 import { seed } from './src/domain/seed.ts';
+import { storeFor } from './src/repositories/sqlite/store.ts';
 
 async function main(argv: string[]): Promise<number> {
   const dbPath = process.env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
@@ -13,8 +14,9 @@ async function main(argv: string[]): Promise<number> {
     // The server's clock setting: settlements and wins are stamped on the same clock.
     const now = clockFromEnv(process.env)?.() ?? new Date();
     // An operator may well come first; the server would seed the same way.
-    seed(db, now);
-    const result = await runCommand(db, argv, now);
+    const store = storeFor(db);
+    await seed(store, now);
+    const result = await runCommand(store, argv, now);
     (result.ok ? process.stdout : process.stderr).write(`${result.output}\n`);
     return result.ok ? 0 : 1;
   } finally {

@@ -3,12 +3,20 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, hashPasswordSync } from './domain/auth.ts';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  hashPasswordSync,
+  playerForToken,
+} from './domain/auth.ts';
 import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
-import type { Db } from './repositories/db.ts';
+import { claimConnection } from './plugins/context.ts';
 import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import type { Db, Migration } from './repositories/db.ts';
+import type { Store } from './repositories/sql.ts';
+import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
 import type { Fault } from './plugins/faults.ts';
 import {
@@ -43,6 +51,8 @@ import { webBuildRoutes } from './plugins/web_build.ts';
 export type ServerOptions = {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** The schema's migrations (tests give their own; default: the server's). */
+  migrations?: readonly Migration[];
   /** The server's clock; market and withdrawal rules read the time from it. */
   now?: Clock;
   /** Test-only misbehaviour of chosen endpoints. */
@@ -69,7 +79,7 @@ export type ServerOptions = {
   webDir?: string;
 };
 
-export type Velunari = { db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
+export type Velunari = { store: Store; db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,19 +113,12 @@ function demoOperatorHash(password: string): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath);
-  if (options.seed !== false) {
-    seed(db, now());
-    recordMissingPayouts(db);
-    seedDemoOperator(
-      db,
-      () => demoOperatorHash(options.demoOperatorPassword ?? DEMO_OPERATOR.password),
-      now(),
-    );
-  }
+  const db = openDatabase(options.dbPath, options.migrations);
+  const store = storeFor(db);
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {
+    store,
     db,
     now,
     limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
@@ -134,11 +137,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Screenshots of deposits that were never committed (a crash between the file and the row).
   const uploadsAtStart =
     options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
-  if (uploadsAtStart) sweepOrphanScreenshots(db, uploadsAtStart, new Date());
-  // Rejected deposits' screenshots go once their keeping time is over: now, and every hour.
-  const dropExpired = () => dropExpiredRejectedScreenshots(db, now(), REJECTED_SCREENSHOT_DAYS);
-  dropExpired();
-  const expiry = setInterval(dropExpired, 3600_000);
+  // Rejected deposits' screenshots go once their keeping time is over: at the start, and every hour.
+  const dropExpired = () => dropExpiredRejectedScreenshots(store, now(), REJECTED_SCREENSHOT_DAYS);
+  const expiry = setInterval(() => void dropExpired().catch(() => {}), 3600_000);
   expiry.unref();
 
   const app = Fastify({
@@ -153,14 +154,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Before the first request is taken (listen and inject wait for it).
+  app.register(async () => {
+    if (options.seed !== false) {
+      await seed(store, now());
+      recordMissingPayouts(db);
+      await store.tx((sql) =>
+        seedDemoOperator(
+          sql,
+          () => demoOperatorHash(options.demoOperatorPassword ?? DEMO_OPERATOR.password),
+          now(),
+        ),
+      );
+    }
+    if (uploadsAtStart) await sweepOrphanScreenshots(store.read, uploadsAtStart, new Date());
+    await dropExpired();
+  });
   const faults = new FaultSwitch(options.faults);
   const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
-  app.decorate('velunari', { db, faults, ctx, live });
+  app.decorate('velunari', { store, db, faults, ctx, live });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {
     clearInterval(expiry);
-    db.close();
+    await store.close();
   });
   // Headers must arrive quickly; bodies within their deadline; one address or player holds only so many sockets.
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
@@ -195,6 +212,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       err.statusCode = 400;
       done(err, undefined);
     });
+  });
+
+  // The first request on a connection that carries a player's valid token
+  // makes the connection count for that player rather than its address.
+  app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (header === undefined || !ctx.connections.unclaimed(request.raw.socket)) return;
+    const player = await store.tx((sql) => playerForToken(sql, header, now()));
+    if (player !== null) claimConnection(ctx, request, reply, player);
   });
 
   // The web build is served from another origin. Bearer tokens, no cookies.

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { AnswerCache, acceptsGzip, holdsEtag } from '../src/plugins/answers.ts';
+import { storeFor } from '../src/repositories/sqlite/store.ts';
 import { openDatabase, run } from '../src/repositories/db.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
@@ -29,6 +30,7 @@ describe('kept list answers over HTTP', () => {
 
   beforeAll(async () => {
     s = testServer();
+    await s.app.ready();
     origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
     demo = await s.login(DEMO);
   });
@@ -125,55 +127,56 @@ describe('kept list answers over HTTP', () => {
 
 describe('AnswerCache bounds', () => {
   const db = openDatabase(':memory:');
+  const store = storeFor(db);
   afterAll(() => db.close());
   // A list of `n` bytes of JSON text, give or take the quotes.
-  const list = (n: number) => () => 'x'.repeat(n - 2);
+  const list = (n: number) => async () => 'x'.repeat(n - 2);
 
   test.each([
     { name: 'entry count', limits: { maxEntries: 3 }, size: 100, kept: 3 },
     { name: 'total bytes', limits: { maxBytes: 1000 }, size: 300, kept: 3 },
   ])(
     'the least recently used go first when the $name is over its bound',
-    ({ limits, size, kept }) => {
+    async ({ limits, size, kept }) => {
       const cache = new AnswerCache(limits);
       let builds = 0;
       const counted = (key: string) =>
-        cache.answer(db, key, () => {
+        cache.answer(store, key, () => {
           builds += 1;
           return list(size)();
         });
-      for (const key of ['a', 'b', 'c']) counted(key);
-      counted('a'); // used again: 'b' is now the oldest
-      counted('d');
+      for (const key of ['a', 'b', 'c']) await counted(key);
+      await counted('a'); // used again: 'b' is now the oldest
+      await counted('d');
       expect(cache.size.entries).toBe(kept);
       builds = 0;
-      counted('a');
-      counted('c');
-      counted('d');
+      await counted('a');
+      await counted('c');
+      await counted('d');
       expect(builds).toBe(0);
-      counted('b');
+      await counted('b');
       expect(builds).toBe(1);
     },
   );
 
-  test('a large answer is kept, pushing out others, and one over the whole bound is not', () => {
+  test('a large answer is kept, pushing out others, and one over the whole bound is not', async () => {
     const cache = new AnswerCache({ maxBytes: 1000 });
-    cache.answer(db, 'small', list(200));
-    cache.answer(db, 'large', list(900));
+    await cache.answer(store, 'small', list(200));
+    await cache.answer(store, 'large', list(900));
     expect(cache.size).toEqual({ entries: 1, bytes: 900 });
-    const huge = cache.answer(db, 'huge', list(1200));
+    const huge = await cache.answer(store, 'huge', list(1200));
     expect(huge.body.length).toBe(1200);
     expect(cache.size).toEqual({ entries: 1, bytes: 900 });
   });
 
-  test('a change in the database builds the answer again', () => {
+  test('a change in the database builds the answer again', async () => {
     const cache = new AnswerCache();
     let n = 0;
-    const build = () => ({ n: ++n });
-    expect(cache.answer(db, 'k', build).body.toString()).toBe('{"n":1}');
-    expect(cache.answer(db, 'k', build).body.toString()).toBe('{"n":1}');
+    const build = async () => ({ n: ++n });
+    expect((await cache.answer(store, 'k', build)).body.toString()).toBe('{"n":1}');
+    expect((await cache.answer(store, 'k', build)).body.toString()).toBe('{"n":1}');
     run(db, "INSERT INTO settings (key, value) VALUES ('bench', '1')");
-    expect(cache.answer(db, 'k', build).body.toString()).toBe('{"n":2}');
+    expect((await cache.answer(store, 'k', build)).body.toString()).toBe('{"n":2}');
   });
 });
 

@@ -394,6 +394,7 @@ describe('the 30 endpoints', () => {
   let demo: { id: number; token: string };
   beforeAll(async () => {
     s = testServer({}, new Date(2026, 4, 4, 10, 30));
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterAll(() => s.app.close());
@@ -452,6 +453,7 @@ describe('wrong-shaped bodies', () => {
   let demo: { id: number; token: string };
   beforeAll(async () => {
     s = testServer();
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterAll(() => s.app.close());
@@ -586,6 +588,7 @@ describe('access to another player', () => {
   let friend: { id: number; token: string };
   beforeAll(async () => {
     s = testServer();
+    await s.app.ready();
     demo = await s.login(DEMO);
     friend = await s.login(FRIEND);
   });
@@ -621,10 +624,11 @@ describe('access to another player', () => {
 
 describe('registration and login', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer({
       loginLimits: { perPair: 3, perEmail: 4, perAddress: 6, windowMs: 15 * 60000 },
     });
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -794,8 +798,9 @@ describe('registration and login', () => {
 
 describe('tokens', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
   const works = async (who: { id: number; token: string }) =>
@@ -823,8 +828,10 @@ describe('tokens', () => {
 
 describe('a burst of parallel logins', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer(); // the default limits: 5 per e-mail, 20 per client address
+    await s.app.ready();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -897,6 +904,7 @@ describe('the server log', () => {
       },
     });
     const s = testServer({ logger: { level: 'trace', stream } });
+    await s.app.ready();
     const password = 'Sup3r-Secret-Pass';
     const reg = await s.call('POST', '/api/user-store', {
       name: 'Log Test',

@@ -73,6 +73,7 @@ describe('bids', () => {
   let demo: { id: number; token: string };
   beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterEach(() => s.app.close());

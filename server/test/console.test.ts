@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { runCommand } from '../src/cli/commands.ts';
 import { all, one, run } from '../src/repositories/db.ts';
 import type { TestServer } from './helpers/testing.ts';
@@ -61,8 +62,9 @@ const depositState = (s: TestServer, id: number) => ({
 
 describe('console access', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -71,7 +73,7 @@ describe('console access', () => {
     const good = await consoleLogin(s);
     const demo = await s.login(DEMO);
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'look@x.io', role: 'look', password: 'lookonly1' },
       CLI,
       MORNING,
@@ -192,6 +194,7 @@ describe('console access', () => {
     expect(plain).toMatch(/Path=\/operator/);
     expect(plain).not.toMatch(/Secure/);
     const proxied = testServer({ trustProxy: true });
+    await proxied.app.ready();
     expect(await cookieOf(proxied, { 'x-forwarded-proto': 'https' })).toMatch(/Secure/);
     await proxied.app.close();
   });
@@ -211,7 +214,7 @@ describe('console access', () => {
     expect(locked.headers['retry-after']).toBeDefined();
     // Another operator lifts it.
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'second@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -288,6 +291,7 @@ test('bank details are shown on the withdrawal page and kept in the audit log, n
   const s = testServer({
     logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
   });
+  await s.app.ready();
   const db = s.app.velunari.db;
   run(
     db,
@@ -320,16 +324,88 @@ test('bank details are shown on the withdrawal page and kept in the audit log, n
   await s.app.close();
 });
 
+test('a password-reset request is listed until an operator sets a new password, which logs the player out', async () => {
+  const s = testServer();
+  const c = await consoleLogin(s);
+  const demo = await s.login(DEMO);
+  await s.call('POST', '/api/forgot-password', { email: DEMO.email });
+  // The request is recorded once its answer is on its way.
+  const settings = async () =>
+    (await s.app.inject({ url: '/operator/settings', cookies: { [CONSOLE_COOKIE]: c.cookie } }))
+      .body;
+  for (
+    let i = 0;
+    i < 50 && !(await settings()).includes('New password for demo@velunari.app');
+    i++
+  ) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(await settings()).toContain('New password for demo@velunari.app');
+  const short = await post(
+    s,
+    '/operator/api/password',
+    { player_id: demo.id, password: 'short' },
+    c,
+  );
+  expect(short.json()).toEqual({
+    ok: false,
+    message: 'A password has at least 8 characters',
+    field: 'password',
+  });
+  s.clock.advance(1000);
+  const set = await post(
+    s,
+    '/operator/api/password',
+    { player_id: demo.id, password: 'brand-new-1' },
+    c,
+  );
+  expect(set.json()).toMatchObject({ ok: true });
+  expect(await settings()).not.toContain('New password for demo@velunari.app');
+  expect((await s.call('GET', `/api/fetch-user/${demo.id}`, undefined, demo.token)).status).toBe(
+    401,
+  );
+  expect(
+    (await s.call('POST', '/api/user/login', { email: DEMO.email, password: 'brand-new-1' })).json
+      .success,
+  ).toBe(true);
+  await s.app.close();
+});
+
+test('a huge screenshot reaches the page at most 1600 pixels across', async () => {
+  const s = testServer();
+  const { id } = await waitingDeposit(s);
+  const path = one<{ screenshot_path: string }>(
+    s.app.velunari.db,
+    'SELECT screenshot_path FROM deposits WHERE id = ?',
+    id,
+  )!.screenshot_path;
+  // 7000 x 7000 pixels (49 megapixels), written over the stored file.
+  await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#88aa44' } })
+    .png()
+    .toFile(path);
+  const c = await consoleLogin(s);
+  const page = await s.app.inject({
+    url: '/operator/deposits',
+    cookies: { [CONSOLE_COOKIE]: c.cookie },
+  });
+  const url = new RegExp(`/operator/shots/${id}-[A-Za-z0-9_-]{43}`).exec(page.body)?.[0] as string;
+  const shot = await s.app.inject({ url, cookies: { [CONSOLE_COOKIE]: c.cookie } });
+  const meta = await sharp(shot.rawPayload).metadata();
+  expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1600, 1600]);
+  await s.app.close();
+});
+
 describe('two operators at once', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
   async function two(): Promise<[Console, Console]> {
     await addOperator(
-      s.app.velunari.db,
+      s.app.velunari.store,
       { email: 'b@x.io', role: 'settle', password: 'second123' },
       CLI,
       MORNING,
@@ -436,6 +512,7 @@ describe('two operators at once', () => {
 describe('results from the console', () => {
   test('a preview changes nothing; a declaration before its time needs its confirmation, named in the log', async () => {
     const s = testServer();
+    await s.app.ready();
     const c = await consoleLogin(s);
     const demo = await s.login(DEMO);
     const db = s.app.velunari.db;
@@ -529,8 +606,9 @@ describe('results from the console', () => {
 
 describe('the command line', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
   const cli = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());

@@ -14,6 +14,7 @@ let origin: string;
 let demo: { id: number; token: string };
 beforeEach(async () => {
   s = testServer({ uploadDir });
+  await s.app.ready();
   origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
   demo = await s.login(DEMO);
 });

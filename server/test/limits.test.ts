@@ -18,6 +18,7 @@ let s: TestServer | undefined;
 let port: number;
 const start = async (options: Parameters<typeof testServer>[0] = {}) => {
   const server = testServer(options);
+  await server.app.ready();
   s = server;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as { port: number }).port;
@@ -105,7 +106,7 @@ describe('open connections', () => {
   });
 
   test('a connection that carries a player’s token counts for the player, not the address', async () => {
-    const server = await start({ limits: { connectionsPerAddress: 3, connectionsPerPlayer: 4 } });
+    const server = await start({ limits: { connectionsPerAddress: 3, connectionsPerPlayer: 5 } });
     const demo = await server.login(DEMO);
     const url = `/api/fetch-user/${demo.id}`;
     const players: Socket[] = [];
@@ -116,6 +117,12 @@ describe('open connections', () => {
       expect(await answer).toMatch(/^HTTP\/1.1 200(?![\s\S]*connection: close)/i);
       players.push(socket);
     }
+    // Any route that carries the token counts, a public one too.
+    const rates = await open();
+    const answered = answerOf(rates);
+    rates.write(get('/api/rates', demo.token));
+    expect(await answered).toMatch(/^HTTP\/1.1 200(?![\s\S]*connection: close)/i);
+    players.push(rates);
     // The address's own room is untouched: three more without a token get in.
     const strangers = await Promise.all(Array.from({ length: 3 }, () => open()));
     for (const socket of strangers) {

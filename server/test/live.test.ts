@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { runCommand } from '../src/cli/commands.ts';
 import { issueToken } from '../src/domain/auth.ts';
-import { all, one, run, tx } from '../src/repositories/db.ts';
+import { all, one, run } from '../src/repositories/db.ts';
 import type { LiveOptions } from '../src/plugins/live.ts';
 import { outboxBounds } from '../src/domain/outbox.ts';
 import { liveClient, liveSession } from './helpers/live_testing.ts';
@@ -18,7 +18,7 @@ const execFileAsync = promisify(execFile);
 let dir: string;
 let servers: TestServer[] = [];
 let clients: LiveClient[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velunari-live-'));
 });
 afterEach(async () => {
@@ -31,6 +31,7 @@ afterEach(async () => {
 
 async function listening(live: Partial<LiveOptions> = {}, dbPath = join(dir, 'db.sqlite')) {
   const server = testServer({ dbPath, live: { tickMs: 20, ...live } });
+  await server.app.ready();
   servers.push(server);
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, origin };
@@ -52,7 +53,8 @@ async function operatorCli(dbPath: string, ...args: string[]) {
   return stdout;
 }
 
-const newestId = (server: TestServer) => outboxBounds(server.app.velunari.db).newest;
+const newestId = async (server: TestServer) =>
+  (await outboxBounds(server.app.velunari.store.read)).newest;
 
 const bid = (player: number, number: string, amount: number) => ({
   game_id: 4,
@@ -67,12 +69,13 @@ const bid = (player: number, number: string, amount: number) => ({
 describe('outbox', () => {
   test('every player-visible change writes one event in order, and a refused one writes none', async () => {
     const s = testServer();
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const friend = await s.login(FRIEND);
     await s.call('POST', '/api/play-game', bid(demo.id, '4', 70), demo.token);
     await s.call('POST', '/api/play-game', bid(friend.id, '5', 20), friend.token);
     const db = s.app.velunari.db;
-    const from = newestId(s);
+    const from = await newestId(s);
     const deposit = one<{ id: number }>(db, 'SELECT id FROM deposits WHERE status = 1')!.id;
     const withdrawal = one<{ id: number }>(db, 'SELECT id FROM withdrawals WHERE status = 1')!.id;
     const commands = [
@@ -112,6 +115,7 @@ describe('outbox', () => {
 
   test('points taken by a bid or held by a withdrawal tell the player at once; a refused one tells nothing', async () => {
     const s = testServer();
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const db = s.app.velunari.db;
     const eventsFrom = (from: number) =>
@@ -120,12 +124,12 @@ describe('outbox', () => {
         'SELECT user_id, kind, payload FROM events WHERE id > ? ORDER BY id',
         from,
       ).map((e) => [e.user_id, e.kind, JSON.parse(e.payload)]);
-    let from = newestId(s);
+    let from = await newestId(s);
     await s.call('POST', '/api/play-game', bid(demo.id, '4', 70), demo.token);
     await s.call('POST', '/api/play-game', bid(demo.id, '4', 99_999_999), demo.token);
     expect(eventsFrom(from)).toEqual([[demo.id, 'balance', { reason: 'bid' }]]);
 
-    from = newestId(s);
+    from = await newestId(s);
     const held = await s.call(
       'POST',
       '/api/withdrawal',
@@ -146,6 +150,7 @@ describe('outbox', () => {
 
   test("an invited player's first deposit tells the inviter that the balance changed", async () => {
     const s = testServer();
+    await s.app.ready();
     const db = s.app.velunari.db;
     const friend = one<{ id: number; referred_by: number }>(
       db,
@@ -159,7 +164,7 @@ describe('outbox', () => {
       friend.id,
       MORNING.toISOString(),
     ).lastId;
-    const from = newestId(s);
+    const from = await newestId(s);
     await runCommand(db, ['settle-deposit', String(dep), 'completed'], s.clock.now());
     expect(all(db, 'SELECT user_id, kind FROM events WHERE id > ? ORDER BY id', from)).toEqual([
       { user_id: friend.id, kind: 'deposit' },
@@ -170,6 +175,7 @@ describe('outbox', () => {
   test('a starting server prunes the events older than it keeps, oldest ids first', async () => {
     const dbPath = join(dir, 'db.sqlite');
     const first = testServer({ dbPath });
+    await first.app.ready();
     const db = first.app.velunari.db;
     const old = new Date(MORNING.getTime() - 25 * 3600_000).toISOString();
     const recent = new Date(MORNING.getTime() - 3600_000).toISOString();
@@ -184,9 +190,13 @@ describe('outbox', () => {
     await first.app.close();
 
     const second = testServer({ dbPath });
+    await second.app.ready();
     const kept = all<{ id: number }>(second.app.velunari.db, 'SELECT id FROM events ORDER BY id');
     expect(kept.map((e) => e.id)).toEqual([ids[3]]);
-    expect(outboxBounds(second.app.velunari.db)).toEqual({ newest: ids[3], oldest: ids[3] });
+    expect(await outboxBounds(second.app.velunari.store.read)).toEqual({
+      newest: ids[3],
+      oldest: ids[3],
+    });
     await second.app.close();
   });
 });
@@ -260,10 +270,10 @@ describe('live delivery', () => {
     const { server, origin } = await listening();
     const db = server.app.velunari.db;
     const demo = await server.login(DEMO);
-    const { prune, lastId } = pick(newestId(server));
+    const { prune, lastId } = pick(await newestId(server));
     if (prune) run(db, 'DELETE FROM events WHERE id <= ?', lastId + 1);
     const c = await session(origin, { ...demo, lastId });
-    expect(c.messages[0]).toEqual({ type: 'reload', last_id: newestId(server) });
+    expect(c.messages[0]).toEqual({ type: 'reload', last_id: await newestId(server) });
   });
 
   test('events committed while the server was down reach the player after a restart', async () => {
@@ -451,20 +461,19 @@ describe('a carrier’s shared address', () => {
     const db = server.app.velunari.db;
     const now = server.clock.now();
     const players: { id: number; token: string }[] = [];
-    tx(db, () => {
+    await server.app.velunari.store.tx(async (sql) => {
       for (let i = 0; i < 1000; i++) {
         const id = Number(
-          run(
-            db,
+          await sql.insert(
             `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, created_at)
              VALUES (?, ?, 'x', 30, '9000000000', 0, 1, ?, ?)`,
             `Player ${i}`,
             `player${i}@carrier.in`,
             `CARRIER${i}`,
             now.toISOString(),
-          ).lastId,
+          ),
         );
-        players.push({ id, token: issueToken(db, id, now) });
+        players.push({ id, token: await issueToken(sql, id, now) });
       }
     });
     // They connect as phones do: some at a time, not all in the same millisecond.

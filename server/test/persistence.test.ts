@@ -8,7 +8,7 @@ import { DEMO, MORNING, TINY_PNG_URL, testServer } from './helpers/testing.ts';
 
 const execFileAsync = promisify(execFile);
 let dir: string;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velunari-db-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,6 +16,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 test('a restarted server keeps every account, bid and request, and does not seed twice', async () => {
   const dbPath = join(dir, 'velunari.sqlite');
   const first = testServer({ dbPath });
+  await first.app.ready();
   const reg = await first.call('POST', '/api/user-store', {
     name: 'Meera',
     age: 33,
@@ -66,6 +67,7 @@ test('a restarted server keeps every account, bid and request, and does not seed
   await first.app.close();
 
   const second = testServer({ dbPath }, new Date(MORNING.getTime() + 60000));
+  await second.app.ready();
   // The old token still works, and the password still logs in.
   const profile = await second.call('GET', `/api/fetch-user/${demo.id}`, undefined, demo.token);
   expect(profile.json.user).toMatchObject({ amount: String(10000 - 70 - 30 - 900) });
@@ -101,6 +103,7 @@ test('a restarted server keeps every account, bid and request, and does not seed
 test('the operator command works on the database of a running server', async () => {
   const dbPath = join(dir, 'live.sqlite');
   const s = testServer({ dbPath });
+  await s.app.ready();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const operator = (...args: string[]) =>
     execFileAsync(

@@ -44,6 +44,7 @@ describe('declaring results', () => {
   let players: { id: number; token: string }[];
   beforeEach(async () => {
     s = testServer();
+    await s.app.ready();
     players = [await s.login(DEMO), await s.login(FRIEND)];
   });
   afterEach(() => s.app.close());

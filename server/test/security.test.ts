@@ -15,14 +15,14 @@ import { DatabaseSync } from 'node:sqlite';
 import { TOKEN_LIFETIME_MS } from '../src/domain/auth.ts';
 import { runCommand } from '../src/cli/commands.ts';
 import { one } from '../src/repositories/db.ts';
-import { HISTORY_QUERIES } from '../src/routes/history.ts';
+import { HISTORY_QUERIES } from '../src/domain/history.ts';
 import { dropExpiredRejectedScreenshots } from '../src/domain/screenshots.ts';
 import { escapeForTerminal } from '../src/domain/text.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { DEMO, MORNING, TINY_PNG_URL, testServer } from './helpers/testing.ts';
 
 let dir: string;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velunari-sec-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,6 +32,7 @@ describe('player text is plain text', () => {
   let demo: { id: number; token: string };
   beforeEach(async () => {
     s = testServer({ uploadDir: dir });
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterEach(() => s.app.close());
@@ -140,10 +141,11 @@ test.each([
 
 describe('registration and reset have per-address limits', () => {
   let s: TestServer;
-  beforeEach(() => {
+  beforeEach(async () => {
     s = testServer({
       rateLimits: { registrationsPerAddress: 2, resetsPerAddress: 3, windowMs: 3600_000 },
     });
+    await s.app.ready();
   });
   afterEach(() => s.app.close());
 
@@ -214,6 +216,7 @@ describe('registration and reset have per-address limits', () => {
 describe('tokens live 30 days from their last use', () => {
   test('each use moves the expiry on; one unused for 30 days is refused and deleted', async () => {
     const s = testServer();
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const profile = async () =>
       (await s.call('GET', `/api/fetch-user/${demo.id}`, undefined, demo.token)).status;
@@ -237,6 +240,7 @@ describe('tokens live 30 days from their last use', () => {
 test('the database and its WAL are readable by the server’s user only, an older file included', async () => {
   const dbPath = join(dir, 'data', 'velunari.sqlite');
   const s = testServer({ dbPath });
+  await s.app.ready();
   await s.login(DEMO); // a write, so the WAL is there
   for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
     expect(existsSync(file)).toBe(true);
@@ -246,12 +250,14 @@ test('the database and its WAL are readable by the server’s user only, an olde
   await s.app.close();
   chmodSync(dbPath, 0o644);
   const again = testServer({ dbPath });
+  await again.app.ready();
   expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   await again.app.close();
 });
 
 test('a withdrawal is paid to the details saved at its request, whatever they say later', async () => {
   const s = testServer({ uploadDir: dir });
+  await s.app.ready();
   const demo = await s.login(DEMO);
   const save = (upi: string, account: string) =>
     s.call(
@@ -323,6 +329,7 @@ describe('screenshots on disk', () => {
 
   test('a rejected deposit’s file is kept 30 days, then deleted; a completed one’s is kept', async () => {
     const s = testServer({ uploadDir: dir });
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const paths: string[] = [];
     for (let i = 0; i < 2; i++) {
@@ -346,15 +353,19 @@ describe('screenshots on disk', () => {
         MORNING,
       );
     }
-    const db = s.app.velunari.db;
+    const store = s.app.velunari.store;
     expect(existsSync(paths[0])).toBe(true);
     const day = 24 * 3600_000;
-    expect(dropExpiredRejectedScreenshots(db, new Date(MORNING.getTime() + 29 * day), 30)).toBe(0);
+    expect(
+      await dropExpiredRejectedScreenshots(store, new Date(MORNING.getTime() + 29 * day), 30),
+    ).toBe(0);
     expect(existsSync(paths[0])).toBe(true);
-    expect(dropExpiredRejectedScreenshots(db, new Date(MORNING.getTime() + 31 * day), 30)).toBe(1);
+    expect(
+      await dropExpiredRejectedScreenshots(store, new Date(MORNING.getTime() + 31 * day), 30),
+    ).toBe(1);
     expect(existsSync(paths[0])).toBe(false);
     expect(existsSync(paths[1])).toBe(true);
-    const listed = (await runCommand(db, ['list-deposits', '--all'], MORNING)).output;
+    const listed = (await runCommand(store, ['list-deposits', '--all'], MORNING)).output;
     expect(listed).not.toContain(paths[0]);
     expect(listed).toContain(paths[1]);
     await s.app.close();
@@ -363,6 +374,7 @@ describe('screenshots on disk', () => {
   test('files no deposit refers to (a crash before the commit) are swept at start', async () => {
     const dbPath = join(dir, 'velunari.sqlite');
     const first = testServer({ dbPath, uploadDir: dir });
+    await first.app.ready();
     const demo = await first.login(DEMO);
     await first.call(
       'POST',
@@ -383,6 +395,7 @@ describe('screenshots on disk', () => {
     hourAgo(orphan);
     hourAgo(kept);
     const second = testServer({ dbPath, uploadDir: dir });
+    await second.app.ready();
     expect(existsSync(orphan)).toBe(false);
     expect(existsSync(kept)).toBe(true);
     // Maybe another server process's deposit, about to be committed.
@@ -394,8 +407,9 @@ describe('screenshots on disk', () => {
 describe('histories', () => {
   test.each(Object.entries(HISTORY_QUERIES))(
     '%s: read along the player-and-time index, with no sort',
-    (_name, sql) => {
+    async (_name, sql) => {
       const s = testServer();
+      await s.app.ready();
       const plan = s.app.velunari.db
         .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all(1)
@@ -409,6 +423,7 @@ describe('histories', () => {
   test('answers follow every change: a bid here, a result declared by another process', async () => {
     const dbPath = join(dir, 'velunari.sqlite');
     const s = testServer({ dbPath });
+    await s.app.ready();
     const demo = await s.login(DEMO);
     const bids = async () =>
       (

@@ -3,8 +3,9 @@ import type { TestServer } from './helpers/testing.ts';
 import { DEMO, FRIEND, testServer } from './helpers/testing.ts';
 
 let s: TestServer;
-beforeEach(() => {
+beforeEach(async () => {
   s = testServer();
+  await s.app.ready();
 });
 afterEach(() => s.app.close());
 

@@ -33,6 +33,7 @@ let origin: string;
 let port: number;
 const start = async (options: Partial<ServerOptions> = {}) => {
   s = testServer({ uploadDir, ...options });
+  await s.app.ready();
   origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as { port: number }).port;
 };
@@ -246,6 +247,25 @@ describe('a deposit waiting for its upload turn gets an answer', () => {
     expect((await deposit(demo, 'wait-1')).json).toMatchObject({ success: true });
     expect((await deposit(third, 'wait-2')).json).toMatchObject({ success: true });
   }, 15_000);
+});
+
+test('a deposit that goes away while it waits leaves the waiting room at once', async () => {
+  await start({ limits: { uploadsAtOnce: 1, uploadsWaiting: 1 } });
+  const demo = await login(DEMO);
+  const friend = await login(FRIEND);
+  operator('approve', PENDING.email);
+  const third = await login(PENDING);
+  const holder = await startUpload(friend);
+  await pause(100);
+  const gone = await startUpload(demo);
+  await pause(150);
+  gone.destroy();
+  await pause(150);
+  // The room is free again: this one waits for the turn instead of being refused.
+  const waiting = deposit(third, 'w-1');
+  await pause(300);
+  holder.destroy();
+  expect((await waiting).json).toMatchObject({ success: true });
 });
 
 describe('every way a deposit ends gives its upload slot and turn back', () => {

@@ -15,6 +15,7 @@ describe('wallet', () => {
   let demo: { id: number; token: string };
   beforeEach(async () => {
     s = testServer({ uploadDir });
+    await s.app.ready();
     demo = await s.login(DEMO);
   });
   afterEach(() => s.app.close());
@@ -372,6 +373,7 @@ describe('wallet', () => {
 test('uploads default to a folder beside the database file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velunari-dbdir-'));
   const s = testServer({ dbPath: join(dir, 'db.sqlite') });
+  await s.app.ready();
   const demo = await s.login(DEMO);
   await s.call(
     'POST',
@@ -389,6 +391,7 @@ test("screenshots and their folders are readable by the server's user only", asy
   const umask = process.umask(0o022); // the usual mask, which leaves new files readable by all
   try {
     const s = testServer({ uploadDir: join(dir, 'uploads') });
+    await s.app.ready();
     const demo = await s.login(DEMO);
     await s.call(
       'POST',

@@ -27,6 +27,7 @@ let dbPath: string;
 beforeEach(async () => {
   dbPath = join(dir, `${Date.now()}-${Math.random().toString(36).slice(2)}.sqlite`);
   s = testServer({ dbPath, uploadDir: join(dir, 'uploads') });
+  await s.app.ready();
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   demo = await s.login(DEMO);
 });

@@ -41,6 +41,7 @@ describe('the web build served beside the API', () => {
     writeFileSync(join(dir, `${BUNDLE}.br`), brotliCompressSync(SCRIPT));
     writeFileSync(join(dir, 'favicon.ico'), Buffer.alloc(64, 1));
     s = testServer({ webDir: dir });
+    await s.app.ready();
     origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {

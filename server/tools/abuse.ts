@@ -17,8 +17,7 @@ import { buildServer } from '../src/app.ts';
 import type { ServerOptions } from '../src/app.ts';
 import { issueToken } from '../src/domain/auth.ts';
 import { runCommand } from '../src/cli/commands.ts';
-import { run, tx } from '../src/repositories/db.ts';
-import type { Db } from '../src/repositories/db.ts';
+import type { Store } from '../src/repositories/sql.ts';
 import { liveSession } from '../test/helpers/live_testing.ts';
 import type { LiveClient } from '../test/helpers/live_testing.ts';
 import { DEMO, MORNING, TINY_PNG_URL, head, openSocket } from '../test/helpers/testing.ts';
@@ -47,12 +46,15 @@ async function login(origin: string, who: { email: string; password: string }, d
 }
 
 /** Players made straight in the database, approved, with a session each. */
-function players(db: Db, n: number, tag: string): { id: number; token: string }[] {
+async function players(
+  store: Store,
+  n: number,
+  tag: string,
+): Promise<{ id: number; token: string }[]> {
   const made: { id: number; token: string }[] = [];
-  tx(db, () => {
+  await store.tx(async (sql) => {
     for (let i = 0; i < n; i++) {
-      const { lastId } = run(
-        db,
+      const lastId = await sql.insert(
         `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, created_at)
          VALUES (?, ?, 'x', 30, '9000000000', 0, 1, ?, ?)`,
         `Player ${i}`,
@@ -60,7 +62,7 @@ function players(db: Db, n: number, tag: string): { id: number; token: string }[
         `${tag.toUpperCase()}${i}`,
         MORNING.toISOString(),
       );
-      made.push({ id: lastId, token: issueToken(db, lastId, MORNING) });
+      made.push({ id: lastId, token: await issueToken(sql, lastId, MORNING) });
     }
   });
   return made;
@@ -157,9 +159,9 @@ async function deposit(): Promise<string> {
   const { app, origin, port } = await listening({
     limits: { requestTimeoutMs, connectionTimeoutMs },
   });
-  const db = app.velunari.db;
-  runCommand(db, ['approve', 'pending@velunari.app'], MORNING);
-  const [a, b, c, d, fifth] = players(db, 5, 'uploader');
+  const store = app.velunari.store;
+  await runCommand(store, ['approve', 'pending@velunari.app'], MORNING);
+  const [a, b, c, d, fifth] = await players(store, 5, 'uploader');
   const slow: Socket[] = [];
   for (const p of [a, b, c, d]) {
     const socket = await openSocket(port);
@@ -201,15 +203,14 @@ async function deposit(): Promise<string> {
 
 async function carrier(): Promise<string> {
   const { app, origin } = await listening();
-  const db = app.velunari.db;
-  const everyone = players(db, 5000, 'carrier');
+  const everyone = await players(app.velunari.store, 5000, 'carrier');
   const clients: LiveClient[] = [];
   for (let i = 0; i < everyone.length; i += 100) {
     clients.push(
       ...(await Promise.all(everyone.slice(i, i + 100).map((p) => liveSession(origin, p)))),
     );
   }
-  runCommand(db, ['set-headline', 'Hello'], MORNING);
+  await runCommand(app.velunari.store, ['set-headline', 'Hello'], MORNING);
   await Promise.all(
     clients.map((c) => c.next((m) => m.type === 'event', 30_000).catch(() => null)),
   );

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase, rows, run, tx } from '../src/repositories/db.ts';
 import { outboxBounds, playerEventsBetween } from '../src/domain/outbox.ts';
+import { storeFor } from '../src/repositories/sqlite/store.ts';
 
 const count = Number(process.argv[2] ?? '300000');
 const dir = mkdtempSync(join(tmpdir(), 'velunari-catchup-'));
@@ -30,14 +31,15 @@ tx(db, () => {
     );
   }
 });
-const { newest, oldest } = outboxBounds(db);
+const store = storeFor(db);
+const { newest, oldest } = await outboxBounds(store.read);
 
-function time(label: string, fn: () => number): void {
+async function time(label: string, fn: () => number | Promise<number>): Promise<void> {
   const ms: number[] = [];
   let found = 0;
   for (let i = 0; i < 200; i++) {
     const t = performance.now();
-    found = fn();
+    found = await fn();
     ms.push(performance.now() - t);
   }
   ms.sort((a, b) => a - b);
@@ -47,7 +49,7 @@ function time(label: string, fn: () => number): void {
 
 const player = 500;
 // Away since the oldest event: its own events and the public ones of the whole outbox.
-time(
+await time(
   'catch-up, one scan of the id range',
   () =>
     rows(
@@ -60,9 +62,9 @@ time(
       501,
     ).length,
 );
-time(
+await time(
   'catch-up, the (user_id, id) index',
-  () => playerEventsBetween(db, player, oldest - 1, newest, 501).length,
+  async () => (await playerEventsBetween(store.read, player, oldest - 1, newest, 501)).length,
 );
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -19,8 +19,9 @@ const seconds = Number(process.argv[3] ?? '10');
 const dir = mkdtempSync(join(tmpdir(), 'velunari-load-'));
 const dbPath = join(dir, 'load.sqlite');
 
-function fill(): void {
+async function fill(): Promise<void> {
   const app = buildServer({ dbPath, now: () => MORNING });
+  await app.ready();
   const db = app.velunari.db;
   const demo = one<{ id: number }>(db, "SELECT id FROM users WHERE email = 'demo@velunari.app'");
   if (!demo) throw new Error('no demo player');
@@ -60,7 +61,7 @@ function fill(): void {
       );
     }
   });
-  db.close();
+  await app.close();
 }
 
 async function startServer(): Promise<{ url: string; stop: () => void }> {
@@ -91,7 +92,7 @@ async function measure(name: string, opts: autocannon.Options): Promise<void> {
   );
 }
 
-fill();
+await fill();
 const server = await startServer();
 try {
   const login = await fetch(`${server.url}/api/user/login`, {

@@ -67,7 +67,7 @@ describe('a load', () => {
 
   it('reports a refused connection under its name, with the error it got', async () => {
     const { state, load } = valueLoader();
-    await env.stub.stop();
+    await env.stub.close();
     await load();
     expect(state.shown).toBe('old');
     expect(String(state.notices[0])).toContain('No Internet connection');

@@ -3,7 +3,6 @@
 // operation never lets a throw out, and everything it keeps or shows comes from
 // the answer (or is the reader's stated default).
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
 
 import { GlobalFile } from '../Utils/global_file';
 import { DIGIT_LIST_KEYS, GameController } from '../controllers/game_controller';
@@ -11,11 +10,9 @@ import type { LoginController } from '../controllers/login_controller';
 import { SERVER_ISSUE } from './base_helper';
 import { StarlineController, readStarlineMarket } from '../controllers/starline_controller';
 import { nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-} from '../testing/app_test_environment';
+import { putHomeController, putLoginController } from '../testing/app_test_environment';
+import { clearNotices, LoginStub, RUNS, setUpReaderProperties } from '../testing/reader_properties';
+import { HomeStub } from '../testing/screen_over_home';
 import { shown, type ShownNotice } from '../testing/fault_matrix';
 import {
   anyJson,
@@ -25,40 +22,15 @@ import {
   mutatedList,
   mutatedRecord,
   oftenWhole,
-  overTheWire,
   timeText,
   unicodeText,
 } from '../testing/json_arbitraries';
 import { jsonText, type JsonMap } from './json_readers';
 
-const RUNS = 1000;
-// A thousand exchanges each take a few seconds, more on a busy machine.
-jest.setTimeout(120_000);
-
-function HomeStub() {
-  return <Text>home</Text>;
-}
-function LoginStub() {
-  return <Text>login</Text>;
-}
-
-const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
-
-/** The answer the stub sends next, as JSON text (null and lists included). */
-let nextAnswer: unknown = {};
-function serve(route: string): void {
-  env.stub.on(route, () => ({ raw: JSON.stringify(nextAnswer) }));
-}
-
-/** Sends `generated` and returns it as the app decodes it. */
-function answerWith(generated: unknown): unknown {
-  nextAnswer = generated;
-  return overTheWire(generated);
-}
-
-function clearNotices(): void {
-  while (nav.currentNotice) nav.dismissNotice(nav.currentNotice.id);
-}
+const { serve, answerWith } = setUpReaderProperties({
+  home: () => <HomeStub />,
+  login: () => <LoginStub />,
+});
 
 const isMap = (v: unknown): v is JsonMap =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

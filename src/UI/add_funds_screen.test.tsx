@@ -16,16 +16,13 @@ import { fixtureUri } from '../testing/node_image_side';
 import { renderApp } from '../testing/render_app';
 import { held } from '../testing/stub_server';
 import { AddFundsScreen } from './add_funds_screen';
+import { HomeStub } from '../testing/screen_over_home';
 
 // The phone's file reading and image codec, done by Node and a real codec.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 jest.mock('expo-file-system', () => require('../testing/node_image_side').fileSystem);
 jest.mock('expo-image-manipulator', () => require('../testing/node_image_side').imageManipulator);
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-function HomeStub() {
-  return <Text>home</Text>;
-}
 
 const env = setUpAppTests({
   routes: { home: () => <HomeStub />, login: () => <Text>login</Text> },

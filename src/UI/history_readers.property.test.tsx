@@ -6,18 +6,15 @@ import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { Arbitrary } from 'fast-check';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
 
 import { type HomeController } from '../controllers/home_controller';
 import { SERVER_ISSUE } from '../Services/base_helper';
 import { GlobalFile } from '../Utils/global_file';
 import { jsonText } from '../Services/json_readers';
 import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-} from '../testing/app_test_environment';
+import { putHomeController, putLoginController } from '../testing/app_test_environment';
+import { clearNotices, RUNS, setUpReaderProperties } from '../testing/reader_properties';
+import { HomeStub } from '../testing/screen_over_home';
 import { anyOf, drawnTexts, foreignPieces } from '../testing/drawn_text';
 import { shown } from '../testing/fault_matrix';
 import {
@@ -26,7 +23,6 @@ import {
   digitText,
   mutatedList,
   mutatedRecord,
-  overTheWire,
   timeText,
   unicodeText,
 } from '../testing/json_arbitraries';
@@ -34,15 +30,7 @@ import { formatHistoryDate, formatOpenTime, parseHistoryDate } from './history_f
 import { WinningHistoryScreen } from './winning_history_screen';
 import { WithdrawalHistoryScreen } from './withdrawal_history_screen';
 
-const RUNS = 1000;
-// A thousand exchanges each take a few seconds, more on a busy machine.
-jest.setTimeout(120_000);
-
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
-const env = setUpAppTests();
+const { serve, answerWith } = setUpReaderProperties();
 
 const bidType = fc.oneof(
   fc.constantFrom('Half Sangam', 'Full Sangam', 'Single Digit', 'Jodi Digit'),
@@ -213,8 +201,6 @@ function sources(record: unknown, home: HomeController): string[] {
   return out;
 }
 
-let nextAnswer: unknown = {};
-
 describe.each(CASES.map((c) => [c.title, c] as const))('%s', (title, c) => {
   it('shows only what the records hold', async () => {
     putLoginController();
@@ -223,7 +209,7 @@ describe.each(CASES.map((c) => [c.title, c] as const))('%s', (title, c) => {
     g.setEmail('player7@example.com');
     const home = putHomeController(nav.push(<HomeStub />));
     home.userProfile = { id: 7 };
-    env.stub.on(c.route, () => ({ raw: JSON.stringify(nextAnswer) }));
+    serve(c.route);
     await render(<Navigator />);
     await act(async () => {
       nav.push(c.screen(title));
@@ -239,9 +225,8 @@ describe.each(CASES.map((c) => [c.title, c] as const))('%s', (title, c) => {
     let drawn = 0;
     await fc.assert(
       fc.asyncProperty(body, async (generated) => {
-        nextAnswer = generated;
-        const input = overTheWire(generated) as Record<string, unknown> | null;
-        while (nav.currentNotice) nav.dismissNotice(nav.currentNotice.id);
+        const input = answerWith(generated) as Record<string, unknown> | null;
+        clearNotices();
         const before = c.list(home);
         let escaped: unknown;
         await act(async () => {

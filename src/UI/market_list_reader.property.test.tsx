@@ -4,33 +4,31 @@
 // order with stars for the positions not drawn.
 import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
 
 import type { LoginController } from '../controllers/login_controller';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';
 import { find } from '../platform/registry';
 import { LoginController as Login } from '../controllers/login_controller';
-import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
+import { putLoginController } from '../testing/app_test_environment';
+import {
+  clearNotices,
+  LoginStub,
+  RUNS,
+  settle,
+  setUpReaderProperties,
+} from '../testing/reader_properties';
 import { shown } from '../testing/fault_matrix';
 import {
   answer,
   digitText,
   mutatedList,
   mutatedRecord,
-  overTheWire,
   unicodeText,
 } from '../testing/json_arbitraries';
 import { HomeScreen } from './home_screen';
 
-const RUNS = 1000;
-jest.setTimeout(120_000);
-
-function LoginStub() {
-  return <Text>login</Text>;
-}
-
-const env = setUpAppTests({ routes: { login: () => <LoginStub /> } });
+const { env, serve, answerWith } = setUpReaderProperties({ login: () => <LoginStub /> });
 
 type Drawn = ReturnType<typeof screen.getByTestId>;
 
@@ -50,23 +48,19 @@ it('each card shows only its own market', async () => {
   session.setId(7);
   session.setEmail('player7@example.com');
   session.setUserStatus(true);
-  let markets: unknown = { normal_games: [] };
+  answerWith({ normal_games: [] });
+  serve('GET /api/fetch-normal-game');
   env.stub
     .on('GET /api/news-headline', { body: { news_headline: 'Draw at nine' } })
     .on('GET /api/carousels', { body: { data: [] } })
-    .on('GET /api/fetch-user/7', { body: { user: { id: 7, amount: '950', admin_approved: 1 } } })
-    .on('GET /api/fetch-normal-game', () => ({ raw: JSON.stringify(markets) }));
+    .on('GET /api/fetch-user/7', { body: { user: { id: 7, amount: '950', admin_approved: 1 } } });
   await render(<Navigator />);
   await act(async () => {
     nav.push(<HomeScreen />);
   });
   const login: LoginController = find(Login);
   // The home screen's own loads end first.
-  await act(async () => {
-    for (let i = 0; i < 400 && env.stub.seen.length < 4; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
+  await settle(() => env.stub.seen.length >= 4);
 
   const market = mutatedRecord({
     id: fc.integer({ min: 1, max: 1000 }),
@@ -83,9 +77,8 @@ it('each card shows only its own market', async () => {
   let drawnCards = 0;
   await fc.assert(
     fc.asyncProperty(body, async (generated) => {
-      markets = generated;
-      const input = overTheWire(generated);
-      while (nav.currentNotice) nav.dismissNotice(nav.currentNotice.id);
+      const input = answerWith(generated);
+      clearNotices();
       let escaped: unknown;
       await act(async () => {
         try {

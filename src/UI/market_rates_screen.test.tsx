@@ -1,29 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { HomeController } from '../controllers/home_controller';
-import { GlobalFile } from '../Utils/global_file';
-import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-  shownNotices as notices,
-} from '../testing/app_test_environment';
+import { nav } from '../platform/nav';
+import { setUpAppTests, shownNotices as notices } from '../testing/app_test_environment';
+import { HomeStub, setUpScreenOverHome } from '../testing/screen_over_home';
 import { MarketRatesScreen } from './market_rates_screen';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
 const env = setUpAppTests();
-let home: HomeController;
+const { home, open } = setUpScreenOverHome();
 
-async function openScreen(title: string): Promise<void> {
-  await render(<Navigator />);
-  await act(async () => {
-    nav.push(<MarketRatesScreen title={title} />);
-  });
+function openScreen(title: string): Promise<void> {
+  return open(<MarketRatesScreen title={title} />);
 }
 
 const updates = () => env.stub.seen.filter((r) => r.path === '/api/withdrawal-detail-update');
@@ -39,16 +25,10 @@ async function fillBankFields(): Promise<void> {
   await type('ifsc', 'SBIN0001');
 }
 
-beforeEach(() => {
-  new GlobalFile().setId(7);
-  putLoginController();
-  home = putHomeController(nav.push(<HomeStub />));
-});
-
 describe('rates mode', () => {
   it('shows "Prices Not Update Now" when the server has no rates', async () => {
     env.stub.on('GET /api/rates', { body: { market_rates: [] } });
-    await home.marketPriceApi();
+    await home().marketPriceApi();
     await openScreen('Market Rates');
     expect(screen.getByText('Prices Not Update Now')).toBeTruthy();
     expect(screen.queryAllByLabelText('rate')).toHaveLength(0);
@@ -63,7 +43,7 @@ describe('rates mode', () => {
         ],
       },
     });
-    await home.marketPriceApi();
+    await home().marketPriceApi();
     await openScreen('Market Rates');
     expect(screen.getAllByLabelText('rate')).toHaveLength(2);
     expect(screen.getByText('Single Digit')).toBeTruthy();
@@ -75,9 +55,9 @@ describe('rates mode', () => {
     env.stub.on('GET /api/rates', {
       body: { market_rates: [{ market_name: 'A', value1: 1, value2: 9 }] },
     });
-    await home.marketPriceApi();
+    await home().marketPriceApi();
     env.stub.on('GET /api/rates', { body: { market_rates: 'later' } });
-    await home.marketPriceApi();
+    await home().marketPriceApi();
     await openScreen('Market Rates');
     expect(screen.getByText('1-9')).toBeTruthy();
     expect(notices()).toEqual([
@@ -162,18 +142,18 @@ describe('details mode', () => {
     await openScreen('Withdrawal Details');
     await fillBankFields();
     await type('upi-id', 'asha@upi');
-    home.amountController.setText('500');
-    home.utrController.setText('UTR1');
+    home().amountController.setText('500');
+    home().utrController.setText('UTR1');
     await fireEvent.press(screen.getByTestId('appbar-back'));
     expect(nav.screens.map((s) => s.element.type)).toEqual([HomeStub]);
     expect({
-      accountHolder: home.accountHolderController.text,
-      bankName: home.bankNameController.text,
-      accountNumber: home.accountNumberController.text,
-      ifsc: home.ifscController.text,
-      upiId: home.upiIdController.text,
-      amount: home.amountController.text,
-      utr: home.utrController.text,
+      accountHolder: home().accountHolderController.text,
+      bankName: home().bankNameController.text,
+      accountNumber: home().accountNumberController.text,
+      ifsc: home().ifscController.text,
+      upiId: home().upiIdController.text,
+      amount: home().amountController.text,
+      utr: home().utrController.text,
     }).toEqual({
       accountHolder: '',
       bankName: 'SBI',
@@ -187,8 +167,8 @@ describe('details mode', () => {
 
   it('a failed details load keeps the UPI id already in the field', async () => {
     env.stub.on('POST /api/withdrawal-detail', { status: 500, body: {} });
-    home.upiIdController.setText('payee@upi');
-    await home.userWithdrawalDetailsApi();
+    home().upiIdController.setText('payee@upi');
+    await home().userWithdrawalDetailsApi();
     await openScreen('Withdrawal Details');
     expect(screen.getByDisplayValue('payee@upi')).toBeTruthy();
     expect(notices()).toEqual([
@@ -203,10 +183,10 @@ describe('details mode', () => {
         user: { user_name: 'Asha R', account_number: 12, bank_name: 'SBI', ifsc_code: 'X' },
       },
     });
-    home.bankNameController.setText('old bank');
-    await home.userWithdrawalDetailsApi();
-    expect(home.accountHolderController.text).toBe('Asha R');
-    expect(home.bankNameController.text).toBe('old bank');
+    home().bankNameController.setText('old bank');
+    await home().userWithdrawalDetailsApi();
+    expect(home().accountHolderController.text).toBe('Asha R');
+    expect(home().bankNameController.text).toBe('old bank');
     expect(notices()).toHaveLength(1);
   });
 });

@@ -3,18 +3,14 @@
 // header comes from the record (or is one of the drawer's own words).
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
 
 import type { HomeController } from '../controllers/home_controller';
 import type { LoginController } from '../controllers/login_controller';
 import { jsonText } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-} from '../testing/app_test_environment';
+import { putHomeController, putLoginController } from '../testing/app_test_environment';
+import { LoginStub, RUNS, setUpReaderProperties } from '../testing/reader_properties';
 import { anyOf, drawnTexts, foreignPieces } from '../testing/drawn_text';
 import {
   anyNumber,
@@ -25,14 +21,7 @@ import {
 } from '../testing/json_arbitraries';
 import { appDrawer } from './app_drawer';
 
-const RUNS = 1000;
-jest.setTimeout(120_000);
-
-function LoginStub() {
-  return <Text>login</Text>;
-}
-
-const env = setUpAppTests({ routes: { login: () => <LoginStub /> } });
+const { serve, answerWith } = setUpReaderProperties({ login: () => <LoginStub /> });
 let home: HomeController;
 let login: LoginController;
 
@@ -47,12 +36,11 @@ it('the drawer header shows only what the profile holds', async () => {
   session.setId(7);
   session.setEmail('player7@example.com');
   home = putHomeController(nav.push(<DrawerHost />));
-  let nextAnswer: unknown = {};
-  env.stub.on('GET /api/fetch-user/7', () => ({ raw: JSON.stringify(nextAnswer) }));
+  serve('GET /api/fetch-user/7');
   await render(<Navigator />);
   // The drawer's own words, for an account waiting for approval and an approved one.
   const chrome = drawnTexts();
-  nextAnswer = { user: { admin_approved: 1 } };
+  answerWith({ user: { admin_approved: 1 } });
   await act(() => home.userProfileApi());
   chrome.push(...drawnTexts());
 
@@ -67,7 +55,7 @@ it('the drawer header shows only what the profile holds', async () => {
   let drawnProfiles = 0;
   await fc.assert(
     fc.asyncProperty(profile, async (generated) => {
-      nextAnswer = { user: generated, message: 'unused' };
+      answerWith({ user: generated, message: 'unused' });
       const user = overTheWire(generated) as Record<string, unknown>;
       let escaped: unknown;
       await act(async () => {

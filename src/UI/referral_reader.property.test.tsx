@@ -4,7 +4,6 @@
 // drawn comes from the answer (or is one of the screen's own words).
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
 
 import { ReferalController } from '../controllers/referal_controller';
 import { SERVER_ISSUE } from '../Services/base_helper';
@@ -12,30 +11,15 @@ import { jsonText } from '../Services/json_readers';
 import { GlobalFile } from '../Utils/global_file';
 import { Navigator, nav } from '../platform/nav';
 import { find } from '../platform/registry';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-} from '../testing/app_test_environment';
+import { putHomeController, putLoginController } from '../testing/app_test_environment';
+import { clearNotices, RUNS, settle, setUpReaderProperties } from '../testing/reader_properties';
+import { HomeStub } from '../testing/screen_over_home';
 import { anyOf, drawnTexts, foreignPieces } from '../testing/drawn_text';
 import { shown } from '../testing/fault_matrix';
-import {
-  answer,
-  anyNumber,
-  mutatedRecord,
-  overTheWire,
-  unicodeText,
-} from '../testing/json_arbitraries';
+import { answer, anyNumber, mutatedRecord, unicodeText } from '../testing/json_arbitraries';
 import { ReferalScreen } from './referal_screen';
 
-const RUNS = 1000;
-jest.setTimeout(120_000);
-
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
-const env = setUpAppTests();
+const { serve, answerWith } = setUpReaderProperties();
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,19 +28,14 @@ it('shows only the figures, code and invitation the answer holds', async () => {
   putLoginController();
   new GlobalFile().setId(7);
   putHomeController(nav.push(<HomeStub />));
-  let nextAnswer: unknown = {};
-  env.stub.on('GET /api/get-refer-details/7', () => ({ raw: JSON.stringify(nextAnswer) }));
+  serve('GET /api/get-refer-details/7');
   await render(<Navigator />);
   await act(async () => {
     nav.push(<ReferalScreen />);
   });
   const referral = find(ReferalController);
   // The screen's own load (of an empty answer, which has no code) ends in its notice first.
-  await act(async () => {
-    for (let i = 0; i < 400 && shown().length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
+  await settle(() => shown().length > 0);
   expect(shown()).toEqual([{ kind: 'error', message: SERVER_ISSUE, title: 'Error' }]);
   // The screen's own words, with the figures not loaded (each reads null).
   const chrome = drawnTexts();
@@ -74,9 +53,8 @@ it('shows only the figures, code and invitation the answer holds', async () => {
   let read = 0;
   await fc.assert(
     fc.asyncProperty(body, async (generated) => {
-      nextAnswer = generated;
-      const input = overTheWire(generated);
-      while (nav.currentNotice) nav.dismissNotice(nav.currentNotice.id);
+      const input = answerWith(generated);
+      clearNotices();
       const codeBefore = referral.referalCodeController.text;
       const figuresBefore = referral.referalData;
       let escaped: unknown;

@@ -1,34 +1,19 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { HomeController } from '../controllers/home_controller';
-import { GlobalFile } from '../Utils/global_file';
 import { colors } from '../Utils/color_constant';
-import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-  shownNotices as notices,
-} from '../testing/app_test_environment';
+import { setUpAppTests, shownNotices as notices } from '../testing/app_test_environment';
+import { setUpScreenOverHome } from '../testing/screen_over_home';
 import { held } from '../testing/stub_server';
 import { WinningHistoryScreen } from './winning_history_screen';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
 const env = setUpAppTests();
-let home: HomeController;
+const { home, open } = setUpScreenOverHome();
 
 const NORMAL = 'GET /api/normal-win/7';
 const STARLINE = 'GET /api/starline-win/7';
 
-async function openScreen(title: string): Promise<void> {
-  await render(<Navigator />);
-  await act(async () => {
-    nav.push(<WinningHistoryScreen screenTitle={title} />);
-  });
+function openScreen(title: string): Promise<void> {
+  return open(<WinningHistoryScreen screenTitle={title} />);
 }
 
 function entries(): string[][] {
@@ -42,12 +27,6 @@ function entries(): string[][] {
 function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
   return screen.getByTestId('history-list').props.refreshControl.props;
 }
-
-beforeEach(() => {
-  new GlobalFile().setId(7);
-  putLoginController();
-  home = putHomeController(nav.push(<HomeStub />));
-});
 
 describe('WinningHistoryScreen', () => {
   test.each(['Normal Game Win History', 'Starline Win History', 'Wins'])(
@@ -88,7 +67,7 @@ describe('WinningHistoryScreen', () => {
         ],
       },
     });
-    await home.getNormalGamesWinningHistoryListApi();
+    await home().getNormalGamesWinningHistoryListApi();
     await openScreen('Normal Game Win History');
     expect(entries()).toEqual([
       [
@@ -128,7 +107,7 @@ describe('WinningHistoryScreen', () => {
         ],
       },
     });
-    await home.getStalineWinningHistoryListApi();
+    await home().getStalineWinningHistoryListApi();
     await openScreen('Starline Win History');
     expect(entries()).toEqual([
       [
@@ -176,7 +155,7 @@ describe('WinningHistoryScreen', () => {
 
   it('a failing reload shows its notice and keeps the wins', async () => {
     env.stub.on(STARLINE, { body: { starline_wins: [{ straline_game_type: 'Double Pana' }] } });
-    await home.getStalineWinningHistoryListApi();
+    await home().getStalineWinningHistoryListApi();
     await openScreen('Starline Win History');
     env.stub.on(STARLINE, { body: { starline_wins: null } });
     await act(async () => refreshControl().onRefresh());

@@ -1,25 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { HomeController } from '../controllers/home_controller';
-import { GlobalFile } from '../Utils/global_file';
 import { brandGreen, colors } from '../Utils/color_constant';
-import { Navigator, nav } from '../platform/nav';
-import {
-  putHomeController,
-  putLoginController,
-  setUpAppTests,
-  shownNotices as notices,
-} from '../testing/app_test_environment';
+import { setUpAppTests, shownNotices as notices } from '../testing/app_test_environment';
+import { setUpScreenOverHome } from '../testing/screen_over_home';
 import { held, type StubAnswer } from '../testing/stub_server';
 import { WithdrawalHistoryScreen } from './withdrawal_history_screen';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
 const env = setUpAppTests();
-let home: HomeController;
+const { home, open } = setUpScreenOverHome();
 
 const ROUTES = {
   'Bid History': 'GET /api/bid-history/7',
@@ -42,14 +30,11 @@ function answer(title: Title, records: unknown[]): StubAnswer {
 }
 
 function load(title: string): Promise<void> {
-  return home.refreshHistory(title);
+  return home().refreshHistory(title);
 }
 
-async function openScreen(title: string): Promise<void> {
-  await render(<Navigator />);
-  await act(async () => {
-    nav.push(<WithdrawalHistoryScreen screenTitle={title} />);
-  });
+function openScreen(title: string): Promise<void> {
+  return open(<WithdrawalHistoryScreen screenTitle={title} />);
 }
 
 /** Loads `records` for `title` through the server, then opens the screen. */
@@ -84,12 +69,6 @@ function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
 }
 
 const refreshing = () => refreshControl().refreshing;
-
-beforeEach(() => {
-  new GlobalFile().setId(7);
-  putLoginController();
-  home = putHomeController(nav.push(<HomeStub />));
-});
 
 describe('WithdrawalHistoryScreen', () => {
   test.each([
@@ -291,10 +270,10 @@ describe('WithdrawalHistoryScreen', () => {
       later.release();
       await waitFor(() => expect(refreshing()).toBe(false));
       const list = {
-        'Bid History': home.bidHistory,
-        'Starline Bid History': home.starlineBidHistory,
-        'Withdrawal History': home.withdrawalList,
-        'Deposit History': home.depositHistory,
+        'Bid History': home().bidHistory,
+        'Starline Bid History': home().starlineBidHistory,
+        'Withdrawal History': home().withdrawalList,
+        'Deposit History': home().depositHistory,
       }[mode];
       expect(list).toEqual([record]);
       // The screen itself shows the list its exact title names (the bids otherwise).
@@ -317,7 +296,7 @@ describe('WithdrawalHistoryScreen', () => {
   it('follows its list: a load while the screen is open replaces the entries', async () => {
     await show('Deposit History', [{ amount: 1 }]);
     env.stub.on(ROUTES['Deposit History'], answer('Deposit History', [{ amount: 2 }, {}]));
-    await act(() => home.depositHistoryListApi());
+    await act(() => home().depositHistoryListApi());
     expect(entries().map((e) => e[0])).toEqual(['Points: 2', 'Points: 0']);
   });
 
@@ -361,7 +340,7 @@ describe('WithdrawalHistoryScreen', () => {
     ]);
     // Measured kinds no longer measure each entry; every entry still shows its record.
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
-    await act(async () => home.refreshHistory('Bid History'));
+    await act(async () => home().refreshHistory('Bid History'));
     expect(entries().map((e) => e[0])).toEqual(['A', 'B', 'C', 'D', 'E']);
   });
 

@@ -256,7 +256,7 @@ describe('gameStartApi', () => {
 
   it('no connection: "No Internet connection"', async () => {
     const game = filled();
-    await env.stub.stop();
+    await env.stub.close();
     await game.gameStartApi('1', 2, 'KALYAN', 4);
     expect(notices()).toEqual([
       {

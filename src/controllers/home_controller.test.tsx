@@ -12,6 +12,7 @@ import {
 } from '../testing/app_test_environment';
 import { held, type StubAnswer } from '../testing/stub_server';
 import { HomeController, MARKET_RELOAD_MS } from './home_controller';
+import { HomeStub } from '../testing/screen_over_home';
 
 // Captured before any test fakes the clock: polling the loopback server needs real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -28,10 +29,6 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 function LoginStub() {
   return <Text>login</Text>;
 }
-function HomeStub() {
-  return <Text>home</Text>;
-}
-
 const env = setUpAppTests({ routes: { home: () => <HomeStub />, login: () => <LoginStub /> } });
 
 /** Registers a HomeController owned by a fresh home entry, as the home screen does. */

@@ -13,16 +13,13 @@ import { decodeJpeg, fixtureUri, saveCalls } from '../testing/node_image_side';
 import { held, type StubAnswer } from '../testing/stub_server';
 import { IMAGE_ERROR, type HomeController } from './home_controller';
 import { fakeDateOnly } from '../testing/fake_date';
+import { HomeStub } from '../testing/screen_over_home';
 
 // The phone's file reading and image codec, done by Node and a real codec.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 jest.mock('expo-file-system', () => require('../testing/node_image_side').fileSystem);
 jest.mock('expo-image-manipulator', () => require('../testing/node_image_side').imageManipulator);
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-function HomeStub() {
-  return <Text>home</Text>;
-}
 
 function LoginStub() {
   return <Text>login</Text>;

@@ -18,10 +18,8 @@ import {
   signupEmailValidator,
   userNameValidator,
 } from './login_controller';
+import { HomeStub } from '../testing/screen_over_home';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
 function LoginStub() {
   return <Text>login</Text>;
 }

@@ -15,10 +15,8 @@ import { nav } from './nav';
 import { put } from './registry';
 import { putLoginController, setUpAppTests } from '../testing/app_test_environment';
 import { fixtureUri } from '../testing/node_image_side';
+import { HomeStub } from '../testing/screen_over_home';
 
-function HomeStub() {
-  return <Text>home</Text>;
-}
 function LoginStub() {
   return <Text>login</Text>;
 }

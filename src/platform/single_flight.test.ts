@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 
 import { ScreenOwned } from './screen_owned';
-import { LatestOnly, SingleFlight } from './single_flight';
+import { LatestOnly, NamedFlight, SingleFlight } from './single_flight';
 
 /** A promise with its resolve and reject in hand. */
 function gate() {
@@ -44,6 +44,38 @@ describe('SingleFlight', () => {
     failing.fail(new Error('refused'));
     await expect(running).rejects.toThrow('refused');
     expect(flight.busy).toBe(false);
+  });
+});
+
+describe('NamedFlight', () => {
+  test('one run among all names at a time; running names it, observably, until it ends', async () => {
+    const flight = new NamedFlight();
+    const seen: (string | null)[] = [];
+    const stop = autorun(() => seen.push(flight.running));
+    const first = gate();
+    const running = flight.run('Bid History', () => first.promise);
+    await expect(flight.run('Bid History', () => undefined)).resolves.toBe(false);
+    await expect(flight.run('Market Rates', () => undefined)).resolves.toBe(false);
+    first.open();
+    await expect(running).resolves.toBe(true);
+    await expect(flight.run('Market Rates', () => undefined)).resolves.toBe(true);
+    stop();
+    expect(seen).toEqual([null, 'Bid History', null, 'Market Rates', null]);
+  });
+
+  test.each([
+    ['a task that rejects', () => Promise.reject(new Error('load failed'))],
+    [
+      'a task that throws at once',
+      () => {
+        throw new Error('load failed');
+      },
+    ],
+  ])('after %s no entry stays running, and the next tap runs', async (_what, task) => {
+    const flight = new NamedFlight();
+    await expect(flight.run('Bid History', task)).rejects.toThrow('load failed');
+    expect(flight.running).toBeNull();
+    await expect(flight.run('Bid History', () => undefined)).resolves.toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 
 /**
  * One run at a time: a call while a run is on its way is ignored, so a
@@ -39,23 +39,23 @@ export class NamedFlight {
   private flight = new SingleFlight();
 
   constructor() {
-    makeObservable(this, { running: observable });
+    makeObservable<NamedFlight, 'name'>(this, { running: observable, name: action });
   }
 
   /** Runs `task` for `name` unless a run is on its way; true when it ran. */
   run(name: string, task: () => void | Promise<void>): Promise<boolean> {
     return this.flight.run(async () => {
-      runInAction(() => {
-        this.running = name;
-      });
+      this.name(name);
       try {
         await task();
       } finally {
-        runInAction(() => {
-          this.running = null;
-        });
+        this.name(null);
       }
     });
+  }
+
+  private name(running: string | null): void {
+    this.running = running;
   }
 }
 

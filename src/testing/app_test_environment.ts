@@ -46,8 +46,8 @@ export function setUpAppTests(options: AppTestOptions = {}): AppTestEnvironment 
     nav.reset();
     resetRegistry();
     if (options.routes) setRoutes(options.routes);
-    const stub = new StubServer();
-    setApiOrigin(await stub.start());
+    const stub = await StubServer.start();
+    setApiOrigin(stub.url);
     current = { stub, log, debug };
   });
 
@@ -56,7 +56,7 @@ export function setUpAppTests(options: AppTestOptions = {}): AppTestEnvironment 
     resetRegistry();
     setApiOrigin(null);
     jest.useRealTimers();
-    await current?.stub.stop();
+    await current?.stub.close();
     jest.restoreAllMocks();
   });
 

@@ -4,7 +4,9 @@
 import { userInfo } from 'node:os';
 import { bettingDate } from '../domain/clock.ts';
 import type { Db } from '../repositories/db.ts';
-import { all } from '../repositories/db.ts';
+import type { Store } from '../repositories/sql.ts';
+import { storeFor } from '../repositories/sqlite/store.ts';
+import { listDeposits, listMarkets, listUsers, listWithdrawals } from '../domain/operator_lists.ts';
 import { OperatorError, settleDeposit, settleWithdrawal, statusText } from '../domain/settle.ts';
 import type { Actor } from '../domain/actor.ts';
 import {
@@ -113,7 +115,7 @@ function table(rows: Record<string, unknown>[]): string {
 }
 
 /** Who the command acts as: an operator named with --operator, else the OS user. */
-function actorOf(db: Db, args: Args): Actor {
+async function actorOf(store: Store, args: Args): Promise<Actor> {
   const email = args.option('--operator');
   if (email === undefined) {
     let name = 'unknown';
@@ -124,24 +126,30 @@ function actorOf(db: Db, args: Args): Actor {
     }
     return { kind: 'cli', name };
   }
-  const op = operatorByEmail(db, email);
+  const op = await operatorByEmail(store.read, email);
   if (!op) throw new OperatorError(`No operator with the e-mail ${escapeForTerminal(email)}`);
   return { kind: 'operator', id: op.id, email: op.email };
 }
 
-export async function runCommand(db: Db, argv: string[], now: Date): Promise<CommandResult> {
+/** Runs one operator command on the store (or on a SQLite connection's store). */
+export async function runCommand(
+  target: Store | Db,
+  argv: string[],
+  now: Date,
+): Promise<CommandResult> {
+  const store = 'tx' in target ? target : storeFor(target);
   const [command, ...rest] = argv;
   const args = new Args(rest);
   try {
     if (command === undefined || command === 'help' || command === '--help') {
       return { ok: command !== undefined, output: USAGE };
     }
-    const actor = actorOf(db, args);
+    const actor = await actorOf(store, args);
     switch (command) {
       case 'approve': {
         const [email] = args.rest(1);
-        const p = playerByEmail(db, email);
-        const r = approvePlayer(db, p.id, actor, now, { again: true });
+        const p = await playerByEmail(store.read, email);
+        const r = await approvePlayer(store, p.id, actor, now, { again: true });
         return { ok: true, output: r.message };
       }
       case 'add-operator': {
@@ -150,7 +158,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         const [email] = args.rest(1);
         if (!isRole(role)) throw new OperatorError('The role must be "settle" or "look"');
         const password = given ?? newOperatorPassword();
-        const op = await addOperator(db, { email, role, password }, actor, now);
+        const op = await addOperator(store, { email, role, password }, actor, now);
         return {
           ok: true,
           output:
@@ -161,49 +169,72 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'declare-result': {
         const date = args.option('--date') ?? bettingDate(now);
         const [marketText, result] = args.rest(2);
-        const market = findMarket(db, marketText);
-        const d = declareResult(db, { market, date, result }, actor, now, { allowEarly: true });
+        const market = await findMarket(store.read, marketText);
+        const d = await declareResult(store, { market, date, result }, actor, now, {
+          allowEarly: true,
+        });
         const warning = d.early ? [`Warning: ${earlyText(market, d.early)}`] : [];
         return { ok: true, output: [...warning, ...d.lines].join('\n') };
       }
       case 'settle-deposit': {
         const note = args.option('--note') ?? null;
         const [id, how] = args.rest(2);
-        const r = settleDeposit(db, wholeNumber(id, 'The id'), outcome(how), now, actor, note);
+        const r = await settleDeposit(
+          store,
+          actor,
+          wholeNumber(id, 'The id'),
+          outcome(how),
+          now,
+          note,
+        );
         return { ok: r.changed || r.status === how, output: r.message };
       }
       case 'settle-withdrawal': {
         const reference = args.option('--reference') ?? null;
         const note = args.option('--note') ?? null;
         const [id, how] = args.rest(2);
-        const r = settleWithdrawal(db, wholeNumber(id, 'The id'), outcome(how), now, actor, {
-          reference,
-          note,
-        });
+        const r = await settleWithdrawal(
+          store,
+          actor,
+          wholeNumber(id, 'The id'),
+          outcome(how),
+          now,
+          {
+            reference,
+            note,
+          },
+        );
         return { ok: r.changed || r.status === how, output: r.message };
       }
       case 'set-balance': {
         const reason = args.option('--reason') ?? null;
         const [email, points] = args.rest(2);
-        const p = playerByEmail(db, email);
-        const r = setBalance(db, p.id, wholeNumber(points, 'The balance'), actor, now, reason);
+        const p = await playerByEmail(store.read, email);
+        const r = await setBalance(
+          store,
+          p.id,
+          wholeNumber(points, 'The balance'),
+          actor,
+          now,
+          reason,
+        );
         return { ok: true, output: r.message };
       }
       case 'set-password': {
         const [email, password] = args.rest(2);
-        const p = playerByEmail(db, email);
-        return { ok: true, output: (await setPassword(db, p.id, password, actor, now)).message };
+        const p = await playerByEmail(store.read, email);
+        return { ok: true, output: (await setPassword(store, p.id, password, actor, now)).message };
       }
       case 'set-headline': {
         const text = args.rest(1).join(' ');
-        return { ok: true, output: setHeadline(db, text, actor, now).message };
+        return { ok: true, output: (await setHeadline(store, text, actor, now)).message };
       }
       case 'set-app-version': {
         const mandatory = args.flag('--mandatory');
         const link = args.option('--link');
         const [build] = args.rest(1);
-        const r = setAppVersion(
-          db,
+        const r = await setAppVersion(
+          store,
           { build: wholeNumber(build, 'The build number'), mandatory, link },
           actor,
           now,
@@ -215,18 +246,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
         return {
           ok: true,
           output: table(
-            all<{
-              id: number;
-              email: string;
-              name: string;
-              balance: number;
-              approved: number;
-              refused_at: string | null;
-              referral_code: string;
-            }>(
-              db,
-              'SELECT id, email, name, balance, approved, refused_at, referral_code FROM users ORDER BY id',
-            ).map(({ approved, refused_at, ...u }) => ({
+            (await listUsers(store.read)).map(({ approved, refused_at, ...u }) => ({
               id: u.id,
               email: u.email,
               name: u.name,
@@ -236,28 +256,23 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
             })),
           ),
         };
-      case 'list-markets':
+      case 'list-markets': {
         args.rest(0);
+        const markets = await listMarkets(store.read);
         return {
           ok: true,
           output: [
-            table(
-              all(db, 'SELECT id, name, open_time, close_time FROM markets ORDER BY position, id'),
-            ),
+            table(markets.normal),
             '',
             'Starline (use starline:<name or id>):',
-            table(all(db, 'SELECT id, name, draw_time FROM starline_markets ORDER BY draw_time')),
+            table(markets.starline),
           ].join('\n'),
         };
+      }
       case 'list-deposits': {
         const every = args.flag('--all');
         args.rest(0);
-        const list = all<Record<string, unknown> & { status: number }>(
-          db,
-          `SELECT d.id, u.email, d.amount, d.utr_no, d.status, d.requested_at, d.settled_by, d.screenshot_path
-           FROM deposits d JOIN users u ON u.id = d.user_id
-           ${every ? '' : 'WHERE d.status = 1'} ORDER BY d.id`,
-        );
+        const list = await listDeposits(store.read, every);
         return {
           ok: true,
           output: table(list.map((r) => ({ ...r, status: statusText(r.status) }))),
@@ -266,17 +281,7 @@ export async function runCommand(db: Db, argv: string[], now: Date): Promise<Com
       case 'list-withdrawals': {
         const every = args.flag('--all');
         args.rest(0);
-        const list = all<Record<string, unknown> & { status: number }>(
-          db,
-          `SELECT w.id, u.email, w.amount, w.request_method, w.status, w.requested_at, w.settled_by,
-                  CASE w.request_method
-                    WHEN 'upi_id' THEN w.payout_upi_id
-                    ELSE w.payout_user_name || ', ' || w.payout_bank_name || ', ' ||
-                         w.payout_account_number || ', ' || w.payout_ifsc_code
-                  END AS pay_to
-           FROM withdrawals w JOIN users u ON u.id = w.user_id
-           ${every ? '' : 'WHERE w.status = 1'} ORDER BY w.id`,
-        );
+        const list = await listWithdrawals(store.read, every);
         return {
           ok: true,
           output: table(list.map((r) => ({ ...r, status: statusText(r.status) }))),

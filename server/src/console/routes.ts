@@ -13,7 +13,7 @@ import { LoginLimiter } from '../domain/auth.ts';
 import type { LoginLimits } from '../domain/auth.ts';
 import { bettingDate } from '../domain/clock.ts';
 import type { Ctx } from '../plugins/context.ts';
-import { setSetting } from '../repositories/db.ts';
+import { setSetting } from '../repositories/sql.ts';
 import type { LiveHub } from '../plugins/live.ts';
 import { OperatorError, settleDeposit, settleWithdrawal } from '../domain/settle.ts';
 import type { Actor } from '../domain/actor.ts';
@@ -38,7 +38,7 @@ import {
   openOperatorSession,
   operatorSession,
 } from '../domain/operators.ts';
-import * as store from '../repositories/console.ts';
+import * as views from '../repositories/console.ts';
 import {
   approvalsPage,
   auditPage,
@@ -95,24 +95,36 @@ export function consoleRoutes(
   live: LiveHub,
   options: ConsoleOptions,
 ): void {
-  const { db } = ctx;
+  const read = ctx.store.read;
   const idleMs = options.idleMs ?? OPERATOR_IDLE_MS;
   const limiter = new LoginLimiter(options.loginLimits, ctx.now);
   app.decorateRequest('operatorSession', null);
 
   // Screenshot addresses carry an HMAC of the deposit id under a key kept in
   // the database: no use to anyone without the key, and the same in every worker.
-  const shotKey = (): string => {
-    let key = store.settingValue(db, 'console_shot_key');
+  // Kept once read: it never changes after it is made.
+  let knownKey: string | null = null;
+  const shotKey = async (): Promise<string> => {
+    if (knownKey) return knownKey;
+    let key = await views.settingValue(read, 'console_shot_key');
     if (!key) {
-      key = randomBytes(32).toString('base64url');
-      setSetting(db, 'console_shot_key', key);
+      const made = randomBytes(32).toString('base64url');
+      // Another process may make one at the same time: the first one kept wins.
+      await ctx.store.tx(async (sql) => {
+        if (!(await views.settingValue(sql, 'console_shot_key'))) {
+          await setSetting(sql, 'console_shot_key', made);
+        }
+      });
+      key = (await views.settingValue(read, 'console_shot_key')) ?? made;
     }
+    knownKey = key;
     return key;
   };
-  const sign = (id: number) =>
-    createHmac('sha256', shotKey()).update(`shot:${id}`).digest('base64url');
-  const shotUrl = (id: number) => `/operator/shots/${id}-${sign(id)}`;
+  const sign = async (id: number) =>
+    createHmac('sha256', await shotKey())
+      .update(`shot:${id}`)
+      .digest('base64url');
+  const shotUrl = async (id: number) => `/operator/shots/${id}-${await sign(id)}`;
 
   // The cookie header is read by the `cookie` package itself: the Fastify plugin
   // loads it by a dynamic import, which Jest's module runtime cannot run.
@@ -141,17 +153,17 @@ export function consoleRoutes(
       }
     });
 
-    const sessionOf = (request: FastifyRequest): OperatorSession | null =>
-      operatorSession(db, cookieOf(request), ctx.now(), idleMs);
+    const sessionOf = async (request: FastifyRequest): Promise<OperatorSession | null> =>
+      ctx.store.tx((sql) => operatorSession(sql, cookieOf(request), ctx.now(), idleMs));
 
     const page = async (request: FastifyRequest, reply: FastifyReply) => {
-      request.operatorSession = sessionOf(request);
+      request.operatorSession = await sessionOf(request);
       if (!request.operatorSession) return reply.redirect('/operator/login', 303);
     };
     /** Every change: a live session, its CSRF token, and (unless `anyRole`) the settle role. */
     const change = (anyRole = false) =>
       async function guard(request: FastifyRequest, reply: FastifyReply) {
-        const s = sessionOf(request);
+        const s = await sessionOf(request);
         if (!s) return reply.code(401).send({ ok: false, message: 'Please log in again.' });
         const sent = request.headers['x-csrf-token'];
         const good =
@@ -216,7 +228,7 @@ export function consoleRoutes(
       reply.redirect('/operator/deposits', 303),
     );
     scope.get('/operator/login', { config }, async (request, reply) => {
-      if (sessionOf(request)) return reply.redirect('/operator/deposits', 303);
+      if (await sessionOf(request)) return reply.redirect('/operator/deposits', 303);
       return html(reply, loginPage());
     });
 
@@ -243,7 +255,7 @@ export function consoleRoutes(
         }
         let op;
         try {
-          op = await checkOperatorPassword(db, email, request.body.password);
+          op = await await checkOperatorPassword(read, email, request.body.password);
         } catch (err) {
           limiter.fail(email, request.ip);
           throw err;
@@ -254,7 +266,7 @@ export function consoleRoutes(
           return reply.send({ ok: false, message: 'Invalid email or password' });
         }
         limiter.succeed(email, request.ip);
-        const { token } = openOperatorSession(db, op.id, ctx.now());
+        const { token } = await ctx.store.tx((sql) => openOperatorSession(sql, op.id, ctx.now()));
         request.log.info({ operatorId: op.id }, 'console login');
         return setCookie(reply, token, request.protocol === 'https').send({
           ok: true,
@@ -264,7 +276,7 @@ export function consoleRoutes(
     );
 
     scope.post('/operator/logout', { config, preHandler: change(true) }, async (request, reply) => {
-      closeOperatorSession(db, cookieOf(request));
+      await ctx.store.tx((sql) => closeOperatorSession(sql, cookieOf(request)));
       return setCookie(reply, '', request.protocol === 'https', 0).send({
         ok: true,
         message: 'Logged out',
@@ -273,31 +285,36 @@ export function consoleRoutes(
 
     // Pages.
     scope.get('/operator/approvals', { config, onRequest: page }, async (request, reply) =>
-      html(reply, approvalsPage(session(request), store.waitingPlayers(db))),
+      html(reply, approvalsPage(session(request), await views.waitingPlayers(read))),
     );
     scope.get('/operator/deposits', { config, onRequest: page }, async (request, reply) => {
       const s = session(request);
-      const queue = store.depositQueue(db, 50);
-      const panels = queue.map((d, i) =>
-        depositPanel(
-          s,
-          d,
-          d.screenshot_path ? shotUrl(d.id) : null,
-          store.playerDeposits(db, d.user_id, 10).filter((e) => e.id !== d.id),
-          i < 3,
-          s.operator.email,
+      const queue = await views.depositQueue(read, 50);
+      const panels = await Promise.all(
+        queue.map(async (d, i) =>
+          depositPanel(
+            s,
+            d,
+            d.screenshot_path ? await shotUrl(d.id) : null,
+            (await views.playerDeposits(read, d.user_id, 10)).filter((e) => e.id !== d.id),
+            i < 3,
+            s.operator.email,
+          ),
         ),
       );
-      return html(reply, depositsPage(s, panels, store.depositsInProgress(db)));
+      return html(reply, depositsPage(s, panels, await views.depositsInProgress(read)));
     });
     scope.get('/operator/withdrawals', { config, onRequest: page }, async (request, reply) =>
       html(
         reply,
         withdrawalsPage(
           session(request),
-          store
-            .withdrawalQueue(db)
-            .map((w) => ({ w, history: store.balanceHistory(db, w.user_id) })),
+          await Promise.all(
+            (await views.withdrawalQueue(read)).map(async (w) => ({
+              w,
+              history: await views.balanceHistory(read, w.user_id),
+            })),
+          ),
         ),
       ),
     );
@@ -308,8 +325,8 @@ export function consoleRoutes(
         resultsPage(
           session(request),
           date,
-          store.marketsOfDay(db, date),
-          store.starlinesOfDay(db, date),
+          await views.marketsOfDay(read, date),
+          await views.starlinesOfDay(read, date),
         ),
       );
     });
@@ -322,7 +339,10 @@ export function consoleRoutes(
       },
       async (request, reply) => {
         const q = (request.query.q ?? '').trim();
-        return html(reply, playersPage(session(request), q, q ? store.searchPlayers(db, q) : null));
+        return html(
+          reply,
+          playersPage(session(request), q, q ? await views.searchPlayers(read, q) : null),
+        );
       },
     );
     scope.get<{ Params: { id: string } }>(
@@ -339,16 +359,16 @@ export function consoleRoutes(
       },
       async (request, reply) => {
         const id = Number(request.params.id);
-        const p = store.playerSummary(db, id);
+        const p = await views.playerSummary(read, id);
         if (!p) return reply.code(404).type('text/plain').send('No such player');
         return html(
           reply,
           playerPage(
             session(request),
             p,
-            store.playerBids(db, id),
-            store.playerDeposits(db, id),
-            store.playerWithdrawals(db, id),
+            await views.playerBids(read, id),
+            await views.playerDeposits(read, id),
+            await views.playerWithdrawals(read, id),
           ),
         );
       },
@@ -359,12 +379,12 @@ export function consoleRoutes(
         settingsPage(
           session(request),
           {
-            headline: store.settingValue(db, 'news_headline') ?? '',
-            build: store.settingValue(db, 'app_version') ?? '',
-            mandatory: store.settingValue(db, 'app_mandatory') === '1',
-            link: store.settingValue(db, 'app_link') ?? '',
+            headline: (await views.settingValue(read, 'news_headline')) ?? '',
+            build: (await views.settingValue(read, 'app_version')) ?? '',
+            mandatory: (await views.settingValue(read, 'app_mandatory')) === '1',
+            link: (await views.settingValue(read, 'app_link')) ?? '',
           },
-          store.openResetRequests(db, ctx.now()),
+          await views.openResetRequests(read, ctx.now()),
         ),
       ),
     );
@@ -395,9 +415,9 @@ export function consoleRoutes(
           auditPage(
             session(request),
             { actor: q.actor ?? '', player: q.player ?? '', action: q.action ?? '' },
-            auditActors(db),
-            auditActions(db),
-            readAudit(db, auditFilter(q, 300)),
+            await auditActors(read),
+            await auditActions(read),
+            await readAudit(read, auditFilter(q, 300)),
             `/operator/audit.csv${params.size ? `?${params}` : ''}`,
           ),
         );
@@ -410,7 +430,7 @@ export function consoleRoutes(
         reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', 'attachment; filename="audit.csv"')
-          .send(auditCsv(readAudit(db, auditFilter(request.query, 1_000_000)))),
+          .send(auditCsv(await readAudit(read, auditFilter(request.query, 1_000_000)))),
     );
 
     // Screenshots: a signed-in operator, the right signature, never cached.
@@ -420,8 +440,8 @@ export function consoleRoutes(
       async (request, reply) => {
         const m = /^([0-9]{1,12})-([A-Za-z0-9_-]{43})$/.exec(request.params.key);
         const id = m ? Number(m[1]) : 0;
-        const good = !!m && timingSafeEqual(Buffer.from(m[2]), Buffer.from(sign(id)));
-        const file = good ? store.depositScreenshot(db, id) : null;
+        const good = !!m && timingSafeEqual(Buffer.from(m[2]), Buffer.from(await sign(id)));
+        const file = good ? await views.depositScreenshot(read, id) : null;
         if (!file) return reply.code(404).type('text/plain').send('No screenshot');
         let body: Buffer;
         try {
@@ -445,16 +465,20 @@ export function consoleRoutes(
     let pending: NodeJS.Timeout | null = null;
     const notify = () => {
       if (pending) return;
-      pending = setTimeout(() => {
-        pending = null;
-        for (const st of streams) {
-          if (!operatorSession(db, st.token, ctx.now(), idleMs)) {
+      const tellStreams = async () => {
+        for (const st of [...streams]) {
+          if (!(await ctx.store.tx((sql) => operatorSession(sql, st.token, ctx.now(), idleMs)))) {
             st.reply.raw.end('event: ended\ndata: session\n\n');
             streams.delete(st);
             continue;
           }
           st.reply.raw.write('data: changed\n\n');
         }
+      };
+      pending = setTimeout(() => {
+        pending = null;
+        // A feed that cannot be told now is told at the next commit.
+        tellStreams().catch(() => {});
       }, 150);
       pending.unref();
     };
@@ -471,7 +495,7 @@ export function consoleRoutes(
     });
     scope.get('/operator/feed', { config }, async (request, reply) => {
       const token = cookieOf(request);
-      if (!operatorSession(db, token, ctx.now(), idleMs)) {
+      if (!(await ctx.store.tx((sql) => operatorSession(sql, token, ctx.now(), idleMs)))) {
         return reply.code(401).send({ ok: false, message: 'Please log in again.' });
       }
       reply.hijack();
@@ -501,9 +525,9 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
-          const r = approvePlayer(db, b.player_id, actorOf(request), ctx.now(), {
+          const r = await approvePlayer(ctx.store, b.player_id, actorOf(request), ctx.now(), {
             approve: b.approve,
             note: b.note ?? null,
           });
@@ -523,13 +547,20 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const note = b.note?.trim() || null;
           if (b.outcome === 'rejected' && !note) {
             throw new OperatorError('Write why the deposit is refused', 'note');
           }
-          const r = settleDeposit(db, b.deposit_id, b.outcome, ctx.now(), actorOf(request), note);
+          const r = await settleDeposit(
+            ctx.store,
+            actorOf(request),
+            b.deposit_id,
+            b.outcome,
+            ctx.now(),
+            note,
+          );
           return { ok: r.changed, message: r.message };
         }),
     );
@@ -541,7 +572,9 @@ export function consoleRoutes(
         schema: { body: objectOf({ deposit_id: id }, ['deposit_id']) },
       },
       async (request) => {
-        store.markLooking(db, request.body.deposit_id, session(request).operator.id, ctx.now());
+        await ctx.store.tx((sql) =>
+          views.markLooking(sql, request.body.deposit_id, session(request).operator.id, ctx.now()),
+        );
         return { ok: true, message: '' };
       },
     );
@@ -570,16 +603,23 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const reference = b.reference?.trim() || null;
           if (b.outcome === 'completed' && !reference) {
             throw new OperatorError('Write the payment reference', 'reference');
           }
-          const r = settleWithdrawal(db, b.withdrawal_id, b.outcome, ctx.now(), actorOf(request), {
-            reference,
-            note: b.note?.trim() || null,
-          });
+          const r = await settleWithdrawal(
+            ctx.store,
+            actorOf(request),
+            b.withdrawal_id,
+            b.outcome,
+            ctx.now(),
+            {
+              reference,
+              note: b.note?.trim() || null,
+            },
+          );
           return { ok: r.changed, message: r.message };
         }),
     );
@@ -603,11 +643,11 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
-          const market = findMarket(db, b.market);
-          const d = declareResult(
-            db,
+          const market = await findMarket(read, b.market);
+          const d = await declareResult(
+            ctx.store,
             { market, date: bettingDate(ctx.now()), result: b.result },
             actorOf(request),
             ctx.now(),
@@ -649,13 +689,13 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const points = wholeNumber(b.balance, 'The balance', 'balance');
           if (!b.reason.trim())
             throw new OperatorError('Write the reason for the new balance', 'reason');
-          const r = setBalance(
-            db,
+          const r = await setBalance(
+            ctx.store,
             b.player_id,
             points,
             actorOf(request),
@@ -679,8 +719,8 @@ export function consoleRoutes(
       },
       async (request) =>
         act(async () => {
-          const r = await setPassword(
-            db,
+          const r = await await setPassword(
+            ctx.store,
             request.body.player_id,
             request.body.password,
             actorOf(request),
@@ -693,9 +733,10 @@ export function consoleRoutes(
       '/operator/api/headline',
       { config, preHandler: change(), schema: { body: objectOf({ text: text(500) }, ['text']) } },
       async (request) =>
-        act(() => ({
+        act(async () => ({
           ok: true,
-          message: setHeadline(db, request.body.text, actorOf(request), ctx.now()).message,
+          message: (await setHeadline(ctx.store, request.body.text, actorOf(request), ctx.now()))
+            .message,
         })),
     );
     scope.post<{ Body: { build: string; mandatory: boolean; link?: string } }>(
@@ -711,11 +752,11 @@ export function consoleRoutes(
         },
       },
       async (request) =>
-        act(() => {
+        act(async () => {
           const b = request.body;
           const build = wholeNumber(b.build, 'The build number', 'build');
-          const r = setAppVersion(
-            db,
+          const r = await setAppVersion(
+            ctx.store,
             { build, mandatory: b.mandatory, link: b.link },
             actorOf(request),
             ctx.now(),
@@ -727,9 +768,9 @@ export function consoleRoutes(
       '/operator/api/unlock',
       { config, preHandler: change(), schema: { body: objectOf({ email: text(254) }, ['email']) } },
       async (request) =>
-        act(() => {
-          const r = unlockLogin(
-            db,
+        act(async () => {
+          const r = await unlockLogin(
+            ctx.store,
             [ctx.limiter, limiter],
             request.body.email,
             actorOf(request),

@@ -1,7 +1,7 @@
 // The audit log: one row per operator action, written in the same transaction
 // as the action itself, never changed or deleted (triggers refuse both).
-import type { Db } from '../repositories/db.ts';
-import { all, run } from '../repositories/db.ts';
+import type { Sql } from '../repositories/sql.ts';
+
 import type { Actor } from './actor.ts';
 import { SEED_ACTOR, actorName } from './actor.ts';
 
@@ -16,10 +16,14 @@ export type AuditEntry = {
   note?: string | null;
 };
 
-export function recordAudit(db: Db, actor: Actor, entry: AuditEntry, at: Date): void {
+export async function recordAudit(
+  sql: Sql,
+  actor: Actor,
+  entry: AuditEntry,
+  at: Date,
+): Promise<void> {
   if (actor === SEED_ACTOR) return;
-  run(
-    db,
+  await sql.run(
     `INSERT INTO audit_log (at, actor_kind, actor_id, actor, action, subject, player_id, before_json, after_json, note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     at.toISOString(),
@@ -58,9 +62,8 @@ export type AuditFilter = {
 };
 
 /** Entries newest first, filtered; each filter is optional. */
-export function readAudit(db: Db, filter: AuditFilter): AuditRow[] {
-  return all<AuditRow>(
-    db,
+export async function readAudit(sql: Sql, filter: AuditFilter): Promise<AuditRow[]> {
+  return await sql.all<AuditRow>(
     `SELECT id, at, actor_kind, actor, action, subject, player_id, before_json, after_json, note
      FROM audit_log
      WHERE (? IS NULL OR actor = ?) AND (? IS NULL OR player_id = ?) AND (? IS NULL OR action = ?)
@@ -78,26 +81,27 @@ export function readAudit(db: Db, filter: AuditFilter): AuditRow[] {
   );
 }
 
-export function auditActions(db: Db): string[] {
-  return all<{ action: string }>(db, 'SELECT DISTINCT action FROM audit_log ORDER BY action').map(
-    (r) => r.action,
+export async function auditActions(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ action: string }>(
+    'SELECT DISTINCT action FROM audit_log ORDER BY action',
   );
+  return rows.map((r) => r.action);
 }
 
-export function auditActors(db: Db): string[] {
-  return all<{ actor: string }>(db, 'SELECT DISTINCT actor FROM audit_log ORDER BY actor').map(
-    (r) => r.actor,
+export async function auditActors(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ actor: string }>(
+    'SELECT DISTINCT actor FROM audit_log ORDER BY actor',
   );
+  return rows.map((r) => r.actor);
 }
 
 /** The latest entry for a subject: who settled it, and when. */
-export function lastActionOn(db: Db, subject: string): AuditRow | undefined {
-  return all<AuditRow>(
-    db,
+export async function lastActionOn(sql: Sql, subject: string): Promise<AuditRow | undefined> {
+  return await sql.one<AuditRow>(
     `SELECT id, at, actor_kind, actor, action, subject, player_id, before_json, after_json, note
      FROM audit_log WHERE subject = ? ORDER BY id DESC LIMIT 1`,
     subject,
-  )[0];
+  );
 }
 
 function csvCell(value: unknown): string {

@@ -1,6 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../repositories/db.ts';
-import { one, run, tx } from '../repositories/db.ts';
+import type { Sql } from '../repositories/sql.ts';
 import { recordEvent } from './outbox.ts';
 
 const N = 16384;
@@ -58,29 +57,25 @@ function tokenHash(token: string): string {
 }
 
 /** Issues a bearer token for a player; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: Date): string {
+export async function issueToken(sql: Sql, userId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  tx(db, () => {
-    run(
-      db,
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      tokenHash(token),
-      userId,
-      now.toISOString(),
-      now.toISOString(),
-    );
-    // The newest are the last inserted (highest rowid), whatever the clock said then:
-    // a clock set back must not make the token just issued the "oldest".
-    const pushedOut = run(
-      db,
-      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-      userId,
-      userId,
-      MAX_SESSIONS_PER_USER,
-    ).changes;
-    if (pushedOut > 0) recordEvent(db, userId, 'revoked', {}, now);
-  });
+  await sql.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    tokenHash(token),
+    userId,
+    now.toISOString(),
+    now.toISOString(),
+  );
+  // The newest are the last inserted (highest rowid), whatever the clock said then:
+  // a clock set back must not make the token just issued the "oldest".
+  const pushedOut = await sql.run(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    userId,
+    userId,
+    MAX_SESSIONS_PER_USER,
+  );
+  if (pushedOut.changes > 0) await recordEvent(sql, userId, 'revoked', {}, now);
   return token;
 }
 
@@ -88,12 +83,15 @@ export function issueToken(db: Db, userId: number, now: Date): string {
  * The player a bearer token belongs to, or null. A token unused for
  * TOKEN_LIFETIME_MS has expired (and is deleted); a use moves its expiry on.
  */
-export function playerForToken(db: Db, header: string | undefined, now: Date): number | null {
+export async function playerForToken(
+  sql: Sql,
+  header: string | undefined,
+  now: Date,
+): Promise<number | null> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
   if (!match) return null;
   const hash = tokenHash(match[1]);
-  const row = one<{ user_id: number; created_at: string; last_used_at: string | null }>(
-    db,
+  const row = await sql.one<{ user_id: number; created_at: string; last_used_at: string | null }>(
     'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
     hash,
   );
@@ -101,11 +99,15 @@ export function playerForToken(db: Db, header: string | undefined, now: Date): n
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
   const t = now.getTime();
   if (!(t - lastUse < TOKEN_LIFETIME_MS)) {
-    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
+    await sql.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     return null;
   }
   if (t - lastUse >= TOUCH_EVERY_MS) {
-    run(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now.toISOString(), hash);
+    await sql.run(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+      now.toISOString(),
+      hash,
+    );
   }
   return row.user_id;
 }
@@ -114,20 +116,17 @@ export function playerForToken(db: Db, header: string | undefined, now: Date): n
  * Ends one session: its token no longer opens anything, and its live sockets
  * close, in every server process. Unknown tokens change nothing.
  */
-export function revokeToken(db: Db, header: string | undefined, now: Date): void {
+export async function revokeToken(sql: Sql, header: string | undefined, now: Date): Promise<void> {
   const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
   if (!match) return;
   const hash = tokenHash(match[1]);
-  tx(db, () => {
-    const row = one<{ user_id: number }>(
-      db,
-      'SELECT user_id FROM sessions WHERE token_hash = ?',
-      hash,
-    );
-    if (!row) return;
-    run(db, 'DELETE FROM sessions WHERE token_hash = ?', hash);
-    recordEvent(db, row.user_id, 'revoked', {}, now);
-  });
+  const row = await sql.one<{ user_id: number }>(
+    'SELECT user_id FROM sessions WHERE token_hash = ?',
+    hash,
+  );
+  if (!row) return;
+  await sql.run('DELETE FROM sessions WHERE token_hash = ?', hash);
+  await recordEvent(sql, row.user_id, 'revoked', {}, now);
 }
 
 /**
@@ -135,12 +134,10 @@ export function revokeToken(db: Db, header: string | undefined, now: Date): void
  * every server process) and every device token is forgotten, so whoever knew
  * the old password keeps no way back in and no known device.
  */
-export function endAllSessions(db: Db, userId: number, now: Date): void {
-  tx(db, () => {
-    run(db, 'DELETE FROM sessions WHERE user_id = ?', userId);
-    run(db, 'DELETE FROM device_tokens WHERE user_id = ?', userId);
-    recordEvent(db, userId, 'revoked', {}, now);
-  });
+export async function endAllSessions(sql: Sql, userId: number, now: Date): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  await sql.run('DELETE FROM device_tokens WHERE user_id = ?', userId);
+  await recordEvent(sql, userId, 'revoked', {}, now);
 }
 
 // A device token names a device that has logged in to an account before: its
@@ -156,23 +153,22 @@ const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
  * that account; null otherwise (absent, malformed, unknown, expired or
  * another account's), which makes the attempt one of an unknown device.
  */
-export function knownDevice(
-  db: Db,
+export async function knownDevice(
+  sql: Sql,
   header: string | string[] | undefined,
   userId: number | undefined,
   now: Date,
-): string | null {
+): Promise<string | null> {
   if (userId === undefined || typeof header !== 'string' || !DEVICE_TOKEN_PATTERN.test(header))
     return null;
   const hash = tokenHash(header);
-  const row = one<{ user_id: number; last_used_at: string }>(
-    db,
+  const row = await sql.one<{ user_id: number; last_used_at: string }>(
     'SELECT user_id, last_used_at FROM device_tokens WHERE token_hash = ?',
     hash,
   );
   if (!row || row.user_id !== userId) return null;
   if (!(now.getTime() - Date.parse(row.last_used_at) < DEVICE_LIFETIME_MS)) {
-    run(db, 'DELETE FROM device_tokens WHERE token_hash = ?', hash);
+    await sql.run('DELETE FROM device_tokens WHERE token_hash = ?', hash);
     return null;
   }
   return hash;
@@ -182,28 +178,30 @@ export function knownDevice(
  * The device token of a successful login: the device's own again when it sent
  * a live one (its last use moves on), else a new one bound to the account.
  */
-export function deviceTokenFor(
-  db: Db,
+export async function deviceTokenFor(
+  sql: Sql,
   userId: number,
   sent: string | string[] | undefined,
   now: Date,
-): string {
+): Promise<string> {
   const at = now.toISOString();
-  if (typeof sent === 'string' && knownDevice(db, sent, userId, now)) {
-    run(db, 'UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?', at, tokenHash(sent));
+  if (typeof sent === 'string' && (await knownDevice(sql, sent, userId, now))) {
+    await sql.run(
+      'UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?',
+      at,
+      tokenHash(sent),
+    );
     return sent;
   }
   const token = randomBytes(32).toString('base64url');
-  run(
-    db,
+  await sql.run(
     'INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     tokenHash(token),
     userId,
     at,
     at,
   );
-  run(
-    db,
+  await sql.run(
     `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
        (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
     userId,

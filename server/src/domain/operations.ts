@@ -3,12 +3,12 @@
 // and texts, runs in one transaction and writes its audit entry in it.
 import { endAllSessions, hashPassword } from './auth.ts';
 import { momentOn, to12Hour } from './clock.ts';
-import type { Db } from '../repositories/db.ts';
-import { getSetting, one, run, setSetting, tx } from '../repositories/db.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+import { getSetting, setSetting } from '../repositories/sql.ts';
 import { pannaDigit } from './games.ts';
 import { recordEvent } from './outbox.ts';
 import { isPanna } from './panna.ts';
-import { OperatorError, declareNormalResult, declareStarlineResult } from './settle.ts';
+import { OperatorError, declareResult as declarePannas, declareStarlineResult } from './settle.ts';
 import type { Settlement } from './settle.ts';
 import { escapeForTerminal } from './text.ts';
 import type { Actor } from './actor.ts';
@@ -32,9 +32,8 @@ type PlayerRow = {
 const PLAYER_COLUMNS =
   'id, email, name, balance, approved, approved_at, approved_by, refused_at, refused_by';
 
-export function playerByEmail(db: Db, email: string): PlayerRow {
-  const user = one<PlayerRow>(
-    db,
+export async function playerByEmail(sql: Sql, email: string): Promise<PlayerRow> {
+  const user = await sql.one<PlayerRow>(
     `SELECT ${PLAYER_COLUMNS} FROM users WHERE email = ?`,
     email.trim().toLowerCase(),
   );
@@ -42,8 +41,8 @@ export function playerByEmail(db: Db, email: string): PlayerRow {
   return user;
 }
 
-export function playerById(db: Db, id: number): PlayerRow {
-  const user = one<PlayerRow>(db, `SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`, id);
+export async function playerById(sql: Sql, id: number): Promise<PlayerRow> {
+  const user = await sql.one<PlayerRow>(`SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`, id);
   if (!user) throw new OperatorError(`No player with id ${id}`);
   return user;
 }
@@ -61,16 +60,16 @@ export function approvalText(p: {
  * Approves a player, or refuses one still waiting (`approve` false). A player
  * approved or refused already by someone else is left as is, and told so.
  */
-export function approvePlayer(
-  db: Db,
+export async function approvePlayer(
+  store: Store,
   playerId: number,
   actor: Actor,
   at: Date,
   options: { approve?: boolean; note?: string | null; again?: boolean } = {},
-): ActionResult {
+): Promise<ActionResult> {
   const approve = options.approve ?? true;
-  return tx(db, () => {
-    const p = playerById(db, playerId);
+  return store.tx(async (sql) => {
+    const p = await playerById(sql, playerId);
     const state = approvalText(p);
     const who = escapeForTerminal(p.email);
     if (state === 'approved') {
@@ -91,26 +90,24 @@ export function approvePlayer(
     }
     const stamp = at.toISOString();
     if (approve) {
-      run(
-        db,
+      await sql.run(
         'UPDATE users SET approved = 1, approved_at = ?, approved_by = ? WHERE id = ?',
         stamp,
         actorName(actor),
         p.id,
       );
       // The player's open app hears of it and shows the wallet without a pull.
-      recordEvent(db, p.id, 'account', { status: 'approved' }, at);
+      await recordEvent(sql, p.id, 'account', { status: 'approved' }, at);
     } else {
-      run(
-        db,
+      await sql.run(
         'UPDATE users SET refused_at = ?, refused_by = ? WHERE id = ? AND approved = 0',
         stamp,
         actorName(actor),
         p.id,
       );
     }
-    recordAudit(
-      db,
+    await recordAudit(
+      sql,
       actor,
       {
         action: approve ? 'approve_player' : 'refuse_player',
@@ -135,23 +132,23 @@ export function wholeNumber(text: string, what: string, field?: string): number 
   return Number(text.trim());
 }
 
-export function setBalance(
-  db: Db,
+export async function setBalance(
+  store: Store,
   playerId: number,
   points: number,
   actor: Actor,
   at: Date,
   reason: string | null,
-): ActionResult {
+): Promise<ActionResult> {
   if (!Number.isSafeInteger(points) || points < 0) {
     throw new OperatorError('The balance must be a whole number', 'balance');
   }
-  return tx(db, () => {
-    const p = playerById(db, playerId);
-    run(db, 'UPDATE users SET balance = ? WHERE id = ?', points, p.id);
-    recordEvent(db, p.id, 'balance', { reason: 'set' }, at);
-    recordAudit(
-      db,
+  return store.tx(async (sql) => {
+    const p = await playerById(sql, playerId);
+    await sql.run('UPDATE users SET balance = ? WHERE id = ?', points, p.id);
+    await recordEvent(sql, p.id, 'balance', { reason: 'set' }, at);
+    await recordAudit(
+      sql,
       actor,
       {
         action: 'set_balance',
@@ -168,7 +165,7 @@ export function setBalance(
 }
 
 export async function setPassword(
-  db: Db,
+  store: Store,
   playerId: number,
   password: string,
   actor: Actor,
@@ -177,12 +174,12 @@ export async function setPassword(
   if (password.length < 8)
     throw new OperatorError('A password has at least 8 characters', 'password');
   const passwordHash = await hashPassword(password);
-  return tx(db, () => {
-    const p = playerById(db, playerId);
-    run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, p.id);
-    endAllSessions(db, p.id, at);
-    recordAudit(
-      db,
+  return store.tx(async (sql) => {
+    const p = await playerById(sql, playerId);
+    await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, p.id);
+    await endAllSessions(sql, p.id, at);
+    await recordAudit(
+      sql,
       actor,
       {
         action: 'set_password',
@@ -200,13 +197,18 @@ export async function setPassword(
   });
 }
 
-export function setHeadline(db: Db, text: string, actor: Actor, at: Date): ActionResult {
-  return tx(db, () => {
-    const before = getSetting(db, 'news_headline') ?? null;
-    setSetting(db, 'news_headline', text);
-    recordEvent(db, null, 'headline', { text }, at);
-    recordAudit(
-      db,
+export async function setHeadline(
+  store: Store,
+  text: string,
+  actor: Actor,
+  at: Date,
+): Promise<ActionResult> {
+  return store.tx(async (sql) => {
+    const before = (await getSetting(sql, 'news_headline')) ?? null;
+    await setSetting(sql, 'news_headline', text);
+    await recordEvent(sql, null, 'headline', { text }, at);
+    await recordAudit(
+      sql,
       actor,
       {
         action: 'set_headline',
@@ -221,26 +223,26 @@ export function setHeadline(db: Db, text: string, actor: Actor, at: Date): Actio
   });
 }
 
-export function setAppVersion(
-  db: Db,
+export async function setAppVersion(
+  store: Store,
   input: { build: number; mandatory: boolean; link?: string },
   actor: Actor,
   at: Date,
-): ActionResult {
+): Promise<ActionResult> {
   if (!Number.isSafeInteger(input.build) || input.build < 0) {
     throw new OperatorError('The build number must be a whole number', 'build');
   }
-  return tx(db, () => {
+  return store.tx(async (sql) => {
     const before = {
-      build: getSetting(db, 'app_version') ?? null,
-      mandatory: getSetting(db, 'app_mandatory') === '1',
-      link: getSetting(db, 'app_link') ?? null,
+      build: (await getSetting(sql, 'app_version')) ?? null,
+      mandatory: (await getSetting(sql, 'app_mandatory')) === '1',
+      link: (await getSetting(sql, 'app_link')) ?? null,
     };
-    setSetting(db, 'app_version', String(input.build));
-    setSetting(db, 'app_mandatory', input.mandatory ? '1' : '0');
-    if (input.link !== undefined) setSetting(db, 'app_link', input.link);
-    recordAudit(
-      db,
+    await setSetting(sql, 'app_version', String(input.build));
+    await setSetting(sql, 'app_mandatory', input.mandatory ? '1' : '0');
+    if (input.link !== undefined) await setSetting(sql, 'app_link', input.link);
+    await recordAudit(
+      sql,
       actor,
       {
         action: 'set_app_version',
@@ -272,19 +274,17 @@ export type Market = {
 };
 
 /** A market by name or id; "starline:<name or id>" for a starline market. */
-export function findMarket(db: Db, text: string): Market {
+export async function findMarket(sql: Sql, text: string): Promise<Market> {
   const starline = text.toLowerCase().startsWith('starline:');
   const key = starline ? text.slice('starline:'.length) : text;
   const numeric = /^[0-9]+$/.test(key);
   if (!starline) {
     const m = numeric
-      ? one<Market>(
-          db,
+      ? await sql.one<Market>(
           'SELECT id, name, open_time, close_time FROM markets WHERE id = ?',
           Number(key),
         )
-      : one<Market>(
-          db,
+      : await sql.one<Market>(
           'SELECT id, name, open_time, close_time FROM markets WHERE lower(name) = lower(?)',
           key,
         );
@@ -295,13 +295,11 @@ export function findMarket(db: Db, text: string): Market {
     numeric && !starline
       ? undefined
       : numeric
-        ? one<Market>(
-            db,
+        ? await sql.one<Market>(
             'SELECT id, name, draw_time FROM starline_markets WHERE id = ?',
             Number(key),
           )
-        : one<Market>(
-            db,
+        : await sql.one<Market>(
             'SELECT id, name, draw_time FROM starline_markets WHERE lower(name) = lower(?)',
             key,
           );
@@ -346,7 +344,7 @@ export type Declaration = {
 
 type Plan = { kind: 'starline'; panna: string } | { kind: 'normal'; open?: string; close?: string };
 
-function plan(db: Db, market: Market, date: string, text: string): Plan {
+async function plan(sql: Sql, market: Market, date: string, text: string): Promise<Plan> {
   const result = text.trim();
   if (market.kind === 'starline') {
     const m = /^(\d{3})-?(\d)?$/.exec(result);
@@ -359,8 +357,7 @@ function plan(db: Db, market: Market, date: string, text: string): Plan {
     if (!isPanna(m[1])) throw new OperatorError(`${m[1]} is not a panna`, 'result');
     return { kind: 'starline', panna: m[1] };
   }
-  const existing = one<{ open_panna: string | null; close_panna: string | null }>(
-    db,
+  const existing = await sql.one<{ open_panna: string | null; close_panna: string | null }>(
     'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
     market.id,
     date,
@@ -418,30 +415,29 @@ export function earlyText(market: Market, early: EarlyDeclaration): string {
  * command line allows it and warns; the console asks for a second
  * confirmation); `preview` works it all out and keeps nothing.
  */
-export function declareResult(
-  db: Db,
+export async function declareResult(
+  store: Store,
   input: { market: Market; date: string; result: string },
   actor: Actor,
   at: Date,
   options: { allowEarly?: boolean; preview?: boolean } = {},
-): Declaration {
+): Promise<Declaration> {
   const { market, date } = input;
   checkDate(date);
-  const p = plan(db, market, date, input.result);
+  const p = await plan(store.read, market, date, input.result);
   const early = earlyOf(market, date, p, at);
   if (early && !options.allowEarly && !options.preview) {
     throw new OperatorError(`${earlyText(market, early)}. Confirm to declare it anyway.`, 'early');
   }
   const note = early ? `declared before the ${early.session} time ${early.time}` : null;
-  const work = (): Declaration => {
+  const work = async (): Promise<Declaration> => {
     const out: Declaration = { lines: [], settlements: [], early };
     if (p.kind === 'starline') {
-      const s = declareStarlineResult(db, {
+      const s = await declareStarlineResult(store, actor, {
         marketId: market.id,
         date,
         panna: p.panna,
         at,
-        actor,
         note,
       });
       out.settlements.push(s);
@@ -451,12 +447,11 @@ export function declareResult(
       return out;
     }
     if (p.open !== undefined) {
-      const s = declareNormalResult(db, {
+      const s = await declarePannas(store, actor, {
         marketId: market.id,
         date,
         open: p.open,
         at,
-        actor,
         note,
       });
       out.settlements.push(s);
@@ -465,12 +460,11 @@ export function declareResult(
       );
     }
     if (p.close !== undefined) {
-      const s = declareNormalResult(db, {
+      const s = await declarePannas(store, actor, {
         marketId: market.id,
         date,
         close: p.close,
         at,
-        actor,
         note,
       });
       out.settlements.push(s);
@@ -480,45 +474,41 @@ export function declareResult(
     }
     return out;
   };
-  if (!options.preview) return tx(db, work);
   // A preview is the real declaration, rolled back: the same rules, and nothing kept.
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    return work();
-  } finally {
-    db.exec('ROLLBACK');
-  }
+  return store.tx(work, { rollback: options.preview === true });
 }
 
 /**
  * Lifts the lockout and back-off of a login (the limiters count in memory:
  * the server's own, for players and for operators).
  */
-export function unlockLogin(
-  db: Db,
+export async function unlockLogin(
+  store: Store,
   limiters: { unlock(email: string): number }[],
   emailText: string,
   actor: Actor,
   at: Date,
-): ActionResult {
+): Promise<ActionResult> {
   const email = emailText.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(email))
     throw new OperatorError('Please enter a valid email address', 'email');
   const cleared = limiters.reduce((n, l) => n + l.unlock(email), 0);
-  tx(db, () =>
-    recordAudit(
-      db,
-      actor,
-      {
-        action: 'unlock_login',
-        subject: `login:${email}`,
-        playerId:
-          one<{ id: number }>(db, 'SELECT id FROM users WHERE email = ?', email)?.id ?? null,
-        before: { locked: cleared > 0 },
-        after: { locked: false },
-      },
-      at,
-    ),
+  await store.tx(
+    async (sql) =>
+      await recordAudit(
+        sql,
+        actor,
+        {
+          action: 'unlock_login',
+          subject: `login:${email}`,
+          playerId:
+            (await sql.one<{ id: number }>('SELECT id FROM users WHERE email = ?', email))?.id ??
+            null,
+          before: { locked: cleared > 0 },
+          after: { locked: false },
+        },
+        at,
+      ),
   );
   return {
     changed: cleared > 0,

@@ -4,8 +4,8 @@
 // random cookie value of which only the SHA-256 is stored, with its CSRF token.
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from './auth.ts';
-import type { Db } from '../repositories/db.ts';
-import { one, run, tx } from '../repositories/db.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+
 import { OperatorError } from './settle.ts';
 import type { Actor } from './actor.ts';
 import { recordAudit } from './audit.ts';
@@ -40,7 +40,7 @@ export function newOperatorPassword(): string {
 
 /** Creates an operator; the password is stored only as its hash. */
 export async function addOperator(
-  db: Db,
+  store: Store,
   input: { email: string; role: Role; password: string },
   actor: Actor,
   at: Date,
@@ -49,20 +49,19 @@ export async function addOperator(
   if (!EMAIL.test(email)) throw new OperatorError('Please enter a valid email address');
   if (input.password.length < 8) throw new OperatorError('A password has at least 8 characters');
   const passwordHash = await hashPassword(input.password);
-  return tx(db, () => {
-    if (one(db, 'SELECT id FROM operators WHERE email = ?', email)) {
+  return store.tx(async (sql) => {
+    if (await sql.one('SELECT id FROM operators WHERE email = ?', email)) {
       throw new OperatorError(`An operator with the e-mail ${email} exists already`);
     }
-    const id = run(
-      db,
+    const id = await sql.insert(
       'INSERT INTO operators (email, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
       email,
       passwordHash,
       input.role,
       at.toISOString(),
-    ).lastId;
-    recordAudit(
-      db,
+    );
+    await recordAudit(
+      sql,
       actor,
       {
         action: 'add_operator',
@@ -77,9 +76,8 @@ export async function addOperator(
   });
 }
 
-export function operatorByEmail(db: Db, email: string): Operator | undefined {
-  return one<Operator>(
-    db,
+export async function operatorByEmail(sql: Sql, email: string): Promise<Operator | undefined> {
+  return await sql.one<Operator>(
     'SELECT id, email, role FROM operators WHERE email = ?',
     email.trim().toLowerCase(),
   );
@@ -87,12 +85,11 @@ export function operatorByEmail(db: Db, email: string): Operator | undefined {
 
 /** The operator when the password is right; the check takes as long for an unknown e-mail. */
 export async function checkOperatorPassword(
-  db: Db,
+  sql: Sql,
   email: string,
   password: string,
 ): Promise<Operator | null> {
-  const row = one<Operator & { password_hash: string }>(
-    db,
+  const row = await sql.one<Operator & { password_hash: string }>(
     'SELECT id, email, role, password_hash FROM operators WHERE email = ?',
     email.trim().toLowerCase(),
   );
@@ -102,15 +99,14 @@ export async function checkOperatorPassword(
 
 export type OperatorSession = { operator: Operator; csrf: string };
 
-export function openOperatorSession(
-  db: Db,
+export async function openOperatorSession(
+  sql: Sql,
   operatorId: number,
   at: Date,
-): { token: string; csrf: string } {
+): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
-  run(
-    db,
+  await sql.run(
     'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     hash(token),
     operatorId,
@@ -125,15 +121,15 @@ export function openOperatorSession(
  * The session of a cookie value, or null when it is unknown, idle too long or
  * too old (an ended session is deleted). A use moves the idle expiry on.
  */
-export function operatorSession(
-  db: Db,
+export async function operatorSession(
+  sql: Sql,
   token: string | undefined,
   now: Date,
   idleMs = OPERATOR_IDLE_MS,
-): OperatorSession | null {
+): Promise<OperatorSession | null> {
   if (!token || !TOKEN.test(token)) return null;
   const key = hash(token);
-  const row = one<{
+  const row = await sql.one<{
     id: number;
     email: string;
     role: Role;
@@ -141,7 +137,6 @@ export function operatorSession(
     created_at: string;
     last_used_at: string;
   }>(
-    db,
     `SELECT o.id, o.email, o.role, s.csrf_token, s.created_at, s.last_used_at
      FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     key,
@@ -150,12 +145,11 @@ export function operatorSession(
   const t = now.getTime();
   const idle = t - Date.parse(row.last_used_at);
   if (!(idle < idleMs) || !(t - Date.parse(row.created_at) < OPERATOR_SESSION_MAX_MS)) {
-    run(db, 'DELETE FROM operator_sessions WHERE token_hash = ?', key);
+    await sql.run('DELETE FROM operator_sessions WHERE token_hash = ?', key);
     return null;
   }
   if (idle >= TOUCH_EVERY_MS) {
-    run(
-      db,
+    await sql.run(
       'UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?',
       now.toISOString(),
       key,
@@ -164,17 +158,20 @@ export function operatorSession(
   return { operator: { id: row.id, email: row.email, role: row.role }, csrf: row.csrf_token };
 }
 
-export function closeOperatorSession(db: Db, token: string | undefined): void {
+export async function closeOperatorSession(sql: Sql, token: string | undefined): Promise<void> {
   if (token && TOKEN.test(token)) {
-    run(db, 'DELETE FROM operator_sessions WHERE token_hash = ?', hash(token));
+    await sql.run('DELETE FROM operator_sessions WHERE token_hash = ?', hash(token));
   }
 }
 
 /** The demo operator of a fresh database (the password may come from a setting). */
-export function seedDemoOperator(db: Db, passwordHash: () => string, at: Date): void {
-  if (one(db, 'SELECT id FROM operators LIMIT 1')) return;
-  run(
-    db,
+export async function seedDemoOperator(
+  sql: Sql,
+  passwordHash: () => string,
+  at: Date,
+): Promise<void> {
+  if (await sql.one('SELECT id FROM operators LIMIT 1')) return;
+  await sql.run(
     'INSERT INTO operators (email, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
     DEMO_OPERATOR.email,
     passwordHash(),

@@ -4,8 +4,7 @@
 // Ids come from AUTOINCREMENT: SQLite has one writer at a time and assigns them
 // inside the write transaction, so id order is commit order, an id is never
 // reused, and only pruning removes rows (always the oldest first).
-import type { Db } from '../repositories/db.ts';
-import { one, rows, run } from '../repositories/db.ts';
+import type { Sql } from '../repositories/sql.ts';
 
 /** What each kind of event carries. Public kinds have no player. */
 export type EventPayloads = {
@@ -45,15 +44,14 @@ export type OutboxEvent = {
 };
 
 /** Writes one event; the caller's transaction makes it part of the change. */
-export function recordEvent<K extends EventKind>(
-  db: Db,
+export async function recordEvent<K extends EventKind>(
+  sql: Sql,
   userId: number | null,
   kind: K,
   payload: EventPayloads[K],
   at: Date,
-): void {
-  run(
-    db,
+): Promise<void> {
+  await sql.run(
     'INSERT INTO events (user_id, kind, payload, created_at) VALUES (?, ?, ?, ?)',
     userId,
     kind,
@@ -63,17 +61,25 @@ export function recordEvent<K extends EventKind>(
 }
 
 /** A normal market's result for one day, as it stands after a declaration. */
-export function recordResult(db: Db, marketId: number, date: string, at: Date): void {
-  const row = one<{ name: string; open_panna: string | null; close_panna: string | null }>(
-    db,
+export async function recordResult(
+  sql: Sql,
+  marketId: number,
+  date: string,
+  at: Date,
+): Promise<void> {
+  const row = await sql.one<{
+    name: string;
+    open_panna: string | null;
+    close_panna: string | null;
+  }>(
     `SELECT m.name, r.open_panna, r.close_panna FROM markets m
      JOIN results r ON r.market_id = m.id AND r.result_date = ? WHERE m.id = ?`,
     date,
     marketId,
   );
   if (!row) return;
-  recordEvent(
-    db,
+  await recordEvent(
+    sql,
     null,
     'result',
     { market_id: marketId, market: row.name, date, open: row.open_panna, close: row.close_panna },
@@ -81,16 +87,19 @@ export function recordResult(db: Db, marketId: number, date: string, at: Date): 
   );
 }
 
-export function recordStarlineResult(
-  db: Db,
+export async function recordStarlineResult(
+  sql: Sql,
   marketId: number,
   date: string,
   panna: string,
   at: Date,
-): void {
-  const row = one<{ name: string }>(db, 'SELECT name FROM starline_markets WHERE id = ?', marketId);
-  recordEvent(
-    db,
+): Promise<void> {
+  const row = await sql.one<{ name: string }>(
+    'SELECT name FROM starline_markets WHERE id = ?',
+    marketId,
+  );
+  await recordEvent(
+    sql,
     null,
     'starline_result',
     { market_id: marketId, market: row?.name ?? '', date, panna },
@@ -99,23 +108,22 @@ export function recordStarlineResult(
 }
 
 /** A bid settled as won (`paid` > 0 points credited) or lost. */
-export function recordBidSettled(
-  db: Db,
+export async function recordBidSettled(
+  sql: Sql,
   starline: boolean,
   bidId: number,
   paid: number | null,
   at: Date,
-): void {
-  const row = one<{ user_id: number; name: string }>(
-    db,
+): Promise<void> {
+  const row = await sql.one<{ user_id: number; name: string }>(
     starline
       ? 'SELECT b.user_id, m.name FROM starline_bids b JOIN starline_markets m ON m.id = b.market_id WHERE b.id = ?'
       : 'SELECT b.user_id, m.name FROM bids b JOIN markets m ON m.id = b.market_id WHERE b.id = ?',
     bidId,
   );
   if (!row) return;
-  recordEvent(
-    db,
+  await recordEvent(
+    sql,
     row.user_id,
     'bid',
     { bid_id: bidId, starline, market: row.name, won: paid !== null, amount: paid ?? 0 },
@@ -124,13 +132,23 @@ export function recordBidSettled(
 }
 
 /** Events after `afterId`, oldest first, at most `limit`. */
-export function eventsAfter(db: Db, afterId: number, limit: number): OutboxEvent[] {
-  return rows<[number, number | null, EventKind, string, string]>(
-    db,
+export async function eventsAfter(
+  sql: Sql,
+  afterId: number,
+  limit: number,
+): Promise<OutboxEvent[]> {
+  const found = await sql.rows<[number, number | null, EventKind, string, string]>(
     'SELECT id, user_id, kind, payload, created_at FROM events WHERE id > ? ORDER BY id LIMIT ?',
     afterId,
     limit,
-  ).map(([id, user_id, kind, payload, created_at]) => ({ id, user_id, kind, payload, created_at }));
+  );
+  return found.map(([id, user_id, kind, payload, created_at]) => ({
+    id,
+    user_id,
+    kind,
+    payload,
+    created_at,
+  }));
 }
 
 /** Kinds the server processes act on and no client is sent. */
@@ -142,22 +160,21 @@ export const INTERNAL_KINDS: ReadonlySet<EventKind> = new Set(['revoked']);
  * at `limit`: a player who was away a day does not make the server scan the
  * day's events of everyone else.
  */
-export function playerEventsBetween(
-  db: Db,
+export async function playerEventsBetween(
+  sql: Sql,
   player: number,
   afterId: number,
   upTo: number,
   limit: number,
-): OutboxEvent[] {
-  return rows<[number, number | null, EventKind, string, string]>(
-    db,
+): Promise<OutboxEvent[]> {
+  const found = await sql.rows<[number, number | null, EventKind, string, string]>(
     `SELECT * FROM (
        SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
-         WHERE user_id = ? AND id > ? AND id <= ? AND kind <> 'revoked' ORDER BY id LIMIT ?)
+         WHERE user_id = ? AND id > ? AND id <= ? AND kind <> 'revoked' ORDER BY id LIMIT ?) mine
        UNION ALL
        SELECT * FROM (SELECT id, user_id, kind, payload, created_at FROM events
-         WHERE user_id IS NULL AND id > ? AND id <= ? ORDER BY id LIMIT ?)
-     ) ORDER BY id LIMIT ?`,
+         WHERE user_id IS NULL AND id > ? AND id <= ? ORDER BY id LIMIT ?) public
+     ) events ORDER BY id LIMIT ?`,
     player,
     afterId,
     upTo,
@@ -166,7 +183,14 @@ export function playerEventsBetween(
     upTo,
     limit,
     limit,
-  ).map(([id, user_id, kind, payload, created_at]) => ({ id, user_id, kind, payload, created_at }));
+  );
+  return found.map(([id, user_id, kind, payload, created_at]) => ({
+    id,
+    user_id,
+    kind,
+    payload,
+    created_at,
+  }));
 }
 
 /**
@@ -174,10 +198,11 @@ export function playerEventsBetween(
  * the oldest id still kept; a client that saw less than `oldest - 1` has missed
  * events that are gone.
  */
-export function outboxBounds(db: Db): { newest: number; oldest: number } {
+export async function outboxBounds(sql: Sql): Promise<{ newest: number; oldest: number }> {
   const newest =
-    one<{ seq: number }>(db, "SELECT seq FROM sqlite_sequence WHERE name = 'events'")?.seq ?? 0;
-  const oldest = one<{ id: number | null }>(db, 'SELECT MIN(id) AS id FROM events')?.id;
+    (await sql.one<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'events'"))
+      ?.seq ?? 0;
+  const oldest = (await sql.one<{ id: number | null }>('SELECT MIN(id) AS id FROM events'))?.id;
   return { newest, oldest: oldest ?? newest + 1 };
 }
 
@@ -185,10 +210,10 @@ export function outboxBounds(db: Db): { newest: number; oldest: number } {
  * Deletes the events written before `before`; returns how many went. Always a
  * run of the oldest ids, so what is kept has no holes below the newest.
  */
-export function pruneEvents(db: Db, before: Date): number {
-  return run(
-    db,
+export async function pruneEvents(sql: Sql, before: Date): Promise<number> {
+  const pruned = await sql.run(
     'DELETE FROM events WHERE id <= (SELECT MAX(id) FROM events WHERE created_at < ?)',
     before.toISOString(),
-  ).changes;
+  );
+  return pruned.changes;
 }

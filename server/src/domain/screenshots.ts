@@ -5,8 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Db } from '../repositories/db.ts';
-import { all, run } from '../repositories/db.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
 import { Turns } from '../plugins/limits.ts';
 
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
@@ -134,20 +133,18 @@ export function screenshotDir(uploadDir: string): string {
  * writing the file and committing its row. Files younger than `graceMs` are
  * kept, as another server process on the database may be about to commit one.
  */
-export function sweepOrphanScreenshots(
-  db: Db,
+export async function sweepOrphanScreenshots(
+  sql: Sql,
   uploadDir: string,
   now: Date,
   graceMs = 3600_000,
-): number {
+): Promise<number> {
   const dir = screenshotDir(uploadDir);
   if (!existsSync(dir)) return 0;
-  const known = new Set(
-    all<{ screenshot_path: string }>(
-      db,
-      'SELECT screenshot_path FROM deposits WHERE screenshot_path IS NOT NULL',
-    ).map((r) => r.screenshot_path),
+  const kept = await sql.all<{ screenshot_path: string }>(
+    'SELECT screenshot_path FROM deposits WHERE screenshot_path IS NOT NULL',
   );
+  const known = new Set(kept.map((r) => r.screenshot_path));
   let removed = 0;
   for (const name of readdirSync(dir)) {
     const file = join(dir, name);
@@ -185,16 +182,21 @@ export function dropScreenshot(file: string): void {
  * Deletes the screenshots of deposits rejected more than `keepDays` ago (kept
  * until then as the evidence of a refusal that may have been a mistake).
  */
-export function dropExpiredRejectedScreenshots(db: Db, now: Date, keepDays: number): number {
+export async function dropExpiredRejectedScreenshots(
+  store: Store,
+  now: Date,
+  keepDays: number,
+): Promise<number> {
   const before = new Date(now.getTime() - keepDays * 24 * 60 * 60 * 1000).toISOString();
-  const expired = all<{ id: number; screenshot_path: string }>(
-    db,
+  const expired = await store.read.all<{ id: number; screenshot_path: string }>(
     `SELECT id, screenshot_path FROM deposits
      WHERE status = 0 AND screenshot_path IS NOT NULL AND completed_at < ?`,
     before,
   );
   for (const d of expired) {
-    run(db, 'UPDATE deposits SET screenshot_path = NULL WHERE id = ? AND status = 0', d.id);
+    await store.tx((sql) =>
+      sql.run('UPDATE deposits SET screenshot_path = NULL WHERE id = ? AND status = 0', d.id),
+    );
     rmSync(d.screenshot_path, { force: true });
   }
   return expired.length;

@@ -2,18 +2,13 @@
 // banners, settings, a few players with history, and past results.
 import { hashPasswordSync } from './auth.ts';
 import { addDays, bettingDate, momentOn } from './clock.ts';
-import type { Db } from '../repositories/db.ts';
-import { all, getSetting, run, setSetting, tx } from '../repositories/db.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+import { getSetting, setSetting } from '../repositories/sql.ts';
+import { SEED_ACTOR } from './actor.ts';
 import { NORMAL_TYPES, STARLINE_TYPES, pannaDigit } from './games.ts';
 import { ALL_PANNAS, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './panna.ts';
-import {
-  declareNormalResult,
-  declareStarlineResult,
-  settleDeposit,
-  settleWithdrawal,
-} from './settle.ts';
+import { declareResult, declareStarlineResult, settleDeposit, settleWithdrawal } from './settle.ts';
 import { seeded } from './random.ts';
-import { SEED_ACTOR } from './actor.ts';
 
 export const SEED_ACCOUNTS = [
   {
@@ -69,16 +64,16 @@ const STARLINE_RATES: Record<number, number> = { 1: 95, 2: 1500, 3: 3000, 4: 700
 
 const PAST_DAYS = 30;
 
-export function isSeeded(db: Db): boolean {
-  return getSetting(db, 'seeded_at') !== undefined;
+export async function isSeeded(sql: Sql): Promise<boolean> {
+  return (await getSetting(sql, 'seeded_at')) !== undefined;
 }
 
 function minutesBefore(d: Date, minutes: number): Date {
   return new Date(d.getTime() - minutes * 60000);
 }
 
-function insertUser(
-  db: Db,
+async function insertUser(
+  sql: Sql,
   u: {
     name: string;
     email: string;
@@ -90,9 +85,8 @@ function insertUser(
     referredBy?: number;
     at: Date;
   },
-): number {
-  return run(
-    db,
+): Promise<number> {
+  return sql.insert(
     `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, referred_by, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
     u.name,
@@ -104,45 +98,42 @@ function insertUser(
     u.code,
     u.referredBy ?? null,
     u.at.toISOString(),
-  ).lastId;
+  );
 }
 
 /** Seeds an empty database; a database seeded already (by another process too) is left alone. */
-export function seed(db: Db, now: Date): void {
-  tx(db, () => {
-    if (!isSeeded(db)) seedAll(db, now);
+export async function seed(store: Store, now: Date): Promise<void> {
+  await store.tx(async (sql) => {
+    if (!(await isSeeded(sql))) await seedAll(store, sql, now);
   });
 }
 
-function seedAll(db: Db, now: Date): void {
+async function seedAll(store: Store, sql: Sql, now: Date): Promise<void> {
   const random = seeded(58);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const today = bettingDate(now);
   const firstDay = addDays(today, -PAST_DAYS);
 
-  for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) setSetting(db, key, value);
-  MARKETS.forEach(([name, open, close], i) =>
-    run(
-      db,
+  for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) await setSetting(sql, key, value);
+  for (const [i, [name, open, close]] of MARKETS.entries()) {
+    await sql.run(
       'INSERT INTO markets (name, open_time, close_time, position) VALUES (?, ?, ?, ?)',
       name,
       open,
       close,
       i,
-    ),
-  );
+    );
+  }
   for (let hour = 10; hour <= 21; hour++) {
     const label = `${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`;
-    run(
-      db,
+    await sql.run(
       'INSERT INTO starline_markets (name, draw_time) VALUES (?, ?)',
       `Star ${label}`,
       `${String(hour).padStart(2, '0')}:00:00`,
     );
   }
   for (const t of NORMAL_TYPES) {
-    run(
-      db,
+    await sql.run(
       'INSERT INTO rates (kind, type_id, name, value1, value2) VALUES (?, ?, ?, 10, ?)',
       'normal',
       t.id,
@@ -151,8 +142,7 @@ function seedAll(db: Db, now: Date): void {
     );
   }
   for (const t of STARLINE_TYPES) {
-    run(
-      db,
+    await sql.run(
       'INSERT INTO rates (kind, type_id, name, value1, value2) VALUES (?, ?, ?, 10, ?)',
       'starline',
       t.id,
@@ -160,13 +150,17 @@ function seedAll(db: Db, now: Date): void {
       STARLINE_RATES[t.id],
     );
   }
-  ['images/banner1.png', 'images/banner2.png', 'images/banner3.png'].forEach((image, i) =>
-    run(db, 'INSERT INTO banners (image, position) VALUES (?, ?)', image, i),
-  );
+  for (const [i, image] of [
+    'images/banner1.png',
+    'images/banner2.png',
+    'images/banner3.png',
+  ].entries()) {
+    await sql.run('INSERT INTO banners (image, position) VALUES (?, ?)', image, i);
+  }
 
   const joined = momentOn(addDays(today, -PAST_DAYS - 5), '12:00:00');
   const [demo, pending, friend] = SEED_ACCOUNTS;
-  const demoId = insertUser(db, {
+  const demoId = await insertUser(sql, {
     name: 'Demo Player',
     email: demo.email,
     password: demo.password,
@@ -176,7 +170,7 @@ function seedAll(db: Db, now: Date): void {
     approved: true,
     at: joined,
   });
-  insertUser(db, {
+  await insertUser(sql, {
     name: 'New Player',
     email: pending.email,
     password: pending.password,
@@ -187,7 +181,7 @@ function seedAll(db: Db, now: Date): void {
     referredBy: demoId,
     at: minutesBefore(now, 60 * 24),
   });
-  const friendId = insertUser(db, {
+  const friendId = await insertUser(sql, {
     name: 'Friendly Player',
     email: friend.email,
     password: friend.password,
@@ -198,8 +192,7 @@ function seedAll(db: Db, now: Date): void {
     referredBy: demoId,
     at: momentOn(addDays(today, -12), '10:00:00'),
   });
-  run(
-    db,
+  await sql.run(
     `INSERT INTO withdrawal_details (user_id, user_name, bank_name, account_number, ifsc_code, upi_id, updated_at)
      VALUES (?, 'Demo Player', 'Velunari Test Bank', '000123456789', 'VELB0001234', 'demo.player@upi', ?)`,
     demoId,
@@ -207,12 +200,10 @@ function seedAll(db: Db, now: Date): void {
   );
 
   // Results of the past days, drawn from a fixed seed.
-  const markets = all<{ id: number; open_time: string; close_time: string }>(
-    db,
+  const markets = await sql.all<{ id: number; open_time: string; close_time: string }>(
     'SELECT id, open_time, close_time FROM markets ORDER BY id',
   );
-  const starlines = all<{ id: number; draw_time: string }>(
-    db,
+  const starlines = await sql.all<{ id: number; draw_time: string }>(
     'SELECT id, draw_time FROM starline_markets ORDER BY id',
   );
   const draws = new Map<string, { open: string; close: string }>();
@@ -224,7 +215,7 @@ function seedAll(db: Db, now: Date): void {
   }
 
   // The demo player's bids on recent days, placed before those days' results.
-  const bid = (
+  const bid = async (
     marketIndex: number,
     date: string,
     typeId: number,
@@ -233,8 +224,7 @@ function seedAll(db: Db, now: Date): void {
     amount: number,
   ) => {
     const m = markets[marketIndex];
-    run(
-      db,
+    await sql.run(
       'INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       demoId,
       m.id,
@@ -253,28 +243,27 @@ function seedAll(db: Db, now: Date): void {
     if (!draw) continue;
     const openDigit = String(pannaDigit(draw.open));
     const closeDigit = String(pannaDigit(draw.close));
-    bid(mi, date, 2, 'Open', openDigit, 50); // wins
-    bid(mi, date, 4, 'Close', pick(SINGLE_PANNAS), 20);
-    bid(mi, date, 3, null, openDigit + closeDigit, 10 * back); // wins
-    if (back === 2) bid(mi, date, 7, 'Open', openDigit + draw.close, 10); // wins
-    if (back === 3) bid(mi, date, 8, null, `${pick(ALL_PANNAS)}${pick(ALL_PANNAS)}`, 10);
+    await bid(mi, date, 2, 'Open', openDigit, 50); // wins
+    await bid(mi, date, 4, 'Close', pick(SINGLE_PANNAS), 20);
+    await bid(mi, date, 3, null, openDigit + closeDigit, 10 * back); // wins
+    if (back === 2) await bid(mi, date, 7, 'Open', openDigit + draw.close, 10); // wins
+    if (back === 3) await bid(mi, date, 8, null, `${pick(ALL_PANNAS)}${pick(ALL_PANNAS)}`, 10);
     // Every other bid type once, with both sangam forms winning, so each
     // history and win screen has something of every kind. Numbers come from
     // the lists rather than the random source, which keeps the drawn results.
     if (back === 1) {
-      bid(mi, date, 5, 'Open', DOUBLE_PANNAS[7], 20);
-      bid(mi, date, 7, 'Close', draw.open + closeDigit, 10); // wins
+      await bid(mi, date, 5, 'Open', DOUBLE_PANNAS[7], 20);
+      await bid(mi, date, 7, 'Close', draw.open + closeDigit, 10); // wins
     }
-    if (back === 2) bid(mi, date, 6, 'Close', TRIPLE_PANNAS[4], 20);
-    if (back === 4) bid(mi, date, 8, null, draw.open + draw.close, 10); // wins
+    if (back === 2) await bid(mi, date, 6, 'Close', TRIPLE_PANNAS[4], 20);
+    if (back === 4) await bid(mi, date, 8, null, draw.open + draw.close, 10); // wins
   }
   for (let back = 1; back <= 2; back++) {
     const date = addDays(today, -back);
     const s = starlines[back];
     const panna = starDraws.get(`${s.id}/${date}`) ?? ALL_PANNAS[0];
     const at = minutesBefore(momentOn(date, s.draw_time), 30).toISOString();
-    run(
-      db,
+    await sql.run(
       'INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at) VALUES (?, ?, 1, ?, 100, ?, ?)',
       demoId,
       s.id,
@@ -282,8 +271,7 @@ function seedAll(db: Db, now: Date): void {
       date,
       at,
     );
-    run(
-      db,
+    await sql.run(
       'INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at) VALUES (?, ?, 2, ?, 20, ?, ?)',
       demoId,
       s.id,
@@ -299,8 +287,7 @@ function seedAll(db: Db, now: Date): void {
       [pannaType, panna, 10],
       [...other, 10],
     ] as const) {
-      run(
-        db,
+      await sql.run(
         'INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         demoId,
         s.id,
@@ -317,15 +304,13 @@ function seedAll(db: Db, now: Date): void {
     for (const m of markets) {
       const draw = draws.get(`${m.id}/${date}`);
       if (!draw) continue;
-      declareNormalResult(db, {
-        actor: SEED_ACTOR,
+      await declareResult(store, SEED_ACTOR, {
         marketId: m.id,
         date,
         open: draw.open,
         at: momentOn(date, m.open_time),
       });
-      declareNormalResult(db, {
-        actor: SEED_ACTOR,
+      await declareResult(store, SEED_ACTOR, {
         marketId: m.id,
         date,
         close: draw.close,
@@ -335,8 +320,7 @@ function seedAll(db: Db, now: Date): void {
     for (const s of starlines) {
       const panna = starDraws.get(`${s.id}/${date}`);
       if (panna)
-        declareStarlineResult(db, {
-          actor: SEED_ACTOR,
+        await declareStarlineResult(store, SEED_ACTOR, {
           marketId: s.id,
           date,
           panna,
@@ -349,16 +333,14 @@ function seedAll(db: Db, now: Date): void {
     const openAt = momentOn(today, m.open_time);
     const closeAt = momentOn(today, m.close_time);
     if (openAt <= now)
-      declareNormalResult(db, {
-        actor: SEED_ACTOR,
+      await declareResult(store, SEED_ACTOR, {
         marketId: m.id,
         date: today,
         open: pick(ALL_PANNAS),
         at: openAt,
       });
     if (closeAt <= now)
-      declareNormalResult(db, {
-        actor: SEED_ACTOR,
+      await declareResult(store, SEED_ACTOR, {
         marketId: m.id,
         date: today,
         close: pick(ALL_PANNAS),
@@ -368,8 +350,7 @@ function seedAll(db: Db, now: Date): void {
   for (const s of starlines) {
     const at = momentOn(today, s.draw_time);
     if (at <= now)
-      declareStarlineResult(db, {
-        actor: SEED_ACTOR,
+      await declareStarlineResult(store, SEED_ACTOR, {
         marketId: s.id,
         date: today,
         panna: pick(ALL_PANNAS),
@@ -379,71 +360,69 @@ function seedAll(db: Db, now: Date): void {
 
   // Wallet history.
   const deposit = (userId: number, amount: number, utr: string, at: Date) =>
-    run(
-      db,
+    sql.insert(
       'INSERT INTO deposits (user_id, amount, utr_no, status, requested_at) VALUES (?, ?, ?, 1, ?)',
       userId,
       amount,
       utr,
       at.toISOString(),
-    ).lastId;
+    );
   const withdrawal = (amount: number, method: string, at: Date) =>
-    run(
-      db,
+    sql.insert(
       'INSERT INTO withdrawals (user_id, amount, request_method, status, requested_at) VALUES (?, ?, ?, 1, ?)',
       demoId,
       amount,
       method,
       at.toISOString(),
-    ).lastId;
+    );
   const day = (back: number, time: string) => momentOn(addDays(today, -back), time);
-  settleDeposit(
-    db,
-    deposit(demoId, 5000, '402611112222', day(20, '10:15:00')),
+  await settleDeposit(
+    store,
+    SEED_ACTOR,
+    await deposit(demoId, 5000, '402611112222', day(20, '10:15:00')),
     'completed',
     day(20, '11:00:00'),
-    SEED_ACTOR,
   );
-  settleDeposit(
-    db,
-    deposit(demoId, 2000, '402633334444', day(6, '18:40:00')),
+  await settleDeposit(
+    store,
+    SEED_ACTOR,
+    await deposit(demoId, 2000, '402633334444', day(6, '18:40:00')),
     'completed',
     day(6, '19:05:00'),
-    SEED_ACTOR,
   );
-  settleDeposit(
-    db,
-    deposit(demoId, 1000, '', day(3, '09:10:00')),
+  await settleDeposit(
+    store,
+    SEED_ACTOR,
+    await deposit(demoId, 1000, '', day(3, '09:10:00')),
     'rejected',
     day(3, '12:00:00'),
-    SEED_ACTOR,
   );
-  deposit(demoId, 500, '402655556666', minutesBefore(now, 90));
-  settleDeposit(
-    db,
-    deposit(friendId, 1000, '402677778888', day(11, '16:20:00')),
+  await deposit(demoId, 500, '402655556666', minutesBefore(now, 90));
+  await settleDeposit(
+    store,
+    SEED_ACTOR,
+    await deposit(friendId, 1000, '402677778888', day(11, '16:20:00')),
     'completed',
     day(11, '17:00:00'),
-    SEED_ACTOR,
   );
-  settleWithdrawal(
-    db,
-    withdrawal(1500, 'upi_id', day(8, '10:30:00')),
+  await settleWithdrawal(
+    store,
+    SEED_ACTOR,
+    await withdrawal(1500, 'upi_id', day(8, '10:30:00')),
     'completed',
     day(8, '15:00:00'),
-    SEED_ACTOR,
   );
-  settleWithdrawal(
-    db,
-    withdrawal(700, 'bank_details', day(4, '11:45:00')),
+  await settleWithdrawal(
+    store,
+    SEED_ACTOR,
+    await withdrawal(700, 'bank_details', day(4, '11:45:00')),
     'rejected',
     day(4, '16:00:00'),
-    SEED_ACTOR,
   );
-  withdrawal(600, 'upi_id', day(1, '12:10:00'));
+  await withdrawal(600, 'upi_id', day(1, '12:10:00'));
 
   // Balances as the demo promises them, whatever the history above added up to.
-  run(db, 'UPDATE users SET balance = 10000 WHERE id = ?', demoId);
-  run(db, 'UPDATE users SET balance = 2500 WHERE id = ?', friendId);
-  setSetting(db, 'seeded_at', now.toISOString());
+  await sql.run('UPDATE users SET balance = 10000 WHERE id = ?', demoId);
+  await sql.run('UPDATE users SET balance = 2500 WHERE id = ?', friendId);
+  await setSetting(sql, 'seeded_at', now.toISOString());
 }

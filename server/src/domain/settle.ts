@@ -1,7 +1,7 @@
 // Operator-side money movements: result declaration with payouts, and the
 // settlement of deposits and withdrawals. Each runs in one transaction.
-import type { Db } from '../repositories/db.ts';
-import { all, getSetting, one, run, tx } from '../repositories/db.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+import { forUpdate, getSetting } from '../repositories/sql.ts';
 import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
 import { recordBidSettled, recordEvent, recordResult, recordStarlineResult } from './outbox.ts';
 import type { Actor } from './actor.ts';
@@ -10,9 +10,8 @@ import { recordAudit } from './audit.ts';
 
 type Rate = { value1: number; value2: number };
 
-function rateFor(db: Db, kind: 'normal' | 'starline', typeId: number): Rate {
-  const rate = one<Rate>(
-    db,
+async function rateFor(sql: Sql, kind: 'normal' | 'starline', typeId: number): Promise<Rate> {
+  const rate = await sql.one<Rate>(
     'SELECT value1, value2 FROM rates WHERE kind = ? AND type_id = ?',
     kind,
     typeId,
@@ -23,6 +22,19 @@ function rateFor(db: Db, kind: 'normal' | 'starline', typeId: number): Rate {
 
 export function payout(amount: number, rate: Rate): number {
   return Math.floor((amount * rate.value2) / rate.value1);
+}
+
+/** A normal market's result of one day, as declared so far. */
+export function resultOf(
+  sql: Sql,
+  marketId: number,
+  date: string,
+): Promise<{ open_panna: string | null; close_panna: string | null } | undefined> {
+  return sql.one(
+    'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
+    marketId,
+    date,
+  );
 }
 
 export type Settlement = { settled: number; winners: number; paid: number };
@@ -56,37 +68,35 @@ const BID_TABLES = {
  * or lost once (the status guard makes a second settlement a no-op), and a win
  * is recorded and paid into the player's balance.
  */
-function settleBids(
-  db: Db,
+async function settleBids(
+  sql: Sql,
   kind: 'normal' | 'starline',
   bids: PendingBid[],
   stamp: string,
   wins: (bid: PendingBid) => boolean,
-): Settlement {
+): Promise<Settlement> {
   const tables = BID_TABLES[kind];
   const out: Settlement = { settled: 0, winners: 0, paid: 0 };
   for (const bid of bids) {
     const won = wins(bid);
-    const changed = run(
-      db,
+    const changed = await sql.run(
       `UPDATE ${tables.bids} SET status = ? WHERE id = ? AND status = 0`,
       won ? 1 : 2,
       bid.id,
     );
     if (changed.changes !== 1) continue;
     out.settled += 1;
-    const amount = won ? payout(bid.amount, rateFor(db, kind, bid.type_id)) : 0;
-    recordBidSettled(db, kind === 'starline', bid.id, won ? amount : null, new Date(stamp));
+    const amount = won ? payout(bid.amount, await rateFor(sql, kind, bid.type_id)) : 0;
+    await recordBidSettled(sql, kind === 'starline', bid.id, won ? amount : null, new Date(stamp));
     if (!won) continue;
-    run(
-      db,
+    await sql.run(
       `INSERT INTO ${tables.wins} (bid_id, user_id, amount, created_at) VALUES (?, ?, ?, ?)`,
       bid.id,
       bid.user_id,
       amount,
       stamp,
     );
-    run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
+    await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', amount, bid.user_id);
     out.winners += 1;
     out.paid += amount;
   }
@@ -98,28 +108,28 @@ function settleBids(
  * and settles the bids those results decide. A session that is declared
  * already cannot be declared again, so every bid is paid at most once.
  */
-export function declareNormalResult(
-  db: Db,
+export async function declareResult(
+  store: Store,
+  actor: Actor,
   input: {
     marketId: number;
     date: string;
     open?: string;
     close?: string;
     at: Date;
-    actor: Actor;
     note?: string | null;
   },
-): Settlement {
+): Promise<Settlement> {
   const { marketId, date, open, close, at } = input;
   for (const p of [open, close]) {
     if (p !== undefined && !isPanna(p)) throw new OperatorError(`${p} is not a panna`);
   }
-  if (!one(db, 'SELECT id FROM markets WHERE id = ?', marketId)) {
-    throw new OperatorError(`No market with id ${marketId}`);
-  }
-  return tx(db, () => {
-    const existing = one<{ open_panna: string | null; close_panna: string | null }>(
-      db,
+  return store.tx(async (sql) => {
+    // The market's row is the lock two declarations of one market take turns on.
+    if (!(await sql.one(`SELECT id FROM markets WHERE id = ?${forUpdate(sql)}`, marketId))) {
+      throw new OperatorError(`No market with id ${marketId}`);
+    }
+    const existing = await sql.one<{ open_panna: string | null; close_panna: string | null }>(
       'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
       marketId,
       date,
@@ -135,8 +145,7 @@ export function declareNormalResult(
       throw new OperatorError('Declare the open result before the close result');
     }
     const stamp = at.toISOString();
-    run(
-      db,
+    await sql.run(
       `INSERT INTO results (market_id, result_date, open_panna, close_panna, open_declared_at, close_declared_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(market_id, result_date) DO UPDATE SET
@@ -151,9 +160,8 @@ export function declareNormalResult(
       open !== undefined ? stamp : null,
       close !== undefined ? stamp : null,
     );
-    recordResult(db, marketId, date, at);
-    const pending = all<PendingBid>(
-      db,
+    await recordResult(sql, marketId, date, at);
+    const pending = await sql.all<PendingBid>(
       `SELECT id, user_id, type_id, session, number, amount FROM bids
        WHERE market_id = ? AND bet_date = ? AND status = 0 ORDER BY id`,
       marketId,
@@ -163,12 +171,12 @@ export function declareNormalResult(
     const decided = pending.filter(
       (b) => closePanna !== null || settlesAtOpen(b.type_id, b.session),
     );
-    const settlement = settleBids(db, 'normal', decided, stamp, (bid) =>
+    const settlement = await settleBids(sql, 'normal', decided, stamp, (bid) =>
       normalBidWins(bid.type_id, bid.session, bid.number, openPanna as string, closePanna),
     );
-    recordAudit(
-      db,
-      input.actor,
+    await recordAudit(
+      sql,
+      actor,
       {
         action: close !== undefined ? 'declare_close' : 'declare_open',
         subject: `market:${marketId}:${date}`,
@@ -188,26 +196,27 @@ export function declareNormalResult(
 }
 
 /** Declares the panna of a starline market for one betting day and settles its bids. */
-export function declareStarlineResult(
-  db: Db,
+export async function declareStarlineResult(
+  store: Store,
+  actor: Actor,
   input: {
     marketId: number;
     date: string;
     panna: string;
     at: Date;
-    actor: Actor;
     note?: string | null;
   },
-): Settlement {
+): Promise<Settlement> {
   const { marketId, date, panna, at } = input;
   if (!isPanna(panna)) throw new OperatorError(`${panna} is not a panna`);
-  if (!one(db, 'SELECT id FROM starline_markets WHERE id = ?', marketId)) {
-    throw new OperatorError(`No starline market with id ${marketId}`);
-  }
-  return tx(db, () => {
+  return store.tx(async (sql) => {
     if (
-      one(
-        db,
+      !(await sql.one(`SELECT id FROM starline_markets WHERE id = ?${forUpdate(sql)}`, marketId))
+    ) {
+      throw new OperatorError(`No starline market with id ${marketId}`);
+    }
+    if (
+      await sql.one(
         'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
         marketId,
         date,
@@ -216,28 +225,26 @@ export function declareStarlineResult(
       throw new OperatorError(`The result of ${date} is declared already`);
     }
     const stamp = at.toISOString();
-    run(
-      db,
+    await sql.run(
       'INSERT INTO starline_results (market_id, result_date, panna, declared_at) VALUES (?, ?, ?, ?)',
       marketId,
       date,
       panna,
       stamp,
     );
-    recordStarlineResult(db, marketId, date, panna, at);
-    const pending = all<PendingBid>(
-      db,
+    await recordStarlineResult(sql, marketId, date, panna, at);
+    const pending = await sql.all<PendingBid>(
       `SELECT id, user_id, type_id, NULL AS session, number, amount FROM starline_bids
        WHERE market_id = ? AND bet_date = ? AND status = 0 ORDER BY id`,
       marketId,
       date,
     );
-    const settlement = settleBids(db, 'starline', pending, stamp, (bid) =>
+    const settlement = await settleBids(sql, 'starline', pending, stamp, (bid) =>
       starlineBidWins(bid.type_id, bid.number, panna),
     );
-    recordAudit(
-      db,
-      input.actor,
+    await recordAudit(
+      sql,
+      actor,
       {
         action: 'declare_starline',
         subject: `starline:${marketId}:${date}`,
@@ -288,15 +295,15 @@ type Request = {
  * The answer when it was settled already (nothing changes: who settled it and
  * when is told), else undefined.
  */
-function markSettled(
-  db: Db,
+async function markSettled(
+  sql: Sql,
   table: 'deposits' | 'withdrawals',
   id: number,
   request: Request,
   outcome: SettleOutcome,
   actor: Actor,
   at: Date,
-): SettleResult | undefined {
+): Promise<SettleResult | undefined> {
   const name = SETTLED_NAME[table];
   if (request.status !== 1) {
     const was = STATUS_TEXT[request.status];
@@ -311,8 +318,7 @@ function markSettled(
     };
   }
   // The table name is one of two constants, never input.
-  const changed = run(
-    db,
+  const changed = await sql.run(
     `UPDATE ${table} SET status = ?, completed_at = ?, settled_by = ? WHERE id = ? AND status = 1`,
     outcome === 'completed' ? 2 : 0,
     at.toISOString(),
@@ -329,39 +335,39 @@ function markSettled(
  * A rejected deposit keeps its screenshot for REJECTED_SCREENSHOT_DAYS (the
  * evidence of a mistaken refusal); the start-up and hourly sweep removes it then.
  */
-export function settleDeposit(
-  db: Db,
+export async function settleDeposit(
+  store: Store,
+  actor: Actor,
   id: number,
   outcome: SettleOutcome,
   at: Date,
-  actor: Actor,
   note: string | null = null,
-): SettleResult {
-  return tx(db, (): SettleResult => {
-    const dep = one<Request & { utr_no: string }>(
-      db,
-      'SELECT user_id, amount, status, completed_at, settled_by, utr_no FROM deposits WHERE id = ?',
+): Promise<SettleResult> {
+  return store.tx(async (sql): Promise<SettleResult> => {
+    // Locked: of two operators settling it at once, the second reads it settled.
+    const dep = await sql.one<Request & { utr_no: string }>(
+      `SELECT user_id, amount, status, completed_at, settled_by, utr_no FROM deposits WHERE id = ?${forUpdate(sql)}`,
       id,
     );
     if (!dep) throw new OperatorError(`No deposit with id ${id}`);
-    const settled = markSettled(db, 'deposits', id, dep, outcome, actor, at);
+    const settled = await markSettled(sql, 'deposits', id, dep, outcome, actor, at);
     if (settled) return settled;
-    if (note) run(db, 'UPDATE deposits SET note = ? WHERE id = ?', note, id);
-    recordEvent(
-      db,
+    if (note) await sql.run('UPDATE deposits SET note = ? WHERE id = ?', note, id);
+    await recordEvent(
+      sql,
       dep.user_id,
       'deposit',
       { deposit_id: id, amount: dep.amount, status: outcome },
       at,
     );
     let extra = '';
-    const balanceBefore = balanceOf(db, dep.user_id);
+    const balanceBefore = await balanceOf(sql, dep.user_id);
     if (outcome === 'completed') {
-      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
-      extra = creditReferrer(db, dep.user_id, at);
+      await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', dep.amount, dep.user_id);
+      extra = await creditReferrer(sql, dep.user_id, at);
     }
-    recordAudit(
-      db,
+    await recordAudit(
+      sql,
       actor,
       {
         action: outcome === 'completed' ? 'deposit_completed' : 'deposit_rejected',
@@ -373,7 +379,7 @@ export function settleDeposit(
           utr_no: dep.utr_no,
           balance: balanceBefore,
         },
-        after: { status: outcome, balance: balanceOf(db, dep.user_id) },
+        after: { status: outcome, balance: await balanceOf(sql, dep.user_id) },
         note,
       },
       at,
@@ -389,27 +395,24 @@ export function settleDeposit(
 /** Days a rejected deposit's screenshot is kept. */
 export const REJECTED_SCREENSHOT_DAYS = 30;
 
-function balanceOf(db: Db, userId: number): number {
-  return (
-    one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', userId)?.balance ?? 0
-  );
+async function balanceOf(sql: Sql, userId: number): Promise<number> {
+  const row = await sql.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId);
+  return row?.balance ?? 0;
 }
 
 /**
  * The referrer of a player earns the invitation bonus when that player's first
  * deposit is completed (the app promises the bonus "on Their 1st Deposit").
  */
-function creditReferrer(db: Db, userId: number, at: Date): string {
-  const user = one<{ referred_by: number | null }>(
-    db,
+async function creditReferrer(sql: Sql, userId: number, at: Date): Promise<string> {
+  const user = await sql.one<{ referred_by: number | null }>(
     'SELECT referred_by FROM users WHERE id = ?',
     userId,
   );
   if (!user?.referred_by) return '';
-  const bonus = Number(getSetting(db, 'invite_bonus') ?? '0');
+  const bonus = Number((await getSetting(sql, 'invite_bonus')) ?? '0');
   if (!(bonus > 0)) return '';
-  const inserted = run(
-    db,
+  const inserted = await sql.run(
     `INSERT INTO referral_credits (referrer_id, referred_id, amount, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(referred_id) DO NOTHING`,
     user.referred_by,
@@ -418,8 +421,8 @@ function creditReferrer(db: Db, userId: number, at: Date): string {
     at.toISOString(),
   );
   if (inserted.changes !== 1) return '';
-  run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', bonus, user.referred_by);
-  recordEvent(db, user.referred_by, 'balance', { reason: 'referral' }, at);
+  await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', bonus, user.referred_by);
+  await recordEvent(sql, user.referred_by, 'balance', { reason: 'referral' }, at);
   return `; referral bonus ${bonus} to player ${user.referred_by}`;
 }
 
@@ -427,16 +430,16 @@ function creditReferrer(db: Db, userId: number, at: Date): string {
  * Completes or rejects a withdrawal in progress. The points were held (taken
  * off the balance) at the request; a rejection gives them back.
  */
-export function settleWithdrawal(
-  db: Db,
+export async function settleWithdrawal(
+  store: Store,
+  actor: Actor,
   id: number,
   outcome: SettleOutcome,
   at: Date,
-  actor: Actor,
   extra: { reference?: string | null; note?: string | null } = {},
-): SettleResult {
-  return tx(db, () => {
-    const wd = one<
+): Promise<SettleResult> {
+  return store.tx(async (sql) => {
+    const wd = await sql.one<
       Request & {
         request_method: string;
         payout_upi_id: string | null;
@@ -446,32 +449,30 @@ export function settleWithdrawal(
         payout_ifsc_code: string | null;
       }
     >(
-      db,
       `SELECT user_id, amount, status, completed_at, settled_by, request_method, payout_upi_id,
               payout_user_name, payout_bank_name, payout_account_number, payout_ifsc_code
-       FROM withdrawals WHERE id = ?`,
+       FROM withdrawals WHERE id = ?${forUpdate(sql)}`,
       id,
     );
     if (!wd) throw new OperatorError(`No withdrawal with id ${id}`);
-    const settled = markSettled(db, 'withdrawals', id, wd, outcome, actor, at);
+    const settled = await markSettled(sql, 'withdrawals', id, wd, outcome, actor, at);
     if (settled) return settled;
-    run(
-      db,
+    await sql.run(
       'UPDATE withdrawals SET payment_reference = ?, note = ? WHERE id = ?',
       extra.reference ?? null,
       extra.note ?? null,
       id,
     );
-    recordEvent(
-      db,
+    await recordEvent(
+      sql,
       wd.user_id,
       'withdrawal',
       { withdrawal_id: id, amount: wd.amount, status: outcome },
       at,
     );
-    const balanceBefore = balanceOf(db, wd.user_id);
+    const balanceBefore = await balanceOf(sql, wd.user_id);
     if (outcome === 'rejected') {
-      run(db, 'UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
+      await sql.run('UPDATE users SET balance = balance + ? WHERE id = ?', wd.amount, wd.user_id);
     }
     const payTo =
       wd.request_method === 'upi_id'
@@ -482,8 +483,8 @@ export function settleWithdrawal(
             account_number: wd.payout_account_number,
             ifsc_code: wd.payout_ifsc_code,
           };
-    recordAudit(
-      db,
+    await recordAudit(
+      sql,
       actor,
       {
         action: outcome === 'completed' ? 'withdrawal_completed' : 'withdrawal_rejected',
@@ -493,7 +494,7 @@ export function settleWithdrawal(
         after: {
           status: outcome,
           payment_reference: extra.reference ?? null,
-          balance: balanceOf(db, wd.user_id),
+          balance: await balanceOf(sql, wd.user_id),
         },
         note: extra.note,
       },

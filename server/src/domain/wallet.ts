@@ -2,14 +2,13 @@
 // operator's check, and a withdrawal whose points are held until it is
 // settled (settle.ts). Each records its request in one transaction.
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { findUser } from './accounts.ts';
 import { isWithdrawalWindow } from './clock.ts';
-import type { Ctx } from '../plugins/context.ts';
-import { findUser } from '../plugins/context.ts';
-import type { Db } from '../repositories/db.ts';
-import { getSetting, one, run } from '../repositories/db.ts';
-import { moneyTx } from '../plugins/idempotency.ts';
+import type { Answer, Once } from './money.ts';
+import { moneyTx } from './money.ts';
 import { recordEvent } from './outbox.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+import { forUpdate, getSetting } from '../repositories/sql.ts';
 import {
   LOW_BALANCE,
   NOT_APPROVED,
@@ -30,7 +29,12 @@ export type DepositRequest = {
 };
 export type WithdrawalRequest = { id: number; amount: string; request_method: string };
 
-type Answer = Record<string, unknown>;
+/** What a player's money request is told with: the clock, the log, the key. */
+export type RequestContext = {
+  now: Date;
+  once?: Once | null;
+  log?: { info(fields: object, message: string): void };
+};
 
 type Details = {
   user_name: string;
@@ -47,14 +51,21 @@ function wholePoints(text: string): number | null {
 }
 
 /** Deposits of a player that wait for the operator. */
-export function depositsWaiting(db: Db, userId: number): number {
-  return (
-    one<{ n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 1',
-      userId,
-    )?.n ?? 0
+export async function depositsWaiting(sql: Sql, userId: number): Promise<number> {
+  const row = await sql.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 1',
+    userId,
   );
+  return Number(row?.n ?? 0);
+}
+
+/** The approved player whose balance a transaction is about to change, locked until it ends. */
+async function lockedPlayer(sql: Sql, userId: number): Promise<boolean> {
+  const row = await sql.one<{ approved: number }>(
+    `SELECT approved FROM users WHERE id = ?${forUpdate(sql)}`,
+    userId,
+  );
+  return !!row?.approved;
 }
 
 /**
@@ -63,31 +74,33 @@ export function depositsWaiting(db: Db, userId: number): number {
  * file; a crash in between leaves a file that the start-up sweep removes.
  */
 export async function requestDeposit(
-  ctx: Ctx,
-  request: FastifyRequest,
+  store: Store,
+  uploadDir: string,
   b: DepositRequest,
+  rc: RequestContext,
 ): Promise<Answer> {
-  if (!findUser(ctx, b.user_id)?.approved) return refuse(NOT_APPROVED);
+  const read = store.read;
+  if (!(await findUser(read, b.user_id))?.approved) return refuse(NOT_APPROVED);
   const amount = wholePoints(b.amount);
   if (amount === null) return refuse(NOT_WHOLE_POINTS);
-  const minimum = Number(getSetting(ctx.db, 'minimum_deposit') ?? '0');
+  const minimum = Number((await getSetting(read, 'minimum_deposit')) ?? '0');
   if (amount < minimum) return refuse(`Minimum Amount is ${minimum}`);
-  if (depositsWaiting(ctx.db, b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) {
+  if ((await depositsWaiting(read, b.user_id)) >= MAX_DEPOSITS_IN_PROGRESS) {
     return refuse(TOO_MANY_DEPOSITS);
   }
   const shot = await readScreenshot(b.screenshot);
   if ('problem' in shot) return refuse(shot.problem);
 
-  const file = keepScreenshot(ctx.uploadDir(), shot);
+  const file = keepScreenshot(uploadDir, shot);
   let kept = false;
   try {
-    return moneyTx(ctx, request, () => {
-      // Counted again under the write lock: another server process may have added one.
-      if (depositsWaiting(ctx.db, b.user_id) >= MAX_DEPOSITS_IN_PROGRESS) {
+    return await moneyTx(store, rc.once, async (sql) => {
+      // Counted again under the player's lock: another server process may have added one.
+      if (!(await lockedPlayer(sql, b.user_id))) return refuse(NOT_APPROVED);
+      if ((await depositsWaiting(sql, b.user_id)) >= MAX_DEPOSITS_IN_PROGRESS) {
         return refuse(TOO_MANY_DEPOSITS);
       }
-      const id = run(
-        ctx.db,
+      const id = await sql.insert(
         `INSERT INTO deposits (user_id, amount, utr_no, screenshot_path, screenshot_sha256, status, requested_at)
            VALUES (?, ?, ?, ?, ?, 1, ?)`,
         b.user_id,
@@ -95,10 +108,10 @@ export async function requestDeposit(
         b.utr_no.trim(),
         file,
         createHash('sha256').update(shot.bytes).digest('hex'),
-        ctx.now().toISOString(),
-      ).lastId;
+        rc.now.toISOString(),
+      );
       kept = true;
-      request.log.info({ userId: b.user_id, depositId: id, amount }, 'deposit requested');
+      rc.log?.info({ userId: b.user_id, depositId: id, amount }, 'deposit requested');
       return {
         success: true,
         message: 'Deposit request sent. Points are added once the payment is checked.',
@@ -117,20 +130,24 @@ const filled = (...values: (string | undefined)[]) => values.every((v) => !!v?.t
  * balance) until the operator settles it. The payout goes where the details
  * said at this moment, whatever later edits of them say.
  */
-export function requestWithdrawal(ctx: Ctx, request: FastifyRequest, b: WithdrawalRequest): Answer {
-  if (!findUser(ctx, b.id)?.approved) return refuse(NOT_APPROVED);
+export async function requestWithdrawal(
+  store: Store,
+  b: WithdrawalRequest,
+  rc: RequestContext,
+): Promise<Answer> {
+  if (!(await findUser(store.read, b.id))?.approved) return refuse(NOT_APPROVED);
   if (b.request_method !== 'upi_id' && b.request_method !== 'bank_details') {
     return refuse('Please Select Withdrawal Type');
   }
   const amount = wholePoints(b.amount);
   if (amount === null) return refuse(NOT_WHOLE_POINTS);
-  const minimum = Number(getSetting(ctx.db, 'minimum_withdrawal') ?? '0');
+  const minimum = Number((await getSetting(store.read, 'minimum_withdrawal')) ?? '0');
   if (amount < minimum) return refuse(`Minimum Withdrawal Amount is ${minimum}`);
-  const now = ctx.now();
+  const now = rc.now;
   if (!isWithdrawalWindow(now)) return refuse('You Can Withdrawal Money Between 10AM to 1PM');
-  return moneyTx(ctx, request, () => {
-    const details = one<Details>(
-      ctx.db,
+  return moneyTx(store, rc.once, async (sql) => {
+    if (!(await lockedPlayer(sql, b.id))) return refuse(NOT_APPROVED);
+    const details = await sql.one<Details>(
       'SELECT user_name, bank_name, account_number, ifsc_code, upi_id FROM withdrawal_details WHERE user_id = ?',
       b.id,
     );
@@ -139,17 +156,15 @@ export function requestWithdrawal(ctx: Ctx, request: FastifyRequest, b: Withdraw
       ? filled(details?.upi_id)
       : filled(details?.user_name, details?.bank_name, details?.account_number, details?.ifsc_code);
     if (!payable || !details) return refuse('Please save your Withdrawal Details first');
-    const held = run(
-      ctx.db,
+    const held = await sql.run(
       'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?',
       amount,
       b.id,
       amount,
     );
     if (held.changes !== 1) return refuse(LOW_BALANCE);
-    recordEvent(ctx.db, b.id, 'balance', { reason: 'withdrawal' }, now);
-    const id = run(
-      ctx.db,
+    await recordEvent(sql, b.id, 'balance', { reason: 'withdrawal' }, now);
+    const id = await sql.insert(
       `INSERT INTO withdrawals (user_id, amount, request_method, status, requested_at,
          payout_user_name, payout_bank_name, payout_account_number, payout_ifsc_code, payout_upi_id)
        VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
@@ -162,8 +177,8 @@ export function requestWithdrawal(ctx: Ctx, request: FastifyRequest, b: Withdraw
       byUpi ? null : details.account_number,
       byUpi ? null : details.ifsc_code,
       byUpi ? details.upi_id : null,
-    ).lastId;
-    request.log.info({ userId: b.id, withdrawalId: id, amount }, 'withdrawal requested');
+    );
+    rc.log?.info({ userId: b.id, withdrawalId: id, amount }, 'withdrawal requested');
     return { success: true, message: 'Withdrawal request sent', withdrawal_id: id };
   });
 }

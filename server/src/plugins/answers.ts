@@ -5,8 +5,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../repositories/db.ts';
-import { dataVersion } from '../repositories/db.ts';
+import type { Store } from '../repositories/sql.ts';
 
 export type Answer = {
   /** The data version the answer was built at. */
@@ -47,11 +46,11 @@ export class AnswerCache {
   }
 
   /** The answer of `build()`, made again only when the database changed since. */
-  answer(db: Db, key: string, build: () => unknown): Answer {
-    const version = dataVersion(db);
+  async answer(store: Store, key: string, build: () => Promise<unknown>): Promise<Answer> {
+    const version = await store.dataVersion();
     const hit = this.take(key);
     if (hit?.version === version) return this.keep(key, hit);
-    const body = Buffer.from(JSON.stringify(build()));
+    const body = Buffer.from(JSON.stringify(await build()));
     // Another change in the database left this list as it was: its ETag and
     // gzip copy still hold.
     if (hit?.body.equals(body)) return this.keep(key, { ...hit, version });
@@ -63,14 +62,14 @@ export class AnswerCache {
    * Sends the answer of `build()`: a 304 to a request that holds its ETag,
    * gzip to a client that accepts it, the bytes as they are otherwise.
    */
-  send(
+  async send(
     request: FastifyRequest,
     reply: FastifyReply,
-    db: Db,
+    store: Store,
     key: string,
-    build: () => unknown,
-  ): FastifyReply {
-    const answer = this.answer(db, key, build);
+    build: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const answer = await this.answer(store, key, build);
     // Every reload asks the server again; an answer for one player stays in that player's cache.
     reply
       .header('etag', answer.etag)

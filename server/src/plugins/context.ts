@@ -6,9 +6,12 @@ import type { ConnectionCounts } from './limits.ts';
 import { playerForToken } from '../domain/auth.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Db } from '../repositories/db.ts';
-import { one } from '../repositories/db.ts';
+import type { Store } from '../repositories/sql.ts';
 
 export type Ctx = {
+  /** Every read and write of the server goes through the store. */
+  store: Store;
+  /** The SQLite connection under the store (tests and tools read it directly). */
   db: Db;
   now: Clock;
   limiter: LoginLimiter;
@@ -43,9 +46,10 @@ export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
 export function playerGuard(ctx: Ctx, key: PlayerKey) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      request.player = playerForToken(ctx.db, request.headers.authorization, ctx.now());
+      request.player = await ctx.store.tx((sql) =>
+        playerForToken(sql, request.headers.authorization, ctx.now()),
+      );
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
-      claimConnection(ctx, request, reply, request.player);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
       const source = key === 'params' ? request.params : request.body;
@@ -69,39 +73,6 @@ export function claimConnection(
   player: number,
 ): void {
   if (!ctx.connections.claim(request.raw.socket, player)) reply.header('connection', 'close');
-}
-
-export type UserRow = {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  age: number;
-  contact_number: string;
-  balance: number;
-  approved: number;
-  referral_code: string;
-  referred_by: number | null;
-  created_at: string;
-};
-
-export function findUser(ctx: Ctx, id: number): UserRow | undefined {
-  return one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id);
-}
-
-/** The profile record as the app reads it (balance as text, approval as 0/1). */
-export function userJson(u: UserRow) {
-  return {
-    id: u.id,
-    name: u.name,
-    email: u.email,
-    contact_number: u.contact_number,
-    age: u.age,
-    amount: String(u.balance),
-    admin_approved: u.approved ? 1 : 0,
-    referral_code: u.referral_code,
-    created_at: u.created_at,
-  };
 }
 
 /** Schema for a user-scoped URL: "/…/<id>". */

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx, PlayerKey } from './context.ts';
 import { playerGuard } from './context.ts';
-import { one, run, tx } from '../repositories/db.ts';
-
-type Answer = Record<string, unknown>;
+import type { Answer, Once } from '../domain/money.ts';
+import { pruneKeys, storeKey, storedKey } from '../domain/money.ts';
+import type { Sql } from '../repositories/sql.ts';
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** How long a key is kept: far longer than any client retries a request. */
@@ -32,38 +32,18 @@ export const BAD_KEY = {
  */
 const ANY_BODY = '*';
 
-type StoredKey = { route: string; request_hash: string; answer: string };
-
-function storedKey(ctx: Ctx, userId: number, key: string): StoredKey | undefined {
-  return one<StoredKey>(
-    ctx.db,
-    'SELECT route, request_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
-    userId,
-    key,
-  );
-}
-
-function storeAnswer(
+async function storeAnswer(
   ctx: Ctx,
+  sql: Sql,
   userId: number,
   key: string,
   route: string,
   requestHash: string,
   answer: Answer,
-): void {
+): Promise<void> {
   const now = ctx.now();
-  run(
-    ctx.db,
-    `INSERT INTO idempotency_keys (user_id, key, route, request_hash, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`,
-    userId,
-    key,
-    route,
-    requestHash,
-    JSON.stringify(answer),
-    now.toISOString(),
-  );
-  prune(ctx, now);
+  await storeKey(sql, { userId, key, route, requestHash, answer: JSON.stringify(answer), at: now });
+  await prune(ctx, sql, now);
 }
 
 /**
@@ -71,13 +51,13 @@ function storeAnswer(
  * not depend on the body, KEY_REUSED when it was used on another route,
  * "body" when only the body can tell, undefined for a new key.
  */
-export function answerBeforeBody(
+export async function answerBeforeBody(
   ctx: Ctx,
   userId: number,
   key: string,
   route: string,
-): Answer | 'body' | undefined {
-  const row = storedKey(ctx, userId, key);
+): Promise<Answer | 'body' | undefined> {
+  const row = await storedKey(ctx.store.read, userId, key);
   if (!row) return undefined;
   if (row.route !== route) return KEY_REUSED;
   if (row.request_hash === ANY_BODY) return JSON.parse(row.answer) as Answer;
@@ -85,14 +65,14 @@ export function answerBeforeBody(
 }
 
 /** Stores a refusal given before the body was read as its key's first answer. */
-export function recordBeforeBody(
+export async function recordBeforeBody(
   ctx: Ctx,
   userId: number,
   key: string,
   route: string,
   answer: Answer,
-): Answer {
-  storeAnswer(ctx, userId, key, route, ANY_BODY, answer);
+): Promise<Answer> {
+  await ctx.store.tx((sql) => storeAnswer(ctx, sql, userId, key, route, ANY_BODY, answer));
   return answer;
 }
 
@@ -102,7 +82,7 @@ declare module 'fastify' {
   }
 }
 
-export class Idempotency {
+export class Idempotency implements Once {
   private recordedAnswer = false;
   private readonly ctx: Ctx;
   readonly userId: number;
@@ -129,8 +109,8 @@ export class Idempotency {
    * there was none. Called again inside the money transaction, so two requests
    * with one key (even in two server processes) never both move points.
    */
-  earlier(): Answer | undefined {
-    const row = storedKey(this.ctx, this.userId, this.key);
+  async earlier(sql: Sql): Promise<Answer | undefined> {
+    const row = await storedKey(sql, this.userId, this.key);
     if (!row) return undefined;
     const sameRequest = row.request_hash === this.requestHash || row.request_hash === ANY_BODY;
     if (row.route !== this.route || !sameRequest) return KEY_REUSED;
@@ -138,8 +118,8 @@ export class Idempotency {
   }
 
   /** Stores the answer under the key; inside the caller's transaction when there is one. */
-  record(answer: Answer): Answer {
-    storeAnswer(this.ctx, this.userId, this.key, this.route, this.requestHash, answer);
+  async record(sql: Sql, answer: Answer): Promise<Answer> {
+    await storeAnswer(this.ctx, sql, this.userId, this.key, this.route, this.requestHash, answer);
     this.recordedAnswer = true;
     return answer;
   }
@@ -147,15 +127,11 @@ export class Idempotency {
 
 const lastPrune = new WeakMap<Ctx, number>();
 
-function prune(ctx: Ctx, now: Date): void {
+async function prune(ctx: Ctx, sql: Sql, now: Date): Promise<void> {
   const t = now.getTime();
   if (t - (lastPrune.get(ctx) ?? 0) < PRUNE_EVERY_MS) return;
   lastPrune.set(ctx, t);
-  run(
-    ctx.db,
-    'DELETE FROM idempotency_keys WHERE created_at < ?',
-    new Date(t - KEEP_MS).toISOString(),
-  );
+  await pruneKeys(sql, new Date(t - KEEP_MS));
 }
 
 /** The header's key, null without one, or false when it is malformed. */
@@ -185,7 +161,7 @@ export function idempotencyHooks(ctx: Ctx) {
         request.routeOptions.url ?? request.url,
         request.body,
       );
-      const earlier = idem.earlier();
+      const earlier = await idem.earlier(ctx.store.read);
       if (earlier === KEY_REUSED) return reply.code(422).send(KEY_REUSED);
       if (earlier) {
         request.log.info({ userId: request.player }, 'repeated request answered again');
@@ -200,31 +176,17 @@ export function idempotencyHooks(ctx: Ctx) {
  * Runs a money handler: a refusal it gives outside the transaction (nothing
  * moved) is stored under the key as well, so every repeat gets the first answer.
  */
-export async function answerOnce(request: FastifyRequest, handle: () => Promise<Answer> | Answer) {
+export async function answerOnce(
+  ctx: Ctx,
+  request: FastifyRequest,
+  handle: () => Promise<Answer>,
+): Promise<Answer> {
   const answer = await handle();
   const idem = request.idempotency;
   if (idem && !idem.recorded) {
-    const earlier = idem.earlier();
-    if (earlier) return earlier;
-    idem.record(answer);
+    return ctx.store.tx(async (sql) => (await idem.earlier(sql)) ?? idem.record(sql, answer));
   }
   return answer;
-}
-
-/**
- * The transaction of a money request: a repeat that came in meanwhile (even
- * through another server process) gets the first answer; otherwise `work`
- * decides and moves the points, and its answer, a refusal included, is stored
- * under the key in the same transaction.
- */
-export function moneyTx(ctx: Ctx, request: FastifyRequest, work: () => Answer): Answer {
-  return tx(ctx.db, () => {
-    const idem = request.idempotency;
-    const earlier = idem?.earlier();
-    if (earlier) return earlier;
-    const answer = work();
-    return idem ? idem.record(answer) : answer;
-  });
 }
 
 /** Route options of a money endpoint: the player check, then the key check. */

@@ -122,6 +122,11 @@ export class ConnectionCounts {
     });
   }
 
+  /** True for a counted connection that still counts for its address. */
+  unclaimed(socket: Socket | undefined): boolean {
+    return socket !== undefined && this.owner.get(socket) === null;
+  }
+
   /**
    * Moves a connection from its address's count to the player's. False when the
    * player holds as many as allowed already: the connection stays its
@@ -241,23 +246,29 @@ export class Turns {
     return this.active < this.size;
   }
 
-  /** Resolves true with a turn, or false at `waitMs` without one (and it waits no more). */
-  async take(waitMs = Infinity): Promise<boolean> {
+  /**
+   * Resolves true with a turn, or false without one at `waitMs` or when
+   * `cancel` is aborted (and it waits no more).
+   */
+  async take(waitMs = Infinity, cancel?: AbortSignal): Promise<boolean> {
     if (this.active < this.size) {
       this.active++;
       return true;
     }
+    if (cancel?.aborted) return false;
     return new Promise<boolean>((resolve) => {
-      const timer =
-        waitMs === Infinity
-          ? undefined
-          : setTimeout(() => {
-              const i = this.waiting.indexOf(turn);
-              if (i >= 0) this.waiting.splice(i, 1);
-              resolve(false);
-            }, waitMs);
+      const giveUp = () => {
+        clearTimeout(timer);
+        cancel?.removeEventListener('abort', giveUp);
+        const i = this.waiting.indexOf(turn);
+        if (i >= 0) this.waiting.splice(i, 1);
+        resolve(false);
+      };
+      const timer = waitMs === Infinity ? undefined : setTimeout(giveUp, waitMs);
+      cancel?.addEventListener('abort', giveUp);
       const turn = () => {
         clearTimeout(timer);
+        cancel?.removeEventListener('abort', giveUp);
         resolve(true);
       };
       this.waiting.push(turn);

@@ -20,7 +20,6 @@ import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import { playerForToken } from '../domain/auth.ts';
 import type { Ctx } from './context.ts';
-import { dataVersion } from '../repositories/db.ts';
 import { eventsAfter, outboxBounds, playerEventsBetween, pruneEvents } from '../domain/outbox.ts';
 import type { OutboxEvent } from '../domain/outbox.ts';
 
@@ -90,6 +89,8 @@ type Conn = {
   windowStart: number;
   /** Closed or closing: nothing more is read or sent. */
   ended: boolean;
+  /** Its auth message is being checked. */
+  authing: boolean;
 };
 
 const AUTH_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -131,17 +132,21 @@ export class LiveHub {
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly commitListeners = new Set<() => void>();
+  /** Settles once the hub knows where the outbox stands. */
+  readonly ready: Promise<void>;
+  /** Looks at the outbox and joins of sockets take turns, in the order they were asked for. */
+  private turns: Promise<void> = Promise.resolve();
+  private queuedTick: Promise<void> | null = null;
 
   constructor(ctx: Ctx, options: LiveOptions) {
     this.ctx = ctx;
     this.options = options;
-    this.prune();
-    this.cursor = outboxBounds(ctx.db).newest;
-    this.version = dataVersion(ctx.db);
+    this.cursor = 0;
+    this.ready = this.start();
     this.timers.push(
-      setInterval(() => this.tick(), options.tickMs),
-      setInterval(() => this.ping(), options.pingMs),
-      setInterval(() => this.prune(), PRUNE_EVERY_MS),
+      setInterval(() => void this.tick().catch(() => {}), options.tickMs),
+      setInterval(() => void this.ping().catch(() => {}), options.pingMs),
+      setInterval(() => void this.prune().catch(() => {}), PRUNE_EVERY_MS),
     );
     for (const t of this.timers) t.unref();
   }
@@ -149,6 +154,18 @@ export class LiveHub {
   /** Open sockets (authenticated or not). */
   get size(): number {
     return this.sockets.size;
+  }
+
+  private async start(): Promise<void> {
+    await this.prune();
+    this.cursor = (await outboxBounds(this.ctx.store.read)).newest;
+    this.version = await this.ctx.store.dataVersion();
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const next = this.turns.then(work);
+    this.turns = next.catch(() => {});
+    return next;
   }
 
   /**
@@ -162,26 +179,35 @@ export class LiveHub {
   }
 
   /** Sends what was committed since the last look, in id order. */
-  tick(): void {
-    const version = dataVersion(this.ctx.db);
+  tick(): Promise<void> {
+    this.queuedTick ??= this.inTurn(() => {
+      this.queuedTick = null;
+      return this.look();
+    });
+    return this.queuedTick;
+  }
+
+  private async look(): Promise<void> {
+    await this.ready;
+    const version = await this.ctx.store.dataVersion();
     if (version === this.version) return;
     this.version = version;
     for (const listener of this.commitListeners) listener();
     for (;;) {
-      const events = eventsAfter(this.ctx.db, this.cursor, 1000);
+      const events = await eventsAfter(this.ctx.store.read, this.cursor, 1000);
       for (const e of events) {
-        this.dispatch(e);
+        await this.dispatch(e);
         this.cursor = e.id;
       }
       if (events.length < 1000) return;
     }
   }
 
-  private dispatch(e: OutboxEvent): void {
+  private async dispatch(e: OutboxEvent): Promise<void> {
     const targets = e.user_id === null ? this.sockets : this.byPlayer.get(e.user_id);
     if (!targets) return;
     if (e.kind === 'revoked') {
-      this.closeRevoked(targets);
+      await this.closeRevoked(targets);
       return;
     }
     const text = eventText(e);
@@ -242,31 +268,25 @@ export class LiveHub {
   }
 
   /** Some of a player's sessions ended: their sockets close now, the others stay. */
-  private closeRevoked(mine: Set<Conn>): void {
+  private async closeRevoked(mine: Set<Conn>): Promise<void> {
     const now = this.ctx.now();
     for (const conn of [...mine]) {
-      if (
-        conn.player !== null &&
-        playerForToken(this.ctx.db, `Bearer ${conn.token}`, now) !== conn.player
-      ) {
+      if (conn.player !== null && (await this.tokenPlayer(conn.token, now)) !== conn.player) {
         this.closeWith(conn, 4401, 'Unauthorized');
       }
     }
   }
 
   /** Ends sockets that did not answer the last ping, or whose token is no longer valid. */
-  private ping(): void {
+  private async ping(): Promise<void> {
     const now = this.ctx.now();
-    for (const conn of this.sockets) {
+    for (const conn of [...this.sockets]) {
       if (conn.ended) continue;
       if (!conn.alive) {
         conn.ws.terminate();
         continue;
       }
-      if (
-        conn.player !== null &&
-        playerForToken(this.ctx.db, `Bearer ${conn.token}`, now) !== conn.player
-      ) {
+      if (conn.player !== null && (await this.tokenPlayer(conn.token, now)) !== conn.player) {
         this.closeWith(conn, 4401, 'Unauthorized');
         continue;
       }
@@ -275,8 +295,13 @@ export class LiveHub {
     }
   }
 
-  private prune(): void {
-    pruneEvents(this.ctx.db, new Date(this.ctx.now().getTime() - this.options.keepMs));
+  private tokenPlayer(token: string, now: Date): Promise<number | null> {
+    return this.ctx.store.tx((sql) => playerForToken(sql, `Bearer ${token}`, now));
+  }
+
+  private async prune(): Promise<void> {
+    const before = new Date(this.ctx.now().getTime() - this.options.keepMs);
+    await this.ctx.store.tx((sql) => pruneEvents(sql, before));
   }
 
   accept(ws: WebSocket, socket: Socket, address: string): void {
@@ -300,6 +325,7 @@ export class LiveHub {
       received: 0,
       windowStart: Date.now(),
       ended: false,
+      authing: false,
     };
     this.sockets.add(conn);
     const authTimer = setTimeout(
@@ -322,12 +348,9 @@ export class LiveHub {
         this.closeWith(conn, 4400, 'Unreadable message');
         return;
       }
-      const player = playerForToken(this.ctx.db, `Bearer ${auth.token}`, this.ctx.now());
-      if (player === null || player !== auth.player) {
-        this.closeWith(conn, 4401, 'Unauthorized');
-        return;
-      }
-      this.join(conn, player, auth);
+      if (conn.authing) return;
+      conn.authing = true;
+      void this.authenticate(conn, auth).catch(() => this.closeWith(conn, 1011, 'Server error'));
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
@@ -336,7 +359,20 @@ export class LiveHub {
     ws.on('error', () => ws.terminate());
   }
 
-  private join(conn: Conn, player: number, auth: AuthMessage): void {
+  private async authenticate(conn: Conn, auth: AuthMessage): Promise<void> {
+    const player = await this.tokenPlayer(auth.token, this.ctx.now());
+    if (conn.ended) return;
+    if (player === null || player !== auth.player) {
+      this.closeWith(conn, 4401, 'Unauthorized');
+      return;
+    }
+    // The backlog is read and sent with no look in between, so no event is sent twice or skipped.
+    await this.inTurn(() => this.join(conn, player, auth));
+  }
+
+  private async join(conn: Conn, player: number, auth: AuthMessage): Promise<void> {
+    await this.ready;
+    if (conn.ended) return;
     // From now on the socket is the player's, not its address's.
     this.leaveAddress(conn);
     this.ctx.connections.claim(conn.socket, player);
@@ -359,9 +395,10 @@ export class LiveHub {
     conn.group = mine;
     mine.add(conn);
 
-    const { db } = this.ctx;
-    const { newest, oldest } = outboxBounds(db);
+    const read = this.ctx.store.read;
+    const { newest, oldest } = await outboxBounds(read);
     const lastId = auth.lastId;
+    const upTo = this.cursor;
     if (lastId === null) {
       conn.cursor = this.cursor;
       this.send(conn, JSON.stringify({ type: 'ready', last_id: conn.cursor }));
@@ -370,15 +407,15 @@ export class LiveHub {
     const missed =
       lastId > newest || lastId < oldest - 1
         ? null
-        : playerEventsBetween(db, player, lastId, this.cursor, this.options.backlog + 1);
+        : await playerEventsBetween(read, player, lastId, upTo, this.options.backlog + 1);
     if (missed === null || missed.length > this.options.backlog) {
-      conn.cursor = this.cursor;
+      conn.cursor = upTo;
       this.send(conn, JSON.stringify({ type: 'reload', last_id: conn.cursor }));
       return;
     }
     this.send(conn, JSON.stringify({ type: 'ready', last_id: lastId }));
     for (const e of missed) this.send(conn, eventText(e));
-    conn.cursor = Math.max(lastId, this.cursor);
+    conn.cursor = Math.max(lastId, upTo);
   }
 
   private leaveAddress(conn: Conn): void {
@@ -414,6 +451,7 @@ export function liveRoutes(app: FastifyInstance, ctx: Ctx, options: LiveOptions)
   const hub = new LiveHub(ctx, options);
   app.addHook('onClose', async () => hub.close());
   app.register(async (scope) => {
+    await hub.ready;
     await scope.register(websocket, { options: { maxPayload: 4096 } });
     scope.get('/api/live', { websocket: true }, (socket, request) => {
       hub.accept(socket, request.raw.socket, request.ip);

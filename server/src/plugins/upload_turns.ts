@@ -10,7 +10,14 @@ type TurnLimits = Pick<
   'uploadsAtOnce' | 'uploadsWaiting' | 'requestTimeoutMs' | 'slowestUploadBytesPerSecond'
 >;
 
-type Hold = { player: number; turn: boolean; done: boolean; end: () => void };
+type Hold = {
+  player: number;
+  turn: boolean;
+  done: boolean;
+  end: () => void;
+  /** Aborted when the exchange ends: a request gone while waiting leaves the queue. */
+  gone: AbortController;
+};
 
 export class UploadTurns {
   private readonly turns: Turns;
@@ -62,6 +69,7 @@ export class UploadTurns {
       turn: false,
       done: false,
       end: () => this.release(request),
+      gone: new AbortController(),
     };
     this.holding.set(request, hold);
     // A response closes once it is sent or its connection is gone; the socket
@@ -74,7 +82,7 @@ export class UploadTurns {
     const idleMs = socket.timeout;
     const timed = typeof socket.setTimeout === 'function' && idleMs !== undefined;
     if (timed) socket.setTimeout(0);
-    const got = await this.turns.take(Math.max(0, waitMs));
+    const got = await this.turns.take(Math.max(0, waitMs), hold.gone.signal);
     if (timed && !socket.destroyed) socket.setTimeout(idleMs);
     if (!got) {
       this.release(request);
@@ -91,6 +99,7 @@ export class UploadTurns {
     const hold = this.holding.get(request);
     if (!hold || hold.done) return;
     hold.done = true;
+    hold.gone.abort();
     this.uploading.delete(hold.player);
     if (hold.turn) this.turns.give();
     // The socket may serve further requests on the connection.

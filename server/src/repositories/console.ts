@@ -1,7 +1,6 @@
 // What the operators' console reads: its queues, a player's records, the
 // day's results. Reads only; every change goes through a domain function.
-import type { Db } from './db.ts';
-import { all, one, run } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export type WaitingPlayer = {
   id: number;
@@ -12,13 +11,10 @@ export type WaitingPlayer = {
   invited_by: string | null;
 };
 
-export function waitingPlayers(db: Db): WaitingPlayer[] {
-  return all<WaitingPlayer>(
-    db,
-    `SELECT u.id, u.name, u.email, u.contact_number, u.created_at, r.email AS invited_by
+export async function waitingPlayers(sql: Sql): Promise<WaitingPlayer[]> {
+  return await sql.all<WaitingPlayer>(`SELECT u.id, u.name, u.email, u.contact_number, u.created_at, r.email AS invited_by
      FROM users u LEFT JOIN users r ON r.id = u.referred_by
-     WHERE u.approved = 0 AND u.refused_at IS NULL ORDER BY u.id DESC LIMIT 200`,
-  );
+     WHERE u.approved = 0 AND u.refused_at IS NULL ORDER BY u.id DESC LIMIT 200`);
 }
 
 export type QueuedDeposit = {
@@ -37,9 +33,8 @@ export type QueuedDeposit = {
 };
 
 /** Deposits in progress, newest first, with who is looking at each and the UTR check. */
-export function depositQueue(db: Db, limit = 50): QueuedDeposit[] {
-  return all<QueuedDeposit>(
-    db,
+export async function depositQueue(sql: Sql, limit = 50): Promise<QueuedDeposit[]> {
+  return await sql.all<QueuedDeposit>(
     `SELECT d.id, d.user_id, u.email, u.name, d.amount, d.utr_no, d.requested_at, d.screenshot_path,
             o.email AS looked_by, l.at AS looked_at,
             (SELECT COUNT(*) FROM deposits x WHERE x.utr_no = d.utr_no AND x.id <> d.id AND d.utr_no <> '') AS same_utr,
@@ -52,8 +47,10 @@ export function depositQueue(db: Db, limit = 50): QueuedDeposit[] {
   );
 }
 
-export function depositsInProgress(db: Db): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM deposits WHERE status = 1')?.n ?? 0;
+export async function depositsInProgress(sql: Sql): Promise<number> {
+  return Number(
+    (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM deposits WHERE status = 1'))?.n ?? 0,
+  );
 }
 
 export type DepositRecord = {
@@ -67,9 +64,12 @@ export type DepositRecord = {
   note: string | null;
 };
 
-export function playerDeposits(db: Db, userId: number, limit = 20): DepositRecord[] {
-  return all<DepositRecord>(
-    db,
+export async function playerDeposits(
+  sql: Sql,
+  userId: number,
+  limit = 20,
+): Promise<DepositRecord[]> {
+  return await sql.all<DepositRecord>(
     `SELECT id, amount, utr_no, status, requested_at, completed_at, settled_by, note
      FROM deposits WHERE user_id = ? ORDER BY requested_at DESC, id DESC LIMIT ?`,
     userId,
@@ -77,9 +77,13 @@ export function playerDeposits(db: Db, userId: number, limit = 20): DepositRecor
   );
 }
 
-export function markLooking(db: Db, depositId: number, operatorId: number, at: Date): void {
-  run(
-    db,
+export async function markLooking(
+  sql: Sql,
+  depositId: number,
+  operatorId: number,
+  at: Date,
+): Promise<void> {
+  await sql.run(
     `INSERT INTO deposit_looks (deposit_id, operator_id, at) VALUES (?, ?, ?)
      ON CONFLICT(deposit_id) DO UPDATE SET operator_id = excluded.operator_id, at = excluded.at`,
     depositId,
@@ -88,12 +92,13 @@ export function markLooking(db: Db, depositId: number, operatorId: number, at: D
   );
 }
 
-export function depositScreenshot(db: Db, id: number): string | null {
+export async function depositScreenshot(sql: Sql, id: number): Promise<string | null> {
   return (
-    one<{ screenshot_path: string | null }>(
-      db,
-      'SELECT screenshot_path FROM deposits WHERE id = ?',
-      id,
+    (
+      await sql.one<{ screenshot_path: string | null }>(
+        'SELECT screenshot_path FROM deposits WHERE id = ?',
+        id,
+      )
     )?.screenshot_path ?? null
   );
 }
@@ -114,23 +119,19 @@ export type QueuedWithdrawal = {
   payout_upi_id: string | null;
 };
 
-export function withdrawalQueue(db: Db): QueuedWithdrawal[] {
-  return all<QueuedWithdrawal>(
-    db,
-    `SELECT w.id, w.user_id, u.email, u.name, u.balance, w.amount, w.request_method, w.requested_at,
+export async function withdrawalQueue(sql: Sql): Promise<QueuedWithdrawal[]> {
+  return await sql.all<QueuedWithdrawal>(`SELECT w.id, w.user_id, u.email, u.name, u.balance, w.amount, w.request_method, w.requested_at,
             w.payout_user_name, w.payout_bank_name, w.payout_account_number, w.payout_ifsc_code,
             w.payout_upi_id
      FROM withdrawals w JOIN users u ON u.id = w.user_id
-     WHERE w.status = 1 ORDER BY w.id DESC LIMIT 100`,
-  );
+     WHERE w.status = 1 ORDER BY w.id DESC LIMIT 100`);
 }
 
 export type Movement = { at: string; what: string; points: number };
 
 /** A player's latest balance movements, newest first (bids taken, wins, deposits, withdrawals). */
-export function balanceHistory(db: Db, userId: number, limit = 15): Movement[] {
-  return all<Movement>(
-    db,
+export async function balanceHistory(sql: Sql, userId: number, limit = 15): Promise<Movement[]> {
+  return await sql.all<Movement>(
     `SELECT at, what, points FROM (
        SELECT completed_at AS at, 'deposit ' || id AS what, amount AS points
          FROM deposits WHERE user_id = ? AND status = 2
@@ -169,9 +170,12 @@ export type WithdrawalRecord = {
   payment_reference: string | null;
 };
 
-export function playerWithdrawals(db: Db, userId: number, limit = 20): WithdrawalRecord[] {
-  return all<WithdrawalRecord>(
-    db,
+export async function playerWithdrawals(
+  sql: Sql,
+  userId: number,
+  limit = 20,
+): Promise<WithdrawalRecord[]> {
+  return await sql.all<WithdrawalRecord>(
     `SELECT id, amount, request_method, status, requested_at, completed_at, settled_by, payment_reference
      FROM withdrawals WHERE user_id = ? ORDER BY requested_at DESC, id DESC LIMIT ?`,
     userId,
@@ -191,9 +195,8 @@ export type BidRecord = {
   created_at: string;
 };
 
-export function playerBids(db: Db, userId: number, limit = 20): BidRecord[] {
-  return all<BidRecord>(
-    db,
+export async function playerBids(sql: Sql, userId: number, limit = 20): Promise<BidRecord[]> {
+  return await sql.all<BidRecord>(
     `SELECT * FROM (
        SELECT b.id, m.name AS market, b.type_id, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at
          FROM bids b JOIN markets m ON m.id = b.market_id WHERE b.user_id = ?
@@ -221,10 +224,9 @@ export type PlayerSummary = {
 const SUMMARY = 'id, name, email, contact_number, balance, approved, refused_at, created_at';
 
 /** Players whose e-mail, name or phone contains the text. */
-export function searchPlayers(db: Db, text: string): PlayerSummary[] {
+export async function searchPlayers(sql: Sql, text: string): Promise<PlayerSummary[]> {
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return all<PlayerSummary>(
-    db,
+  return await sql.all<PlayerSummary>(
     `SELECT ${SUMMARY} FROM users
      WHERE email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' OR contact_number LIKE ? ESCAPE '\\'
      ORDER BY id DESC LIMIT 100`,
@@ -234,8 +236,8 @@ export function searchPlayers(db: Db, text: string): PlayerSummary[] {
   );
 }
 
-export function playerSummary(db: Db, id: number): PlayerSummary | undefined {
-  return one<PlayerSummary>(db, `SELECT ${SUMMARY} FROM users WHERE id = ?`, id);
+export async function playerSummary(sql: Sql, id: number): Promise<PlayerSummary | undefined> {
+  return await sql.one<PlayerSummary>(`SELECT ${SUMMARY} FROM users WHERE id = ?`, id);
 }
 
 export type MarketDay = {
@@ -248,9 +250,8 @@ export type MarketDay = {
   pending: number;
 };
 
-export function marketsOfDay(db: Db, date: string): MarketDay[] {
-  return all<MarketDay>(
-    db,
+export async function marketsOfDay(sql: Sql, date: string): Promise<MarketDay[]> {
+  return await sql.all<MarketDay>(
     `SELECT m.id, m.name, m.open_time, m.close_time, r.open_panna, r.close_panna,
             (SELECT COUNT(*) FROM bids b WHERE b.market_id = m.id AND b.bet_date = ? AND b.status = 0) AS pending
      FROM markets m LEFT JOIN results r ON r.market_id = m.id AND r.result_date = ?
@@ -268,9 +269,8 @@ export type StarlineDay = {
   pending: number;
 };
 
-export function starlinesOfDay(db: Db, date: string): StarlineDay[] {
-  return all<StarlineDay>(
-    db,
+export async function starlinesOfDay(sql: Sql, date: string): Promise<StarlineDay[]> {
+  return await sql.all<StarlineDay>(
     `SELECT s.id, s.name, s.draw_time, r.panna,
             (SELECT COUNT(*) FROM starline_bids b WHERE b.market_id = s.id AND b.bet_date = ? AND b.status = 0) AS pending
      FROM starline_markets s LEFT JOIN starline_results r ON r.market_id = s.id AND r.result_date = ?
@@ -289,10 +289,9 @@ export type ResetRequest = {
 };
 
 /** Password-reset requests of the last 30 days not followed by a new password. */
-export function openResetRequests(db: Db, now: Date): ResetRequest[] {
+export async function openResetRequests(sql: Sql, now: Date): Promise<ResetRequest[]> {
   const since = new Date(now.getTime() - 30 * 24 * 3600_000).toISOString();
-  return all<ResetRequest>(
-    db,
+  return await sql.all<ResetRequest>(
     `SELECT r.id, r.user_id, u.email, u.name, r.requested_at
      FROM password_resets r JOIN users u ON u.id = r.user_id
      WHERE r.requested_at >= ? AND NOT EXISTS (
@@ -303,6 +302,9 @@ export function openResetRequests(db: Db, now: Date): ResetRequest[] {
   );
 }
 
-export function settingValue(db: Db, key: string): string | null {
-  return one<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?', key)?.value ?? null;
+export async function settingValue(sql: Sql, key: string): Promise<string | null> {
+  return (
+    (await sql.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', key))?.value ??
+    null
+  );
 }

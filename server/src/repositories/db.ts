@@ -317,16 +317,105 @@ function restrictFiles(dbPath: string): void {
   }
 }
 
-/** Opens (and creates when missing) the database with the schema in place. */
-export function openDatabase(dbPath: string): Db {
+export type Migration = { name: string; up: (db: DatabaseSync) => void };
+
+/**
+ * The schema's history, in order; each runs once per database, in its own
+ * transaction, and is recorded in `schema_migrations`. A migration that has
+ * been released is never edited: a new table, column or index is a new
+ * migration at the end, numbered on.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Everything up to the first numbered migration. IF NOT EXISTS and the
+    // column check let it run on a database made before migrations were recorded.
+    name: '0001_base_schema',
+    up: (db) => {
+      db.exec(SCHEMA);
+      addMissingColumns(db);
+      db.exec(INDEXES);
+    },
+  },
+];
+
+/** A migration that could not run: the start stops, and nothing of it was kept. */
+export class MigrationError extends Error {}
+
+/**
+ * Runs the migrations the database has not had yet, in order; returns the
+ * names of those it ran. Each takes the write lock, so two processes starting
+ * at once run each migration once. A database migrated by a newer server (a
+ * migration this one does not know) is refused rather than used.
+ */
+export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied: string[] = [];
+  migrations.forEach((migration, i) => {
+    const id = i + 1;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const done = db.prepare('SELECT name FROM schema_migrations WHERE id = ?').get(id) as
+        { name: string } | undefined;
+      if (done && done.name !== migration.name) {
+        throw new MigrationError(
+          `Migration ${id} of this database is ${done.name}, not ${migration.name}: it was made by another version of the server`,
+        );
+      }
+      if (!done) {
+        try {
+          migration.up(db);
+        } catch (err) {
+          // node:sqlite's errors may come from another realm than this Error.
+          const message = (err as { message?: unknown } | null)?.message;
+          throw new MigrationError(
+            `Migration ${migration.name} failed: ${typeof message === 'string' ? message : String(err)}`,
+          );
+        }
+        db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
+          id,
+          migration.name,
+          new Date().toISOString(),
+        );
+        applied.push(migration.name);
+      }
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
+  });
+  const newer = db
+    .prepare('SELECT id, name FROM schema_migrations WHERE id > ? ORDER BY id LIMIT 1')
+    .get(migrations.length) as { id: number; name: string } | undefined;
+  if (newer) {
+    throw new MigrationError(
+      `The database has migration ${newer.name}, which this server does not know: it was made by a newer version`,
+    );
+  }
+  return applied;
+}
+
+/**
+ * Opens (and creates when missing) the database with the schema in place.
+ * Throws a MigrationError, having changed nothing of that migration, when a
+ * migration cannot run.
+ */
+export function openDatabase(dbPath: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   if (dbPath !== ':memory:') restrictFiles(dbPath);
   // The busy timeout lets the server and the operator command work on one file.
   const db = new DatabaseSync(dbPath, { timeout: 5000 });
-  if (dbPath !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA foreign_keys = ON');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  db.exec(INDEXES);
+  try {
+    if (dbPath !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA foreign_keys = ON');
+    migrate(db, migrations);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   recordMissingPayouts(db);
   if (dbPath !== ':memory:') restrictFiles(dbPath);
   return db;

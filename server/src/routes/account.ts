@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
   deviceTokenFor,
@@ -8,17 +7,27 @@ import {
   revokeToken,
   verifyPassword,
 } from '../domain/auth.ts';
-import type { Ctx, UserRow } from '../plugins/context.ts';
+import type { UserRow } from '../domain/accounts.ts';
+import {
+  createPlayer,
+  findUser,
+  findUserByEmail,
+  playerByReferralCode,
+  recordPasswordReset,
+  referralDetails,
+  saveWithdrawalDetails,
+  withdrawalDetails,
+  userJson,
+} from '../domain/accounts.ts';
+import { appVersion } from '../domain/settings.ts';
+import type { Ctx } from '../plugins/context.ts';
 import {
   UNAUTHORIZED,
   claimConnection,
-  findUser,
   playerGuard,
   scopedByBodyId,
   scopedByUrl,
-  userJson,
 } from '../plugins/context.ts';
-import { getSetting, one, run, tx } from '../repositories/db.ts';
 import { tooMany } from '../plugins/rate.ts';
 import { refuse } from '../domain/refusals.ts';
 import { hasUnsafeCharacters, plainText } from '../domain/text.ts';
@@ -27,7 +36,6 @@ import { hasUnsafeCharacters, plainText } from '../domain/text.ts';
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
 const INVALID_EMAIL = 'Please enter a valid email address';
 const INVALID_LOGIN = 'Invalid email or password';
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 type LoginBody = { email: string; password: string };
 type RegisterBody = {
@@ -102,24 +110,18 @@ function registrationProblem(b: RegisterBody): string | null {
   return null;
 }
 
-function newReferralCode(ctx: Ctx): string {
-  for (;;) {
-    const code = Array.from(
-      { length: 8 },
-      () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)],
-    ).join('');
-    if (!one(ctx.db, 'SELECT id FROM users WHERE referral_code = ?', code)) return code;
-  }
-}
-
 /** The answer of a login or registration: a new session, and the device's token for later logins. */
-function signedIn(ctx: Ctx, user: UserRow, message: string, sentDevice?: string | string[]) {
+async function signedIn(ctx: Ctx, user: UserRow, message: string, sentDevice?: string | string[]) {
   const now = ctx.now();
+  const { token, device } = await ctx.store.tx(async (sql) => ({
+    token: await issueToken(sql, user.id, now),
+    device: await deviceTokenFor(sql, user.id, sentDevice, now),
+  }));
   return {
     success: true,
     message,
-    token: issueToken(ctx.db, user.id, now),
-    device_token: deviceTokenFor(ctx.db, user.id, sentDevice, now),
+    token,
+    device_token: device,
     approved: user.approved === 1,
     user: userJson(user),
   };
@@ -134,9 +136,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const user = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE email = ?', email);
+      const user = await findUserByEmail(ctx.store.read, email);
       const sentDevice = request.headers['device-token'];
-      const device = knownDevice(ctx.db, sentDevice, user?.id, ctx.now());
+      const device = await ctx.store.tx((sql) => knownDevice(sql, sentDevice, user?.id, ctx.now()));
       // A check slot is taken (or waited for) before the slow password check; only failures count.
       const wait = await ctx.limiter.begin(email, request.ip, device);
       if (wait > 0) {
@@ -167,16 +169,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/logout', { schema: { body: { type: 'object' } } }, async (request, reply) => {
     const header = request.headers.authorization;
     if (!header?.startsWith('Bearer ')) return reply.code(401).send(UNAUTHORIZED);
-    revokeToken(ctx.db, header, ctx.now());
+    await ctx.store.tx((sql) => revokeToken(sql, header, ctx.now()));
     request.log.info('logout');
     return { success: true };
   });
 
   app.get('/api/update-apk', async () => ({
     success: true,
-    version: Number(getSetting(ctx.db, 'app_version') ?? '1'),
-    link: getSetting(ctx.db, 'app_link') ?? '',
-    mandatory: getSetting(ctx.db, 'app_mandatory') === '1',
+    ...(await appVersion(ctx.store.read)),
   }));
 
   app.post<{ Body: RegisterBody }>(
@@ -191,9 +191,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (problem) return refuse(problem);
       const email = b.email.toLowerCase();
       const code = b.invitation_code.trim().toUpperCase();
-      const referrer = code
-        ? one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE referral_code = ?', code)
-        : undefined;
+      const referrer = code ? await playerByReferralCode(ctx.store.read, code) : undefined;
       if (code && !referrer) return refuse('This invitation code is not valid');
       // Each registration costs a password hash: one address gets only so many.
       const wait = ctx.rates.registration.take(request.ip);
@@ -202,25 +200,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refuse(tooMany('registrations from this network', wait));
       }
       const passwordHash = await hashPassword(b.password);
-      const created = tx(ctx.db, () => {
-        if (one(ctx.db, 'SELECT id FROM users WHERE email = ?', email)) return null;
-        return run(
-          ctx.db,
-          `INSERT INTO users (name, email, password_hash, age, contact_number, balance, approved, referral_code, referred_by, created_at)
-           VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
-          b.name.trim(),
-          email,
-          passwordHash,
-          b.age,
-          b.contact_number,
-          newReferralCode(ctx),
-          referrer?.id ?? null,
-          ctx.now().toISOString(),
-        ).lastId;
+      const created = await createPlayer(ctx.store, {
+        name: b.name.trim(),
+        email,
+        passwordHash,
+        age: b.age,
+        contactNumber: b.contact_number,
+        referredBy: referrer?.id ?? null,
+        at: ctx.now(),
       });
       if (created === null) return refuse('This email address is already registered');
       request.log.info({ userId: created, referredBy: referrer?.id }, 'registered');
-      const user = findUser(ctx, created) as UserRow;
+      const user = (await findUser(ctx.store.read, created)) as UserRow;
       return signedIn(ctx, user, 'Registration Successful. Your account is waiting for approval.');
     },
   );
@@ -242,26 +233,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The same answer, after the same work, whether or not the address has an
       // account: the request is recorded once the answer is on its way, so its
       // timing tells nothing.
-      const at = ctx.now().toISOString();
+      const at = ctx.now();
       const log = request.log;
       setImmediate(() => {
-        try {
-          const user = one<{ id: number }>(
-            ctx.db,
-            'SELECT id FROM users WHERE email = ?',
-            email.toLowerCase(),
-          );
-          if (!user) return;
-          run(
-            ctx.db,
-            'INSERT INTO password_resets (user_id, requested_at) VALUES (?, ?)',
-            user.id,
-            at,
-          );
-          log.info({ userId: user.id }, 'password reset requested');
-        } catch (err) {
-          log.error({ err }, 'password reset not recorded');
-        }
+        recordPasswordReset(ctx.store, email.toLowerCase(), at).then(
+          (userId) => {
+            if (userId !== null) log.info({ userId }, 'password reset requested');
+          },
+          (err: unknown) => log.error({ err }, 'password reset not recorded'),
+        );
       });
       return {
         success: true,
@@ -275,7 +255,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/fetch-user/:id',
     scopedByUrl(ctx),
     async (request, reply) => {
-      const user = findUser(ctx, Number(request.params.id));
+      const user = await findUser(ctx.store.read, Number(request.params.id));
       if (!user)
         return reply.code(401).send({ success: false, message: 'Account not found', user: null });
       return { success: true, user: userJson(user) };
@@ -286,11 +266,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/withdrawal-detail',
     scopedByBodyId(ctx),
     async (request) => {
-      const d = one<Omit<DetailsBody, 'user_id'>>(
-        ctx.db,
-        'SELECT user_name, bank_name, account_number, ifsc_code, upi_id FROM withdrawal_details WHERE user_id = ?',
-        request.body.id,
-      );
+      const d = await withdrawalDetails(ctx.store.read, request.body.id);
       return {
         success: true,
         user: {
@@ -309,21 +285,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: detailsSchema, ...playerGuard(ctx, 'user_id') },
     async (request) => {
       const b = request.body;
-      run(
-        ctx.db,
-        `INSERT INTO withdrawal_details (user_id, user_name, bank_name, account_number, ifsc_code, upi_id, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET user_name = excluded.user_name, bank_name = excluded.bank_name,
-           account_number = excluded.account_number, ifsc_code = excluded.ifsc_code,
-           upi_id = excluded.upi_id, updated_at = excluded.updated_at`,
-        b.user_id,
-        b.user_name,
-        b.bank_name,
-        b.account_number,
-        b.ifsc_code,
-        b.upi_id,
-        ctx.now().toISOString(),
-      );
+      await saveWithdrawalDetails(ctx.store, b.user_id, b, ctx.now());
       return { success: true, message: 'Withdrawal details updated successfully' };
     },
   );
@@ -332,29 +294,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/get-refer-details/:id',
     scopedByUrl(ctx),
     async (request) => {
-      const id = Number(request.params.id);
-      const user = findUser(ctx, id) as UserRow;
-      const earned = one<{ total: number }>(
-        ctx.db,
-        'SELECT COALESCE(SUM(amount), 0) AS total FROM referral_credits WHERE referrer_id = ?',
-        id,
-      );
-      const referred = one<{ n: number }>(
-        ctx.db,
-        'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
-        id,
-      );
-      const message = (getSetting(ctx.db, 'invite_message') ?? '')
-        .replaceAll('{code}', user.referral_code)
-        .replaceAll('{link}', getSetting(ctx.db, 'app_link') ?? '');
-      return {
-        success: true,
-        referral_code: user.referral_code,
-        invite_bonus: Number(getSetting(ctx.db, 'invite_bonus') ?? '0'),
-        total_earned: earned?.total ?? 0,
-        total_referrs: referred?.n ?? 0,
-        invite_message: message,
-      };
+      const details = await referralDetails(ctx.store.read, Number(request.params.id));
+      return { success: true, ...details };
     },
   );
 }

@@ -2,48 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache } from '../plugins/answers.ts';
 import type { Ctx } from '../plugins/context.ts';
 import { scopedByBodyId, scopedByUrl } from '../plugins/context.ts';
-import { rows } from '../repositories/db.ts';
-import { normalTypeName, starlineTypeName } from '../domain/games.ts';
+import {
+  bidHistory,
+  depositHistory,
+  normalWinHistory,
+  starlineBidHistory,
+  starlineWinHistory,
+  withdrawalHistory,
+} from '../domain/history.ts';
 
 type Params = { Params: { id: string } };
-
-const BID_STATUS = ['pending', 'won', 'lost'];
-
-// Every list reads one player's rows newest first along an index on
-// (player, time, id), so a long history is read without sorting.
-export const HISTORY_QUERIES = {
-  bids: `SELECT b.id, b.type_id, m.name, b.session, b.number, b.amount, b.status, b.bet_date, b.created_at,
-              w.amount
-         FROM bids b JOIN markets m ON m.id = b.market_id LEFT JOIN wins w ON w.bid_id = b.id
-         WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-  starlineBids: `SELECT b.id, b.type_id, s.name, s.draw_time, b.number, b.amount, b.status, b.bet_date, b.created_at,
-              w.amount
-         FROM starline_bids b JOIN starline_markets s ON s.id = b.market_id
-           LEFT JOIN starline_wins w ON w.bid_id = b.id
-         WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC`,
-  deposits: `SELECT id, amount, utr_no, status, requested_at, completed_at FROM deposits
-         WHERE user_id = ? ORDER BY requested_at DESC, id DESC`,
-  withdrawals: `SELECT id, amount, request_method, status, requested_at, completed_at FROM withdrawals
-         WHERE user_id = ? ORDER BY requested_at DESC, id DESC`,
-  normalWins: `SELECT w.id, w.amount, w.created_at, b.type_id, b.session, b.number, b.amount,
-              m.id, m.name, m.open_time, m.close_time
-         FROM wins w JOIN bids b ON b.id = w.bid_id JOIN markets m ON m.id = b.market_id
-         WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC`,
-  starlineWins: `SELECT w.id, w.amount, w.created_at, b.type_id, b.number, b.amount,
-              s.id, s.name, s.draw_time
-         FROM starline_wins w JOIN starline_bids b ON b.id = w.bid_id
-           JOIN starline_markets s ON s.id = b.market_id
-         WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC`,
-} as const;
-
-type Settled = string | null;
-type BidRow = [number, number, string, string | null, string, number, number, string, string];
-type StarlineBidRow = [number, number, string, string, string, number, number, string, string];
-
-/** What a won bid paid, as `winning_amount`; nothing for a bid not won. */
-function paidIfWon(status: number, paid: number | null): { winning_amount?: number } {
-  return BID_STATUS[status] === 'won' && paid !== null ? { winning_amount: paid } : {};
-}
 
 export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lists = new AnswerCache();
@@ -52,74 +20,30 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply: FastifyReply,
     key: string,
     id: number,
-    build: () => unknown,
-  ) => lists.send(request, reply, ctx.db, `${key}:${id}`, build);
+    build: () => Promise<unknown>,
+  ) => lists.send(request, reply, ctx.store, `${key}:${id}`, build);
 
   app.get<Params>('/api/bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return answer(request, reply, 'bids', id, () => ({
+    return answer(request, reply, 'bids', id, async () => ({
       success: true,
-      data: rows<[...BidRow, number | null]>(ctx.db, HISTORY_QUERIES.bids, id).map(
-        ([bidId, typeId, name, session, number, amount, status, betDate, createdAt, paid]) => ({
-          id: bidId,
-          game_type_name: normalTypeName(typeId),
-          bid_history: {
-            id: bidId,
-            game_name: name,
-            session,
-            bid: number,
-            amount,
-            status: BID_STATUS[status],
-            bet_date: betDate,
-            created_at: createdAt,
-            ...paidIfWon(status, paid),
-          },
-        }),
-      ),
+      data: await bidHistory(ctx.store.read, id),
     }));
   });
 
   app.get<Params>('/api/starline-bid-history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return answer(request, reply, 'starline-bids', id, () => ({
+    return answer(request, reply, 'starline-bids', id, async () => ({
       success: true,
-      data: rows<[...StarlineBidRow, number | null]>(ctx.db, HISTORY_QUERIES.starlineBids, id).map(
-        ([bidId, typeId, name, drawTime, number, amount, status, betDate, createdAt, paid]) => ({
-          id: bidId,
-          game_type_name: starlineTypeName(typeId),
-          open_time: drawTime,
-          bid_history: {
-            id: bidId,
-            game_name: name,
-            bid: number,
-            amount,
-            status: BID_STATUS[status],
-            bet_date: betDate,
-            created_at: createdAt,
-            ...paidIfWon(status, paid),
-          },
-        }),
-      ),
+      data: await starlineBidHistory(ctx.store.read, id),
     }));
   });
 
   app.get<Params>('/api/deposit_history/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return answer(request, reply, 'deposits', id, () => ({
+    return answer(request, reply, 'deposits', id, async () => ({
       success: true,
-      deposit_history: rows<[number, number, string, number, string, Settled]>(
-        ctx.db,
-        HISTORY_QUERIES.deposits,
-        id,
-      ).map(([depositId, amount, utr, status, requestedAt, completedAt]) => ({
-        id: depositId,
-        amount,
-        utr_no: utr,
-        // 0 rejected, 1 in progress, 2 completed.
-        status,
-        amount_requested_at: requestedAt,
-        amount_completed_at: completedAt,
-      })),
+      deposit_history: await depositHistory(ctx.store.read, id),
     }));
   });
 
@@ -128,80 +52,27 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     scopedByBodyId(ctx),
     async (request, reply) => {
       const id = request.body.id;
-      return answer(request, reply, 'withdrawals', id, () => ({
+      return answer(request, reply, 'withdrawals', id, async () => ({
         success: true,
-        withdrawals: rows<[number, number, string, number, string, Settled]>(
-          ctx.db,
-          HISTORY_QUERIES.withdrawals,
-          id,
-        ).map(([withdrawalId, amount, method, status, requestedAt, completedAt]) => ({
-          id: withdrawalId,
-          withdrawal_amount: amount,
-          request_method: method,
-          // 0 rejected (points returned), 1 in progress, 2 completed.
-          status,
-          withdrawal_requested_at: requestedAt,
-          withdrawal_completed_at: completedAt,
-        })),
+        withdrawals: await withdrawalHistory(ctx.store.read, id),
       }));
     },
   );
 
   app.get<Params>('/api/normal-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return answer(request, reply, 'normal-wins', id, () => ({
+    return answer(request, reply, 'normal-wins', id, async () => ({
       success: true,
-      normal_wins: rows<
-        [
-          number,
-          number,
-          string,
-          number,
-          string | null,
-          string,
-          number,
-          number,
-          string,
-          string,
-          string,
-        ]
-      >(ctx.db, HISTORY_QUERIES.normalWins, id).map(
-        ([winId, won, createdAt, typeId, session, number, bet, marketId, name, open, close]) => ({
-          normal_game: { id: marketId, game_name: name, open, close },
-          normal_game_type: normalTypeName(typeId),
-          wins: {
-            id: winId,
-            bid_session: session,
-            bid_number: number,
-            bet_amount: bet,
-            winning_amount: won,
-            created_at: createdAt,
-          },
-        }),
-      ),
+      normal_wins: await normalWinHistory(ctx.store.read, id),
     }));
   });
 
   app.get<Params>('/api/starline-win/:id', scopedByUrl(ctx), async (request, reply) => {
     const id = Number(request.params.id);
-    return answer(request, reply, 'starline-wins', id, () => ({
+    return answer(request, reply, 'starline-wins', id, async () => ({
       success: true,
       // The app reads these keys spelled "straline".
-      starline_wins: rows<[number, number, string, number, string, number, number, string, string]>(
-        ctx.db,
-        HISTORY_QUERIES.starlineWins,
-        id,
-      ).map(([winId, won, createdAt, typeId, number, bet, marketId, name, drawTime]) => ({
-        straline_game: { id: marketId, game_name: name, open: drawTime },
-        straline_game_type: starlineTypeName(typeId),
-        wins: {
-          id: winId,
-          bid_number: number,
-          bet_amount: bet,
-          winning_amount: won,
-          created_at: createdAt,
-        },
-      })),
+      starline_wins: await starlineWinHistory(ctx.store.read, id),
     }));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../plugins/context.ts';
-import { findUser } from '../plugins/context.ts';
+import { findUser } from '../domain/accounts.ts';
 import {
   BAD_KEY,
   KEY_REUSED,
@@ -69,19 +69,22 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (player === null) return;
     const key = idempotencyKeyOf(request);
     if (key === false) return reply.code(400).send(BAD_KEY);
-    const known = key === null ? undefined : answerBeforeBody(ctx, player, key, ROUTE);
+    const known = key === null ? undefined : await answerBeforeBody(ctx, player, key, ROUTE);
     if (known === KEY_REUSED) return reply.code(422).send(KEY_REUSED);
     if (known !== undefined && known !== 'body') return reply.send(known);
     // A known key that only its body can match goes on to its first answer; that
     // answer may be the deposit that filled the room, so the room is not counted.
-    const problem = !findUser(ctx, player)?.approved
+    const read = ctx.store.read;
+    const problem = !(await findUser(read, player))?.approved
       ? NOT_APPROVED
-      : known === undefined && depositsWaiting(ctx.db, player) >= MAX_DEPOSITS_IN_PROGRESS
+      : known === undefined && (await depositsWaiting(read, player)) >= MAX_DEPOSITS_IN_PROGRESS
         ? TOO_MANY_DEPOSITS
         : null;
     if (problem) {
       const answer = refuse(problem);
-      if (key !== null && known === undefined) recordBeforeBody(ctx, player, key, ROUTE, answer);
+      if (key !== null && known === undefined) {
+        await recordBeforeBody(ctx, player, key, ROUTE, answer);
+      }
       return reply.send(answer);
     }
     // Not stored under the key: it tells of another request, not of this one.
@@ -104,7 +107,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       try {
-        return await answerOnce(request, () => requestDeposit(ctx, request, request.body));
+        return await answerOnce(ctx, request, () =>
+          requestDeposit(ctx.store, ctx.uploadDir(), request.body, {
+            now: ctx.now(),
+            once: request.idempotency,
+            log: request.log,
+          }),
+        );
       } finally {
         // The body is in and handled: the next upload may start (a retry after a lost answer too).
         ctx.uploads.release(request);
@@ -115,6 +124,13 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: WithdrawalRequest }>(
     '/api/withdrawal',
     { schema: withdrawalSchema, ...moneyRoute(ctx, 'id') },
-    async (request) => answerOnce(request, () => requestWithdrawal(ctx, request, request.body)),
+    async (request) =>
+      answerOnce(ctx, request, () =>
+        requestWithdrawal(ctx.store, request.body, {
+          now: ctx.now(),
+          once: request.idempotency,
+          log: request.log,
+        }),
+      ),
   );
 }

@@ -105,6 +105,8 @@ export type TestServer = {
 export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
   const clock = new TestClock(start);
   const app = buildServer({ dbPath: ':memory:', now: clock.now, ...options });
+  // Storage starts with the server: a test that reads the database directly awaits app.ready().
+  Promise.resolve(app.ready()).catch(() => {});
   const call: TestServer['call'] = async (method, url, body, token) => {
     const req: InjectOptions = { method, url, headers: {} };
     if (token) req.headers = { authorization: `Bearer ${token}` };

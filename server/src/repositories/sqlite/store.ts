@@ -1,0 +1,144 @@
+// The SQLite engine of the store: one node:sqlite connection. node:sqlite is
+// synchronous, but a transaction's work is async (it awaits its statements),
+// so transactions take turns: while one is open no other statement of this
+// process runs on the connection, except the open transaction's own.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Db } from '../db.ts';
+import { dataVersion, prepared } from '../db.ts';
+import type { Param, Sql, Store } from '../sql.ts';
+
+class SqliteSql implements Sql {
+  readonly engine = 'sqlite' as const;
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  async one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return prepared(this.db, text).get(...params) as T | undefined;
+  }
+
+  async all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return prepared(this.db, text).all(...params) as T[];
+  }
+
+  async rows<T extends unknown[]>(text: string, ...params: Param[]): Promise<T[]> {
+    return prepared(this.db, text, true).all(...params) as unknown as T[];
+  }
+
+  async run(text: string, ...params: Param[]): Promise<{ changes: number }> {
+    return { changes: Number(prepared(this.db, text).run(...params).changes) };
+  }
+
+  async insert(text: string, ...params: Param[]): Promise<number> {
+    return Number(prepared(this.db, text).run(...params).lastInsertRowid);
+  }
+}
+
+/** Reads that wait while another task's transaction is open. */
+class TurnTakingSql implements Sql {
+  readonly engine = 'sqlite' as const;
+  private readonly store: SqliteStore;
+  private readonly sql: Sql;
+
+  constructor(store: SqliteStore, sql: Sql) {
+    this.store = store;
+    this.sql = sql;
+  }
+
+  private async turn<T>(read: (sql: Sql) => Promise<T>): Promise<T> {
+    await this.store.idle();
+    return read(this.sql);
+  }
+
+  one<T>(text: string, ...params: Param[]) {
+    return this.turn((s) => s.one<T>(text, ...params));
+  }
+  all<T>(text: string, ...params: Param[]) {
+    return this.turn((s) => s.all<T>(text, ...params));
+  }
+  rows<T extends unknown[]>(text: string, ...params: Param[]) {
+    return this.turn((s) => s.rows<T>(text, ...params));
+  }
+  run(text: string, ...params: Param[]) {
+    return this.turn((s) => s.run(text, ...params));
+  }
+  insert(text: string, ...params: Param[]) {
+    return this.turn((s) => s.insert(text, ...params));
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  readonly db: Db;
+  readonly read: Sql;
+  private readonly sql: Sql;
+  private readonly inTx = new AsyncLocalStorage<Sql>();
+  /** Settles when the open transaction (if any) and those queued before it end. */
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(db: Db) {
+    this.db = db;
+    this.sql = new SqliteSql(db);
+    this.read = new TurnTakingSql(this, this.sql);
+  }
+
+  /** Resolves once no transaction of another task is open. */
+  async idle(): Promise<void> {
+    if (this.inTx.getStore()) return;
+    let seen: Promise<void>;
+    do {
+      seen = this.tail;
+      await seen;
+    } while (seen !== this.tail);
+  }
+
+  async tx<T>(work: (sql: Sql) => Promise<T>, options: { rollback?: boolean } = {}): Promise<T> {
+    const open = this.inTx.getStore();
+    if (open) return work(open);
+    const before = this.tail;
+    let done!: () => void;
+    this.tail = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await before;
+      return await this.inTx.run(this.sql, async () => {
+        // IMMEDIATE takes the write lock up front, so two processes can never
+        // both read a balance and then spend it.
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await work(this.sql);
+          this.db.exec(options.rollback ? 'ROLLBACK' : 'COMMIT');
+          return out;
+        } catch (err) {
+          if (this.db.isTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
+      });
+    } finally {
+      done();
+    }
+  }
+
+  async dataVersion(): Promise<string> {
+    await this.idle();
+    return dataVersion(this.db);
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    if (this.db.isOpen) this.db.close();
+  }
+}
+
+const stores = new WeakMap<Db, SqliteStore>();
+
+/** The one store of a connection: every user of it takes turns with the others. */
+export function storeFor(db: Db): SqliteStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = new SqliteStore(db);
+    stores.set(db, store);
+  }
+  return store;
+}
