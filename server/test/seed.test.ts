@@ -81,6 +81,8 @@ describe('the demo player seeded on the first start', () => {
 describe('the start banner', () => {
   test('says what the database holds of each demo account, not what was seeded', async () => {
     const s = testServer();
+    // Seeded as the server gets ready, as before the banner is printed.
+    await s.app.ready();
     const db = s.app.velunari.db;
     expect(accountState(db, DEMO.email)).toBe('approved, 10000 points');
     await runCommand(db, ['set-balance', DEMO.email, '8500'], s.clock.now());
