@@ -72,6 +72,8 @@ describe('console access', () => {
     const { id, player } = await waitingDeposit(s);
     const good = await consoleLogin(s);
     const demo = await s.login(DEMO);
+    const device = (await s.call('POST', '/api/user/login', DEMO)).json.device_token as string;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await addOperator(
       s.app.velunari.store,
       { email: 'look@x.io', role: 'look', password: 'lookonly1' },
@@ -95,6 +97,12 @@ describe('console access', () => {
         401,
       ],
       ["a player's token as the cookie", { cookie: demo.token, csrf: good.csrf }, 401],
+      ["a player's device token as the cookie", { cookie: device, csrf: good.csrf }, 401],
+      [
+        "a player's device token as its header",
+        { csrf: good.csrf, headers: { 'device-token': device } },
+        401,
+      ],
       ['a look-only operator', looker, 403],
     ];
     for (const [label, as, status] of cases) {

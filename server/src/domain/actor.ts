@@ -26,6 +26,7 @@ export function actorLabel(actor: Actor): string {
 
 /** The name an action is recorded under in the audit log and on what it settled. */
 export function actorName(actor: Actor): string {
+  if (actor === SEED_ACTOR) return 'demo data';
   switch (actor.kind) {
     case 'player':
       return `player ${actor.id}`;

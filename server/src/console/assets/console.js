@@ -95,13 +95,16 @@
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || !form.dataset.form) return;
     event.preventDefault();
+    // One answer at a time per form; the button keeps its focus (a disabled one would lose it).
+    if (form.dataset.busy) return;
+    form.dataset.busy = '1';
+    form.setAttribute('aria-busy', 'true');
     const submitter = event.submitter;
     const data = new FormData(form);
     const value = (name) => String(data.get(name) ?? '');
     const kind = form.dataset.form;
     const id = Number(form.dataset.id);
     let answer;
-    if (submitter) submitter.disabled = true;
     try {
       switch (kind) {
         case 'login':
@@ -173,6 +176,10 @@
             confirm.focus();
           } else if (answer.ok && !preview) {
             say(answer.message);
+            if (box) box.hidden = true;
+            form.reset();
+            delete form.dataset.busy;
+            form.removeAttribute('aria-busy');
             refresh();
           }
           break;
@@ -210,8 +217,12 @@
           break;
       }
       if (answer && form.isConnected) showErrors(form, answer);
+      // What was saved is the form's state now: a redraw may replace it.
+      if (answer?.ok)
+        for (const input of form.querySelectorAll('input')) input.defaultValue = input.value;
     } finally {
-      if (submitter?.isConnected) submitter.disabled = false;
+      delete form.dataset.busy;
+      form.removeAttribute('aria-busy');
     }
   });
 
@@ -263,8 +274,7 @@
         const here = document.querySelector(`[data-live="${name}"]`);
         if (!here) continue;
         if (name === 'deposits') mergeQueue(here, fresh);
-        else if (!here.contains(document.activeElement) || document.activeElement === document.body)
-          here.replaceChildren(...fresh.childNodes);
+        else if (!inUse(here)) here.replaceChildren(...fresh.childNodes);
       }
     } finally {
       refreshing = false;
@@ -273,6 +283,16 @@
         refresh();
       }
     }
+  }
+
+  // A part the operator is working in stays as it is until the next redraw.
+  function inUse(part) {
+    const active = document.activeElement;
+    if (active && active !== document.body && part.contains(active)) return true;
+    if (part.querySelector('[data-preview]:not([hidden]), form[aria-busy]')) return true;
+    return [...part.querySelectorAll('input:not([type="checkbox"])')].some(
+      (input) => input.value !== input.defaultValue,
+    );
   }
 
   function mergeQueue(here, fresh) {
