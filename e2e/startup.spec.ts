@@ -10,6 +10,10 @@ test.describe('start-up', () => {
   }) => {
     stub.on(UPDATE, { body: { version: installedBuild(), link: APK } });
     await pauseClock(page);
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
 
     const answered = page.waitForResponse('**/api/update-apk');
     await page.goto('/');
@@ -28,6 +32,8 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
     await snap(page, 'startup-login');
+    // A browser has no native animation driver: nothing asks for one, so nothing warns.
+    expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
 
     expect(stub.requestsTo(UPDATE)).toHaveLength(1);
     expect(stub.unscripted).toEqual([]);

@@ -11,11 +11,32 @@ import type { Clock } from './src/domain/clock.ts';
 import { SEED_ACCOUNTS } from './src/domain/seed.ts';
 import { DEMO_OPERATOR } from './src/domain/operators.ts';
 import { hasWebBuild } from './src/plugins/web_build.ts';
+import type { Db } from './src/repositories/db.ts';
+import { one } from './src/repositories/db.ts';
 
 export type StartOptions = Omit<ServerOptions, 'dbPath' | 'now' | 'logger'> & {
   env?: Record<string, string | undefined>;
   now?: Clock;
 };
+
+/**
+ * What the database holds of a demo account, as the banner says it
+ * ("approved, 8500 points", "not approved yet"); "" when it holds no such
+ * account (or cannot say), so the banner never states a seeded figure.
+ */
+export function accountState(db: Db, email: string): string {
+  try {
+    const row = one<{ approved: number; balance: number }>(
+      db,
+      'SELECT approved, balance FROM users WHERE email = ?',
+      email,
+    );
+    if (!row) return '';
+    return row.approved === 1 ? `approved, ${row.balance} points` : 'not approved yet';
+  } catch {
+    return '';
+  }
+}
 
 export async function start(options: StartOptions = {}) {
   const env = options.env ?? process.env;
@@ -41,7 +62,10 @@ export async function start(options: StartOptions = {}) {
     ...(web ? [`Web build from ${web}`] : []),
     ...(now ? [`Clock starts at ${now().toISOString()} (FAKE_NOW)`] : []),
     'Demo accounts (e-mail / password):',
-    ...SEED_ACCOUNTS.map((a) => `  ${a.email} / ${a.password}  - ${a.note}`),
+    ...SEED_ACCOUNTS.map((a) => {
+      const state = accountState(app.velunari.db, a.email);
+      return `  ${a.email} / ${a.password}${state === '' ? '' : `  - ${state}`}`;
+    }),
     `Operator console: ${origin}/operator/`,
     `  ${DEMO_OPERATOR.email} / ${env.DEMO_OPERATOR_PASSWORD ?? DEMO_OPERATOR.password}  - demo operator (may settle; a fresh database only)`,
   ];

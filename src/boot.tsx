@@ -3,12 +3,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { sendEarlyUpdateCheck } from './Services/early_update_check';
 import { colors } from './Utils/color_constant';
+import { askNativeDriverOnlyWhereItExists } from './platform/animation_driver';
 import { debugPrint } from './platform/log';
 import { openStorage } from './platform/storage';
 import { AppFrame } from './widgets/app_frame';
 import { SplashPicture } from './widgets/splash_picture';
 
 type AppModule = typeof import('./main');
+
+askNativeDriverOnlyWhereItExists();
 
 // The rest of the app (navigation, controllers, the UI kit, every screen) is
 // a script of its own on the web; it starts loading together with this one.

@@ -1,3 +1,5 @@
+import { accountState } from '../main.ts';
+import { runCommand } from '../src/cli/commands.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 
 type Row = Record<string, unknown>;
@@ -73,5 +75,20 @@ describe('the demo player seeded on the first start', () => {
     for (const w of [...lists.normalWins, ...lists.starlineWins]) {
       expect(Number(w.wins.winning_amount)).toBeGreaterThan(Number(w.wins.bet_amount));
     }
+  });
+});
+
+describe('the start banner', () => {
+  test('says what the database holds of each demo account, not what was seeded', async () => {
+    const s = testServer();
+    // Seeded as the server gets ready, as before the banner is printed.
+    await s.app.ready();
+    const db = s.app.velunari.db;
+    expect(accountState(db, DEMO.email)).toBe('approved, 10000 points');
+    await runCommand(db, ['set-balance', DEMO.email, '8500'], s.clock.now());
+    expect(accountState(db, DEMO.email)).toBe('approved, 8500 points');
+    expect(accountState(db, 'pending@velunari.app')).toBe('not approved yet');
+    expect(accountState(db, 'nobody@velunari.app')).toBe('');
+    await s.app.close();
   });
 });

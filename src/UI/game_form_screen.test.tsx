@@ -478,7 +478,7 @@ describe('what each bid type sends', () => {
   it.each<{ kind: string; screenTitle?: string; path: string }>([
     { kind: 'normal', path: '/api/play-game' },
     { kind: 'starline', screenTitle: 'Starline Games', path: '/api/starline-play-game' },
-  ])('a double tap on a $kind "Submit" sends one bid', async ({ screenTitle, path }) => {
+  ])('a double tap on a $kind "Submit" sends one bid', async ({ kind, screenTitle, path }) => {
     const answer = held({ body: { success: true } });
     env.stub.on(`POST ${path}`, answer.handler);
     const { game } = await openForm({ bidType: 'Single Digit', id: 1, screenTitle });
@@ -490,10 +490,15 @@ describe('what each bid type sends', () => {
     await submit();
     await submit();
     await waitFor(() => expect(bids()).toHaveLength(1));
-    // The button shows the wait (a starline bid has no overlay) and says it is busy.
+    // One spinner: the waiting overlay of a normal bid, the button's own for a
+    // starline bid (which has no overlay); the button says it is busy either way.
     const button = screen.getByRole('button', { name: 'Submit' });
     expect(button).toBeBusy();
-    expect(screen.getByTestId('bid-submit-busy')).toBeTruthy();
+    const spinners = [
+      screen.queryByTestId('waiting-overlay') !== null,
+      screen.queryByTestId('bid-submit-busy') !== null,
+    ];
+    expect(spinners).toEqual(kind === 'normal' ? [true, false] : [false, true]);
     answer.release();
     await waitFor(() => expect(notices()).toHaveLength(1));
     expect(bids()).toHaveLength(1);

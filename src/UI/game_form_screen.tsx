@@ -173,6 +173,8 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
           {gapH(50)}
           <SubmitButton
             game={game}
+            // A normal bid waits behind the waiting overlay: one spinner, not two.
+            spinner={screenTitle === STARLINE_TITLE}
             buttonRef={submitRef}
             onPress={() => void submitBid(props, game, home)}
           />
@@ -189,10 +191,13 @@ export const GameFormScreen = observer(function GameFormScreen(props: GameFormPr
  */
 const SubmitButton = observer(function SubmitButton({
   game,
+  spinner,
   buttonRef,
   onPress,
 }: {
   game: GameController;
+  /** Whether the button itself shows the wait (no overlay does). */
+  spinner: boolean;
   buttonRef: ReturnType<typeof useKeepFocusOnPress>;
   onPress: () => void;
 }) {
@@ -208,7 +213,7 @@ const SubmitButton = observer(function SubmitButton({
       onPress={onPress}
       style={({ pressed }) => [styles.submit, pressed && !busy && styles.pressed]}
     >
-      {busy ? (
+      {busy && spinner ? (
         <ActivityIndicator
           color={colors.white}
           style={styles.submitBusy}

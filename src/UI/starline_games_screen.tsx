@@ -123,30 +123,37 @@ function MarketCard({
     <View style={styles.card} testID="starline-card" accessibilityLabel={`Market ${gameName}`}>
       <AppIcon name="alarm" size={24} color={colors.lightGrey} />
       <AppText style={styles.time}>{formatStarlineTime(market.open)}</AppText>
-      <View style={styles.resultBox}>
-        <AppText style={styles.result}>{formatStarlineResult(market.results)}</AppText>
+      <View style={styles.resultColumn}>
+        <View style={styles.resultBox}>
+          <AppText style={styles.result}>{formatStarlineResult(market.results)}</AppText>
+        </View>
       </View>
-      {id !== null ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Chart of ${gameName}`}
-          hitSlop={6}
-          onPress={() => onChart(id)}
-        >
-          <AppIcon name="bar-chart" size={30} color={colors.starlineChartIcon} />
-        </Pressable>
-      ) : null}
-      {approved && open && id !== null ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Play ${gameName}`}
-          hitSlop={6}
-          onPress={() => openGameMenu({ ...market, id })}
-        >
-          <AppIcon name="play-circle-filled" size={30} color={brandGreen} />
-        </Pressable>
-      ) : null}
-      {approved && !open ? <MarketClosedLabel name={gameName} id={id} /> : null}
+      {/* Columns of fixed width: every row's time, result and controls line up. */}
+      <View style={styles.iconColumn}>
+        {id !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Chart of ${gameName}`}
+            hitSlop={6}
+            onPress={() => onChart(id)}
+          >
+            <AppIcon name="bar-chart" size={30} color={colors.starlineChartIcon} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.actionColumn}>
+        {approved && open && id !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Play ${gameName}`}
+            hitSlop={6}
+            onPress={() => openGameMenu({ ...market, id })}
+          >
+            <AppIcon name="play-circle-filled" size={30} color={brandGreen} />
+          </Pressable>
+        ) : null}
+        {approved && !open ? <MarketClosedLabel name={gameName} id={id} /> : null}
+      </View>
     </View>
   );
 }
@@ -178,6 +185,9 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   time: { flex: 1, textAlign: 'center', color: colors.black, fontWeight: '700', fontSize: sp(16) },
+  resultColumn: { width: w(72), alignItems: 'center' },
+  iconColumn: { width: 30, alignItems: 'center' },
+  actionColumn: { width: w(64), alignItems: 'center', marginRight: w(4) },
   resultBox: {
     backgroundColor: brandGreen,
     borderRadius: r(4),

@@ -93,6 +93,7 @@ test('a declared result reloads the market list; a win says how much and where',
   const { demo, home, loginController, live } = await session();
   await until('the channel is ready', () => live.socket.lastId !== null);
   // Two winning bids (one digit, one panna): one notice with their sum.
+  let left = '';
   for (const [type, number, amount] of [
     [2, '4', 50],
     [4, '130', 10],
@@ -110,10 +111,13 @@ test('a declared result reloads the market list; a win says how much and where',
         bid_number: number,
       }),
     });
-    expect(((await bid.json()) as { success: boolean }).success).toBe(true);
+    const answer = (await bid.json()) as { success: boolean; balance: string };
+    expect(answer.success).toBe(true);
+    left = answer.balance;
   }
-  await home.userProfileApi();
-  const before = Number(balance(home));
+  // The bids' own events reload the wallet too: wait for it to show what they left.
+  await until('the bids in the wallet', () => balance(home) === left);
+  const before = Number(left);
 
   await server.operator('declare-result', 'Velunari Day', '130-4');
 

@@ -21,9 +21,10 @@ import {
 } from 'react-native';
 
 import { NoticeQueue, type Notice, type NoticeKind } from './notice_queue';
+import { useBrowserBack } from './browser_back';
 import { appTouchStarted } from './outside_touch';
 import { setStackReset } from './routes';
-import { TapThroughGuard, type AppTop } from './tap_through';
+import { TapThroughGuard, topChanged, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
   key: string;
@@ -383,11 +384,17 @@ function useWebTapThroughGuard(
     const node = root.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return undefined;
     let swallowing = false;
+    let downTop: AppTop | undefined;
     const down = (e: PointerEvent) => {
-      swallowing = guard.swallow({ at: e.timeStamp, x: e.pageX, y: e.pageY, top: appTop(store) });
+      downTop = appTop(store);
+      swallowing = guard.swallow({ at: e.timeStamp, x: e.pageX, y: e.pageY, top: downTop });
     };
     const click = (e: MouseEvent) => {
-      if (!swallowing) return;
+      // A press whose screen changed between its down and its click (an answer
+      // that came meanwhile closed it) would land on what lies under it now.
+      const movedUnder = downTop !== undefined && topChanged(downTop, appTop(store));
+      downTop = undefined;
+      if (!swallowing && !movedUnder) return;
       swallowing = false;
       e.stopPropagation();
       e.preventDefault();
@@ -413,6 +420,7 @@ export const Navigator = observer(function Navigator({
   noticeOutlet?: ReactNode;
 }) {
   useSystemBack(store);
+  useBrowserBack(store);
   const [tapThrough] = useState(() => new TapThroughGuard());
   const root = useRef<HostInstance>(null);
   useWebTapThroughGuard(root, store, tapThrough);

@@ -41,7 +41,7 @@ export interface TouchStart {
  * but a back step: a screen pushed, put in place or closed, a dialog opened or
  * closed, the drawer opened or closed.
  */
-function changed(before: AppTop, after: AppTop): boolean {
+export function topChanged(before: AppTop, after: AppTop): boolean {
   if (after.backSteps !== before.backSteps) return false;
   return (
     after.screen !== before.screen ||
@@ -53,7 +53,7 @@ function changed(before: AppTop, after: AppTop): boolean {
 
 /** Whether `next` is the second tap of a double tap whose first one changed what is shown. */
 export function isTapThrough(previous: TouchStart | undefined, next: TouchStart): boolean {
-  if (!previous || !changed(previous.top, next.top)) return false;
+  if (!previous || !topChanged(previous.top, next.top)) return false;
   const elapsed = next.at - previous.at;
   if (elapsed < 0 || elapsed > DOUBLE_TAP_MS) return false;
   return Math.hypot(next.x - previous.x, next.y - previous.y) <= DOUBLE_TAP_SLOP;
