@@ -39,8 +39,8 @@ const GROUPS = [
   'live',
   'console',
 ];
-const HISTORY_SIZES = [50, 500, 5000];
-const MARKET_SIZES = [8, 100, 1000];
+const HISTORY_SIZES = [50, 500, 5000, 20000];
+const MARKET_SIZES = [10, 100, 1000, 10000];
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];

@@ -386,6 +386,24 @@ test.describe('histories against the reference server', () => {
     // Only a window of the list is drawn.
     expect(await entries(page).count()).toBeLessThan(100);
     const list = topScreen(page).getByTestId('history-list');
+    // A jump of a whole view at every frame: the frame after each jump shows
+    // entries, not blank space waiting for them.
+    const blankFrames = await list.evaluate(async (el, entry) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const blank: number[] = [];
+      for (let i = 1; i <= 30; i++) {
+        el.scrollTop += el.clientHeight;
+        await frame();
+        const r = el.getBoundingClientRect();
+        const shown = [0.25, 0.5, 0.75].some((at) =>
+          document.elementFromPoint(r.left + r.width / 2, r.top + r.height * at)?.closest(entry),
+        );
+        if (!shown) blank.push(i);
+      }
+      el.scrollTop = 0;
+      return blank;
+    }, '[data-testid="history-entry"]');
+    expect(blankFrames).toEqual([]);
     const last = EXPECTED['Starline Bid History'](records[records.length - 1]);
     await expect(async () => {
       // The scroll view's own scrollTo takes other arguments; set the offset directly.

@@ -1,6 +1,8 @@
+import { loadavg } from 'node:os';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { openPage, sel, THROTTLE } from '../lib/browser.ts';
+import { heapAfterGc, openPage, sel, THROTTLE } from '../lib/browser.ts';
 import { median, ms, ratio, type Report } from '../lib/stats.ts';
 
 const HISTORY_API = '/api/bid-history/';
@@ -12,8 +14,6 @@ const LIST = sel('history-list');
 const SCROLL_LIMIT_MS = 60_000;
 // Fresh pages per list size: each opens the app anew.
 const MAX_RUNS = 3;
-// A long list is crossed in about this many frames (a screen height per frame at least).
-const SCROLL_FRAMES = 150;
 
 export type Session = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -34,57 +34,67 @@ async function openBidHistory(page: Page): Promise<number | null> {
   return painted.ms;
 }
 
+/** The scroll speeds measured, in view heights per frame. */
+export const SPEEDS = [0.4, 1];
+// Frames sampled per scroll: about 10 s at 60 frames a second.
+const SAMPLED_FRAMES = 600;
+
+interface Scrolled {
+  frames: number[];
+  /** Frames whose view held no drawn entry. */
+  empty: number;
+  reached: boolean;
+}
+
 /**
- * Scrolls the list to its end, a screen height per frame or, for a long list,
- * 1/150 of its full height (a fast fling the virtualised list must keep up
- * with); the frame intervals meanwhile. The full height is estimated from the
- * first two entries, since a virtualised list grows its height as it goes.
+ * Scrolls the list by `speed` view heights per frame, from its top, for
+ * SAMPLED_FRAMES frames or to its end. After each step, before the frame is
+ * painted, it asks the browser what is under five points down the middle of
+ * the view: a frame where none of them is an entry shows no entry.
  */
-async function scrollFrames(
-  page: Page,
-  records: number,
-): Promise<{ frames: number[]; reached: boolean; share: number }> {
+async function scrollFrames(page: Page, speed: number): Promise<Scrolled> {
   return page.evaluate(
-    ({ list, entry, records: total, limit, frames: crossing }) =>
-      new Promise<{ frames: number[]; reached: boolean; share: number }>((resolve) => {
+    ({ list, entry, speed: perFrame, limit, sampled }) =>
+      new Promise<Scrolled>((resolve) => {
         const root = document.querySelector(list) as HTMLElement | null;
         let el: HTMLElement | null = root;
         while (el && el.scrollHeight <= el.clientHeight)
           el = el.firstElementChild as HTMLElement | null;
         const frames: number[] = [];
         if (!el) {
-          resolve({ frames, reached: false, share: 0 });
+          resolve({ frames, empty: 0, reached: false });
           return;
         }
         const target = el;
-        const [a, b] = [...document.querySelectorAll(entry)].map(
-          (e) => e.getBoundingClientRect().top,
-        );
-        const perEntry = b !== undefined && b > a ? b - a : target.clientHeight / 5;
-        const stride = Math.max(target.clientHeight, (perEntry * total) / crossing);
+        target.scrollTop = 0;
+        const stride = target.clientHeight * perFrame;
         const started = window.__bench.now();
         let last = 0;
-        let atEnd = 0;
+        let empty = 0;
+        const shows = () => {
+          const r = target.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          for (let k = 0; k < 5; k++) {
+            const hit = document.elementFromPoint(x, r.top + (r.height * (k + 0.5)) / 5);
+            if (hit?.closest(entry)) return true;
+          }
+          return false;
+        };
         const step = (t: number) => {
           if (last) frames.push(t - last);
           last = t;
           const bottom = target.scrollTop + target.clientHeight >= target.scrollHeight - 2;
-          atEnd = bottom ? atEnd + 1 : 0;
-          // At the end and nothing more was added for 10 frames: done.
-          if (atEnd >= 10 || window.__bench.now() - started > limit) {
-            resolve({
-              frames,
-              reached: atEnd >= 10,
-              share: Math.min(1, (target.scrollTop + target.clientHeight) / (perEntry * total)),
-            });
+          if (bottom || frames.length >= sampled || window.__bench.now() - started > limit) {
+            resolve({ frames, empty, reached: bottom });
             return;
           }
           target.scrollTop += stride;
+          if (!shows()) empty += 1;
           window.requestAnimationFrame(step);
         };
         window.requestAnimationFrame(step);
       }),
-    { list: LIST, entry: ENTRY, records, limit: SCROLL_LIMIT_MS, frames: SCROLL_FRAMES },
+    { list: LIST, entry: ENTRY, speed, limit: SCROLL_LIMIT_MS, sampled: SAMPLED_FRAMES },
   );
 }
 
@@ -97,6 +107,29 @@ function frameStats(frames: readonly number[]): { longest: number; p95: number; 
     slow: frames.filter((f) => f > 33).length / Math.max(1, frames.length),
   };
 }
+
+/** Medians over runs of one scroll speed. */
+class ScrollFigures {
+  readonly longest: number[] = [];
+  readonly p95: number[] = [];
+  readonly slow: number[] = [];
+  readonly empty: number[] = [];
+  reachedAll = true;
+
+  add(scrolled: Scrolled): void {
+    const stats = frameStats(scrolled.frames);
+    this.longest.push(stats.longest);
+    this.p95.push(stats.p95);
+    this.slow.push(stats.slow);
+    this.empty.push(scrolled.empty / Math.max(1, scrolled.frames.length));
+  }
+
+  get text(): string {
+    return `empty ${pct(median(this.empty))}, p95 ${ms(median(this.p95))}, longest ${ms(median(this.longest))}, over 33 ms ${pct(median(this.slow))}`;
+  }
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(share < 0.1 ? 1 : 0)} %`;
 
 // The yardstick of a scroll: a static page of bordered rows shaped like bid
 // entries (a heading, then a line with a text at each end), all of them in the
@@ -116,16 +149,14 @@ body { margin: 0; font: 14px sans-serif }
 </style></head><body><div id="rows" data-testid="history-list">${Array.from({ length: records }, (_, i) => row(i)).join('')}</div></body></html>`;
 }
 
-/** Frame intervals of the static rows page scrolled to its end, on fresh pages. */
+/** The static rows page scrolled once at each speed, on fresh pages, into `bySpeed`. */
 async function staticScroll(
   browser: Browser,
   records: number,
-  runs: number,
-): Promise<{ p95: number; slow: number }> {
+  bySpeed: Map<number, ScrollFigures>,
+): Promise<void> {
   const html = staticRows(records);
-  const p95: number[] = [];
-  const slow: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (const speed of SPEEDS) {
     const { page, close } = await openPage(browser, { throttle: THROTTLE });
     try {
       await page.route(STATIC_HOST, (route) =>
@@ -133,14 +164,11 @@ async function staticScroll(
       );
       await page.goto(STATIC_HOST);
       await page.waitForTimeout(1000);
-      const stats = frameStats((await scrollFrames(page, records)).frames);
-      p95.push(stats.p95);
-      slow.push(stats.slow);
+      bySpeed.get(speed)?.add(await scrollFrames(page, speed));
     } finally {
       await close();
     }
   }
-  return { p95: median(p95), slow: median(slow) };
 }
 
 async function back(page: Page): Promise<void> {
@@ -149,8 +177,10 @@ async function back(page: Page): Promise<void> {
 }
 
 /**
- * Bid History at 50, 500 and 5,000 records (4x CPU): answer to first entries
- * painted, and the longest frame while scrolling to the end.
+ * Bid History at each list size (4x CPU): answer to first entries painted,
+ * the heap with the list open, and the frames scrolling at 0.4 and 1 view
+ * height per frame (empty frames, p95, longest); the static page of plain
+ * rows scrolled the same way, in the same run, as the yardstick.
  */
 export async function historyFigures(
   report: Report,
@@ -158,44 +188,46 @@ export async function historyFigures(
   appUrl: string,
   sessions: { records: number; session: Session }[],
   runs: number,
+  /** Whether to scroll the static page too (an A/B run takes it once). */
+  withStatic = true,
 ): Promise<void> {
   const firstPaint = new Map<number, number>();
   const count = Math.min(runs, MAX_RUNS);
+  const largestStatic = 5000;
+  // The static page takes turns with the list of the same size, round by round.
+  const plain = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
   for (const { records, session } of sessions) {
     const started = Date.now();
     const paints: number[] = [];
-    const longest: number[] = [];
-    const p95: number[] = [];
-    const slow: number[] = [];
-    let reachedAll = true;
-    const shares: number[] = [];
+    const heaps: number[] = [];
+    const bySpeed = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
     let built = true;
     for (let i = 0; i < count && built; i++) {
-      // Each run on a fresh page: nothing of an earlier list is still in memory.
-      const { page, close } = await openPage(browser, {
-        throttle: THROTTLE,
-        storageState: session,
-      });
-      try {
-        await page.goto(appUrl);
-        await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('home-screen'));
-        await page.waitForTimeout(1500);
-        const painted = await openBidHistory(page);
-        if (painted === null) {
-          built = false;
-          break;
+      if (withStatic && records === largestStatic) await staticScroll(browser, records, plain);
+      for (const speed of SPEEDS) {
+        // Each run on a fresh page: nothing of an earlier list is still in memory.
+        const { page, cdp, close } = await openPage(browser, {
+          throttle: THROTTLE,
+          storageState: session,
+        });
+        try {
+          await page.goto(appUrl);
+          await page.evaluate((s) => window.__bench.painted(s, 1, 30_000), sel('home-screen'));
+          await page.waitForTimeout(1500);
+          const painted = await openBidHistory(page);
+          if (painted === null) {
+            built = false;
+            break;
+          }
+          paints.push(painted);
+          await page.waitForTimeout(500);
+          if (speed === SPEEDS[0]) heaps.push(await heapAfterGc(cdp));
+          const scrolled = await scrollFrames(page, speed);
+          bySpeed.get(speed)?.add(scrolled);
+          await back(page);
+        } finally {
+          await close();
         }
-        paints.push(painted);
-        const scrolled = await scrollFrames(page, records);
-        const stats = frameStats(scrolled.frames);
-        longest.push(stats.longest);
-        p95.push(stats.p95);
-        slow.push(stats.slow);
-        reachedAll &&= scrolled.reached;
-        shares.push(scrolled.share);
-        await back(page);
-      } finally {
-        await close();
       }
     }
     if (!built) {
@@ -209,43 +241,63 @@ export async function historyFigures(
     firstPaint.set(records, median(paints));
     report.add({
       group: 'history',
-      name: `answer to first entries painted, ${records} records`,
+      name: `answer to first entries painted, ${thousands(records)} records`,
       app: ms(median(paints)),
-      runs: `median of ${count}, each on a fresh page, ${THROTTLE}x CPU`,
-    });
-    const how = `median of ${count} fresh pages, to the end in at most ~${SCROLL_FRAMES} frames, ${THROTTLE}x CPU${reachedAll ? '' : `, end not reached: ${Math.round(median(shares) * 100)} % of the list crossed in ${SCROLL_LIMIT_MS / 1000} s`}`;
-    report.add({
-      group: 'history',
-      name: `longest frame scrolling to the end, ${records} records`,
-      app: ms(median(longest)),
-      goal: 'at most 50 ms',
-      runs: how,
+      runs: `median of ${paints.length}, each on a fresh page, ${THROTTLE}x CPU; load ${loadText()}`,
     });
     report.add({
       group: 'history',
-      name: `p95 frame scrolling to the end, ${records} records`,
-      app: ms(median(p95)),
-      goal: 'at most 20 ms',
-      runs: `${Math.round(median(slow) * 100)} % of frames over 33 ms; ${how}`,
+      name: `heap with the list open, ${thousands(records)} records`,
+      app: `${(median(heaps) / 1e6).toFixed(1)} MB`,
+      runs: `median of ${heaps.length}, after a full collection`,
     });
+    for (const [speed, figures] of bySpeed) {
+      const yardstick = plain.get(speed);
+      report.add({
+        group: 'history',
+        name: `scroll at ${speed} view per frame, ${thousands(records)} records: empty frames, p95, longest`,
+        app: figures.text,
+        blank:
+          records === largestStatic && yardstick
+            ? `static ${thousands(largestStatic)} rows: ${yardstick.text}`
+            : undefined,
+        ratio:
+          records === largestStatic && yardstick
+            ? `p95 ${ratio(median(figures.p95), median(yardstick.p95))}`
+            : undefined,
+        goal:
+          speed === 1
+            ? 'empty at most 5 %'
+            : 'empty at most 1 %, longest at most 33 ms, p95 within 10 % of the static page',
+        runs: `median of ${figures.p95.length} fresh pages, ${SAMPLED_FRAMES} frames or to the end, ${THROTTLE}x CPU; load ${loadText()}`,
+      });
+    }
   }
-  const largest = Math.max(...sessions.map((s) => s.records));
-  const plain = await staticScroll(browser, largest, count);
-  report.add({
-    group: 'history',
-    name: `p95 frame scrolling to the end, a static page of ${largest} plain rows`,
-    app: ms(plain.p95),
-    goal: 'none: the browser alone, all rows in the page and no script',
-    runs: `${Math.round(plain.slow * 100)} % of frames over 33 ms; median of ${count} fresh pages, the same scroll, ${THROTTLE}x CPU`,
-  });
+  if (plain.get(SPEEDS[0])?.p95.length) {
+    for (const [speed, figures] of plain) {
+      report.add({
+        group: 'history',
+        name: `scroll at ${speed} view per frame, a static page of ${thousands(largestStatic)} plain rows`,
+        app: figures.text,
+        goal: 'none: the browser alone, all rows in the page and no script',
+        runs: `median of ${figures.p95.length} fresh pages, in turns with the list of ${thousands(largestStatic)} records, ${THROTTLE}x CPU`,
+      });
+    }
+  }
   const small = Math.min(...firstPaint.keys());
   const large = Math.max(...firstPaint.keys());
   if (firstPaint.size >= 2) {
     report.add({
       group: 'history',
-      name: `first paint ratio ${large}/${small} records`,
+      name: `first paint ratio ${thousands(large)}/${thousands(small)} records`,
       app: ratio(firstPaint.get(large) ?? Number.NaN, firstPaint.get(small) ?? Number.NaN),
       goal: 'at most 1.3',
     });
   }
 }
+
+const thousands = (n: number) => n.toLocaleString('en-US');
+const loadText = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');

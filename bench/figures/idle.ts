@@ -77,27 +77,46 @@ export async function idleFigures(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   runs: number,
 ): Promise<void> {
-  // The blank page and the moving line do next to nothing, so their windows
-  // run alongside the app's, each in a page (and renderer process) of its own,
-  // to save 100 s of the suite.
-  const [app, blank, line] = await Promise.all([
-    windows(browser, urls.app, [sel('home-screen'), sel('market-card')], runs, true, storageState),
-    windows(browser, urls.blank, [sel('blank-screen')], runs, false),
-    windows(browser, `data:text/html,${encodeURIComponent(MOVING_LINE)}`, [], runs, false),
-  ]);
+  // One page after another: pages open at once share the machine's cores and
+  // the browser's compositor, and the small figures of the blank page and the
+  // moving line would carry the app's load.
+  const app = await windows(
+    browser,
+    urls.app,
+    [sel('home-screen'), sel('market-card')],
+    runs,
+    true,
+    storageState,
+  );
+  const blank = await windows(browser, urls.blank, [sel('blank-screen')], runs, false);
+  const line = await windows(
+    browser,
+    `data:text/html,${encodeURIComponent(MOVING_LINE)}`,
+    [],
+    runs,
+    false,
+  );
   const busyApp = median(app.map((w) => w.busy));
   const busyBlank = median(blank.map((w) => w.busy));
-  const note = `median of ${runs} windows of 10 s, ${THROTTLE}x CPU, the blank page alongside`;
+  const note = `median of ${runs} windows of 10 s, ${THROTTLE}x CPU, the three pages one after another`;
   report.add({
     group: 'idle home',
     name: 'main-thread busy time in 10 s',
     app: ms(busyApp),
     blank: ms(busyBlank),
     ratio: ratio(busyApp, busyBlank),
-    goal: 'at most 5x the idle page',
     runs: note,
   });
   const busyLine = median(line.map((w) => w.busy));
+  report.add({
+    group: 'idle home',
+    name: 'main-thread busy time in 10 s, against a page with only the moving headline',
+    app: ms(busyApp),
+    blank: ms(busyLine),
+    ratio: ratio(busyApp, busyLine),
+    goal: 'at most 1.1x',
+    runs: note,
+  });
   report.add({
     group: 'idle home',
     name: 'main-thread busy time in 10 s, a static page with only a moving line',

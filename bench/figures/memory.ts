@@ -263,6 +263,7 @@ export async function memoryFigures(
     group: 'memory',
     name: `JS heap on home over the ${SIMULATED_MINUTES} simulated minutes after those`,
     app: `${mb(after)} -> ${mb(later)} (${growth(after, later)})`,
+    goal: 'growth at most 1 %',
     runs: `${runs}, the same page, after GC`,
   });
 

@@ -1,12 +1,15 @@
 import type { Browser } from 'playwright-core';
 
 import { metric, openPage, sel, THROTTLE } from '../lib/browser.ts';
+import { scriptTimeUntil, startTrace } from '../lib/trace.ts';
 import type { BundleInfo } from '../lib/build.ts';
 import { kb, median, ms, ratio, type Report } from '../lib/stats.ts';
 
 interface StartRun {
   fcp: number;
   script: number;
+  /** Main-thread script time to the first screen from a trace, promise continuations included. */
+  traced: number;
   firstScreen: number;
   login?: number;
   afterWait?: number;
@@ -28,14 +31,16 @@ async function startOnce(
 ): Promise<StartRun> {
   const { page, cdp, close } = await openPage(browser, { throttle });
   try {
+    const trace = await startTrace(cdp);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.evaluate(
       (s) => window.__bench.painted(s, 1, 30_000),
       sel(firstScreen),
     );
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
+    const traced = scriptTimeUntil(await trace.stop(), new URL(url).origin, shown);
     const fcp = await page.evaluate(() => window.__bench.fcp(5000));
-    const run: StartRun = { fcp, script, firstScreen: shown, jsGzip: Number.NaN };
+    const run: StartRun = { fcp, script, traced, firstScreen: shown, jsGzip: Number.NaN };
     let until = await page.evaluate(() => window.__bench.foundAt());
     if (login) {
       run.login = await page.evaluate(
@@ -106,14 +111,19 @@ export async function startupFigures(
     });
   pair('first contentful paint', 'fcp', 'at most 1.2x blank');
   pair('script evaluation until the first screen is painted', 'script', 'at most 2x blank');
-  pair('first screen painted (splash / blank text)', 'firstScreen');
+  pair(
+    'script self time until the first screen is painted (trace, microtasks included)',
+    'traced',
+    'at most 1.5x blank',
+  );
+  pair('first screen painted (splash / blank text)', 'firstScreen', 'at most 1.3x blank');
   report.add({
     group: 'startup',
     name: 'JS (gzip) loaded before the login screen is painted',
     app: kb(m(app, 'jsGzip')),
     blank: kb(m(blank, 'jsGzip')),
     ratio: ratio(m(app, 'jsGzip'), m(blank, 'jsGzip')),
-    goal: 'at most 2.2x blank',
+    goal: 'at most 1.8x blank',
   });
   report.add({
     group: 'startup',

@@ -26,6 +26,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import { gapH } from '../Utils/universal_widgets';
 import { h, r, sp, w } from '../platform/scale';
 import { scrollRegion } from '../platform/scroll_region';
+import { HistoryWindow } from './history_window';
 import { RefreshableList } from './refreshable_list';
 import { ScreenFrame } from './screen_frame';
 import { AppText } from './app_text';
@@ -110,7 +111,7 @@ function useRowLayout(records: readonly unknown[], rowKind: (record: unknown) =>
     },
     [width],
   );
-  return { kinds, rows: current.rows, getItemLayout, onRowLayout, onHeaderLayout };
+  return { kinds, rows: current.rows, offsets, getItemLayout, onRowLayout, onHeaderLayout };
 }
 
 /** With no scroll step for this long, a fling has ended. */
@@ -273,13 +274,46 @@ export function HistoryList({
   testID,
   rowKind = oneKind,
 }: HistoryListProps) {
-  const { kinds, rows, getItemLayout, onRowLayout, onHeaderLayout } = useRowLayout(
+  const { kinds, rows, offsets, getItemLayout, onRowLayout, onHeaderLayout } = useRowLayout(
     records,
     rowKind,
   );
   const [fling] = useState(() => new FlingWatch());
   useEffect(() => () => fling.stop(), [fling]);
   const renderScrollView = useScrollView(fling);
+  const header = (
+    <View onLayout={onHeaderLayout}>
+      {gapH(15)}
+      <View accessibilityRole="header">
+        {new TextfieldWidget().boldBlackText(title, 18, 'center')}
+      </View>
+      {gapH(20)}
+    </View>
+  );
+  const empty = (
+    <View testID="history-empty">
+      {new TextfieldWidget().boldBlackText(emptyText, 16, 'center', colors.red)}
+    </View>
+  );
+  if (HistoryWindow) {
+    return (
+      <ScreenFrame testID={testID} title={title}>
+        <HistoryWindow
+          records={records}
+          kinds={kinds}
+          heights={rows}
+          offsets={offsets}
+          renderRecord={renderRecord}
+          onRowLayout={onRowLayout}
+          onRefresh={onRefresh}
+          header={header}
+          empty={empty}
+          contentStyle={styles.content}
+          region={scrollRegion(title)}
+        />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame testID={testID} title={title}>
       <RefreshableList
@@ -308,20 +342,8 @@ export function HistoryList({
         maxToRenderPerBatch={5}
         windowSize={5}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={
-          <View onLayout={onHeaderLayout}>
-            {gapH(15)}
-            <View accessibilityRole="header">
-              {new TextfieldWidget().boldBlackText(title, 18, 'center')}
-            </View>
-            {gapH(20)}
-          </View>
-        }
-        ListEmptyComponent={
-          <View testID="history-empty">
-            {new TextfieldWidget().boldBlackText(emptyText, 16, 'center', colors.red)}
-          </View>
-        }
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
       />
     </ScreenFrame>
   );
