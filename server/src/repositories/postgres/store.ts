@@ -1,0 +1,120 @@
+// The PostgreSQL engine of the store: a pool of connections; a transaction
+// holds one of them from BEGIN to COMMIT. Statements come written with `?`
+// placeholders and are sent with PostgreSQL's $1, $2, ...
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import type { Param, Sql, Store } from '../sql.ts';
+
+// Counts and sums come back as bigint and numeric: the points fit a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+/** `?` outside quoted text and identifiers becomes $1, $2, ... */
+export function numbered(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+    } else {
+      out += ch;
+    }
+  }
+  return out;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PgSql implements Sql {
+  readonly engine = 'postgres' as const;
+  private readonly on: Queryable;
+
+  constructor(on: Queryable) {
+    this.on = on;
+  }
+
+  async one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.on.query(numbered(text), params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return (await this.on.query(numbered(text), params)).rows as T[];
+  }
+
+  async rows<T extends unknown[]>(text: string, ...params: Param[]): Promise<T[]> {
+    const result = await this.on.query({ text: numbered(text), values: params, rowMode: 'array' });
+    return result.rows as T[];
+  }
+
+  async run(text: string, ...params: Param[]): Promise<{ changes: number }> {
+    return { changes: (await this.on.query(numbered(text), params)).rowCount ?? 0 };
+  }
+
+  async insert(text: string, ...params: Param[]): Promise<number> {
+    const result = await this.on.query(`${numbered(text)} RETURNING id`, params);
+    return Number((result.rows[0] as { id: number | string }).id);
+  }
+}
+
+export class PgStore implements Store {
+  readonly engine = 'postgres' as const;
+  readonly read: Sql;
+  private readonly pool: pg.Pool;
+  private readonly inTx = new AsyncLocalStorage<Sql>();
+
+  constructor(url: string, options: { max?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+    // A connection lost while idle in the pool is dropped by the pool; the
+    // error must not end the process.
+    this.pool.on('error', () => {});
+    const pooled = new PgSql(this.pool);
+    const inTx = this.inTx;
+    // Inside a transaction a read joins it, as on SQLite.
+    this.read = new Proxy(pooled, {
+      get(target, key, receiver) {
+        const open = inTx.getStore();
+        return Reflect.get(open ?? target, key, open ?? receiver) as unknown;
+      },
+    });
+  }
+
+  async tx<T>(work: (sql: Sql) => Promise<T>, options: { rollback?: boolean } = {}): Promise<T> {
+    const open = this.inTx.getStore();
+    if (open) return work(open);
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const sql = new PgSql(client);
+      try {
+        const out = await this.inTx.run(sql, () => work(sql));
+        await client.query(options.rollback ? 'ROLLBACK' : 'COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** The write-ahead log's position: it moves with every commit that wrote, whoever made it. */
+  async dataVersion(): Promise<string> {
+    const row = await this.read.one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
+    return row?.lsn ?? '';
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
