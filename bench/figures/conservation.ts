@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { TINY_PNG_URL } from '../../server/test/helpers/testing.ts';
 import { liveSession, type LiveClient } from '../../server/test/helpers/live_testing.ts';
-import { engineName, openSql, type BenchSql, type Engine } from '../lib/engine.ts';
+import { assertSchema, engineName, openSql, type BenchSql, type Engine } from '../lib/engine.ts';
 import { BenchPostgres } from '../lib/postgres.ts';
 import { operatorCli, ServerProcesses } from '../lib/processes.ts';
 import { count, type Report } from '../lib/stats.ts';
@@ -345,6 +345,7 @@ export async function conservationFigures(
     const first = await ServerProcesses.start({ engine, workers: 1 });
     await first.stop();
     const sql = await openSql(engine);
+    await assertSchema(sql, engine);
     const players = await seedPlayers(sql, options.players);
     const markets: { id: number; name: string }[] = [];
     for (const name of BID_MARKETS) {
@@ -372,18 +373,23 @@ export async function conservationFigures(
       refused: 0,
     }));
     const settled: Settled = { deposits: new Map(), withdrawals: new Map(), runs: 0 };
-    const at = (share: number) => sleep(Math.max(0, started + share * options.seconds * 1000 - Date.now()));
+    const at = (share: number) =>
+      sleep(Math.max(0, started + share * options.seconds * 1000 - Date.now()));
 
     const chaos = (async () => {
       const s = server as ServerProcesses;
       for (let k = 0; k < options.kills; k++) {
         await at(0.1 + (0.65 * k) / Math.max(1, options.kills));
         const pid = await s.killWorker();
-        faults.push(`${((Date.now() - started) / 1000).toFixed(1)} s: worker ${pid} killed (SIGKILL)`);
+        faults.push(
+          `${((Date.now() - started) / 1000).toFixed(1)} s: worker ${pid} killed (SIGKILL)`,
+        );
         if (pg && k === Math.floor(options.kills / 2)) {
           await sleep(1000);
           pg.stopHard();
-          faults.push(`${((Date.now() - started) / 1000).toFixed(1)} s: PostgreSQL stopped (immediate)`);
+          faults.push(
+            `${((Date.now() - started) / 1000).toFixed(1)} s: PostgreSQL stopped (immediate)`,
+          );
           await sleep(4000);
           pg.up();
           faults.push(`${((Date.now() - started) / 1000).toFixed(1)} s: PostgreSQL started again`);
@@ -434,7 +440,10 @@ export async function conservationFigures(
         p.id,
         w.startId ?? 0,
       );
-      wantedIds.set(p.id, rows.map((r) => Number(r.id)));
+      wantedIds.set(
+        p.id,
+        rows.map((r) => Number(r.id)),
+      );
     }
     const caughtUp = Date.now() + 30_000;
     while (
@@ -510,22 +519,37 @@ export async function conservationFigures(
       }
       for (const [id, how] of settled.deposits) {
         if (!depositIds.has(id)) continue;
-        const [row] = await db.all<{ status: number }>('SELECT status FROM deposits WHERE id = ?', id);
+        const [row] = await db.all<{ status: number }>(
+          'SELECT status FROM deposits WHERE id = ?',
+          id,
+        );
         if (Number(row?.status) !== (how === 'completed' ? 2 : 0)) missingAcked++;
       }
       for (const [id, how] of settled.withdrawals) {
         if (!withdrawalIds.has(id)) continue;
-        const [row] = await db.all<{ status: number }>('SELECT status FROM withdrawals WHERE id = ?', id);
+        const [row] = await db.all<{ status: number }>(
+          'SELECT status FROM withdrawals WHERE id = ?',
+          id,
+        );
         if (Number(row?.status) !== (how === 'completed' ? 2 : 0)) missingAcked++;
       }
 
       // One event for each committed change of the player's.
       const changes =
         (await perPlayer('SELECT COUNT(*) AS n FROM bids WHERE user_id = ?', p.id)) +
-        (await perPlayer('SELECT COUNT(*) AS n FROM bids WHERE user_id = ? AND status <> 0', p.id)) +
+        (await perPlayer(
+          'SELECT COUNT(*) AS n FROM bids WHERE user_id = ? AND status <> 0',
+          p.id,
+        )) +
         (await perPlayer('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', p.id)) +
-        (await perPlayer('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status <> 1', p.id)) +
-        (await perPlayer('SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status <> 1', p.id));
+        (await perPlayer(
+          'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status <> 1',
+          p.id,
+        )) +
+        (await perPlayer(
+          'SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status <> 1',
+          p.id,
+        ));
       const events = await perPlayer('SELECT COUNT(*) AS n FROM events WHERE user_id = ?', p.id);
       if (events !== changes) {
         eventMismatch++;
@@ -578,7 +602,9 @@ export async function conservationFigures(
       publicEvents === 1;
     const where = `${engineName(engine)}, ${workers} worker${workers > 1 ? 's' : ''}`;
     lines.push(
-      `conservation run on ${where}: ${options.players} players for ${loadSeconds.toFixed(0)} s, load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`,
+      `conservation run on ${where}: ${options.players} players for ${loadSeconds.toFixed(0)} s, load ${loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
       `  requests ${count(tally.requests)} (cut mid-flight ${count(tally.cut)}, retried ${count(tally.retries)} times, unresolved ${tally.unresolved}); acknowledged: ${count(acked.bids)} bids, ${count(acked.deposits)} deposits, ${count(acked.withdrawals)} withdrawals, ${count(acked.refused)} refusals`,
       `  operators: ${count(settled.runs)} settle commands from 2 command lines, ${settled.deposits.size} deposits and ${settled.withdrawals.size} withdrawals settled`,
       ...faults.map((f) => `  fault at ${f}`),

@@ -1,6 +1,9 @@
 // The two storage engines of the server as the bench sees them: the settings
 // that point the server and the operator's command line at one, and plain SQL
 // on it for seeding and for checking what the database holds afterwards.
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
@@ -9,9 +12,26 @@ export type Engine = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url:
 
 export const engineName = (e: Engine) => (e.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
+// On PostgreSQL, DB_PATH points at a scratch file: a server that ignored
+// DATABASE_URL would show up as an empty PostgreSQL database, never touch the
+// developer's own SQLite file.
+const unusedSqlite = join(tmpdir(), `velunari-bench-unused-${process.pid}.sqlite`);
+process.once('exit', () => rmSync(unusedSqlite, { force: true }));
+
 /** The environment that selects `engine` for server/main.ts and server/operator.ts. */
 export function engineEnv(engine: Engine): Record<string, string> {
-  return engine.kind === 'sqlite' ? { DB_PATH: engine.path } : { DATABASE_URL: engine.url };
+  return engine.kind === 'sqlite'
+    ? { DB_PATH: engine.path }
+    : { DATABASE_URL: engine.url, DB_PATH: unusedSqlite };
+}
+
+/** Throws unless the server made its schema in the database (it read the setting). */
+export async function assertSchema(sql: BenchSql, engine: Engine): Promise<void> {
+  try {
+    await sql.all('SELECT id FROM users LIMIT 1');
+  } catch {
+    throw new Error(`the server made no schema in ${engineName(engine)} (is DATABASE_URL taken?)`);
+  }
 }
 
 type Param = string | number | null;

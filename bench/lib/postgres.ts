@@ -83,7 +83,15 @@ export class BenchPostgres {
 
   /** A fresh database of this cluster, as a connection URL. */
   database(name: string): string {
-    as(join(this.bin, 'createdb'), ['-h', this.dir, '-p', String(this.port), '-U', 'velunari', name]);
+    as(join(this.bin, 'createdb'), [
+      '-h',
+      this.dir,
+      '-p',
+      String(this.port),
+      '-U',
+      'velunari',
+      name,
+    ]);
     return `postgres://velunari@127.0.0.1:${this.port}/${name}`;
   }
 
