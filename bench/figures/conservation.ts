@@ -345,14 +345,18 @@ export async function conservationFigures(
     const first = await ServerProcesses.start({ engine, workers: 1 });
     await first.stop();
     const sql = await openSql(engine);
-    await assertSchema(sql, engine);
-    const players = await seedPlayers(sql, options.players);
     const markets: { id: number; name: string }[] = [];
-    for (const name of BID_MARKETS) {
-      const [m] = await sql.all<{ id: number }>('SELECT id FROM markets WHERE name = ?', name);
-      markets.push({ id: Number(m.id), name });
+    let players: Player[];
+    try {
+      await assertSchema(sql, engine);
+      players = await seedPlayers(sql, options.players);
+      for (const name of BID_MARKETS) {
+        const [m] = await sql.all<{ id: number }>('SELECT id FROM markets WHERE name = ?', name);
+        markets.push({ id: Number(m.id), name });
+      }
+    } finally {
+      await sql.close();
     }
-    await sql.close();
 
     server = await ServerProcesses.start({ engine, workers, port: first.port });
     const url = server.url;

@@ -72,6 +72,8 @@ export async function openSql(engine: Engine): Promise<BenchSql> {
     };
   }
   const client = new pg.Client({ connectionString: engine.url });
+  // A database stopped under an open client fails its next query; the event itself is not a crash.
+  client.on('error', () => {});
   await client.connect();
   let n = 0;
   const numbered = (sql: string) => {
