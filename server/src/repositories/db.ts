@@ -317,6 +317,16 @@ function restrictFiles(dbPath: string): void {
   }
 }
 
+const LOGIN_FAILURES = `
+CREATE TABLE login_failures (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_key ON login_failures(scope, key, at);
+CREATE INDEX login_failures_at ON login_failures(at);
+`;
+
 export type Migration = { name: string; up: (db: DatabaseSync) => void };
 
 /**
@@ -335,6 +345,11 @@ export const MIGRATIONS: readonly Migration[] = [
       addMissingColumns(db);
       db.exec(INDEXES);
     },
+  },
+  {
+    // Failed logins, shared by every process on the database (times in ms).
+    name: '0002_login_failures',
+    up: (db) => db.exec(LOGIN_FAILURES),
   },
 ];
 
