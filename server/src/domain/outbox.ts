@@ -5,6 +5,7 @@
 // inside the write transaction, so id order is commit order, an id is never
 // reused, and only pruning removes rows (always the oldest first).
 import type { Sql } from '../repositories/sql.ts';
+import { newestId } from '../repositories/sql.ts';
 
 /** What each kind of event carries. Public kinds have no player. */
 export type EventPayloads = {
@@ -194,14 +195,12 @@ export async function playerEventsBetween(
 }
 
 /**
- * The newest id ever given (kept by SQLite even when that row was pruned) and
+ * The newest id ever given (kept by the database even when that row was pruned) and
  * the oldest id still kept; a client that saw less than `oldest - 1` has missed
  * events that are gone.
  */
 export async function outboxBounds(sql: Sql): Promise<{ newest: number; oldest: number }> {
-  const newest =
-    (await sql.one<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'events'"))
-      ?.seq ?? 0;
+  const newest = await newestId(sql, 'events');
   const oldest = (await sql.one<{ id: number | null }>('SELECT MIN(id) AS id FROM events'))?.id;
   return { newest, oldest: oldest ?? newest + 1 };
 }
