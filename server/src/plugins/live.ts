@@ -26,6 +26,12 @@ import type { OutboxEvent } from '../domain/outbox.ts';
 export type LiveOptions = {
   /** How often the outbox is checked for commits by any process (ms). */
   tickMs: number;
+  /**
+   * Where the store wakes the hub on each commit (PostgreSQL's LISTEN), the
+   * outbox is still looked at this often: a wake-up lost with the listening
+   * connection costs at most this much delay.
+   */
+  safetyTickMs: number;
   /** A protocol ping goes to every socket this often; one unanswered closes it (ms). */
   pingMs: number;
   /** The auth message must arrive within this (ms). */
@@ -53,6 +59,7 @@ export type LiveOptions = {
 
 export const DEFAULT_LIVE: LiveOptions = {
   tickMs: 100,
+  safetyTickMs: 5000,
   pingMs: 30_000,
   authTimeoutMs: 10_000,
   perPlayer: 8,
@@ -137,13 +144,16 @@ export class LiveHub {
   /** Looks at the outbox and joins of sockets take turns, in the order they were asked for. */
   private turns: Promise<void> = Promise.resolve();
   private queuedTick: Promise<void> | null = null;
+  private readonly stopWakeups: (() => void) | null;
 
   constructor(ctx: Ctx, options: LiveOptions) {
     this.ctx = ctx;
     this.options = options;
     this.cursor = 0;
+    const look = () => void this.tick().catch(() => {});
+    this.stopWakeups = ctx.store.onEvents(look);
     this.timers.push(
-      setInterval(() => void this.tick().catch(() => {}), options.tickMs),
+      setInterval(look, this.stopWakeups ? options.safetyTickMs : options.tickMs),
       setInterval(() => void this.ping().catch(() => {}), options.pingMs),
       setInterval(() => void this.prune().catch(() => {}), PRUNE_EVERY_MS),
     );
@@ -455,6 +465,7 @@ export class LiveHub {
   }
 
   close(): void {
+    this.stopWakeups?.();
     for (const t of this.timers) clearInterval(t);
     for (const conn of this.sockets) conn.ws.close(1001, 'Server stopping');
   }

@@ -2,6 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { EVENT_COUNTER_SQL } from './postgres/event_counter.ts';
 import { PG_BASE_SCHEMA } from './postgres/schema.ts';
 
 export type Db = DatabaseSync;
@@ -344,7 +345,7 @@ export const MIGRATIONS: readonly Migration[] = [
       addMissingColumns(db);
       db.exec(INDEXES);
     },
-    postgres: PG_BASE_SCHEMA,
+    postgres: PG_BASE_SCHEMA + EVENT_COUNTER_SQL,
   },
 ];
 

@@ -4,6 +4,9 @@
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
+/** The channel a commit that wrote events notifies (PostgreSQL); its payload is the newest id. */
+export const EVENTS_CHANNEL = 'velunari_events';
+
 /** Statements on one connection: inside a transaction, or plain reads. */
 export interface Sql {
   readonly engine: Engine;
@@ -14,6 +17,14 @@ export interface Sql {
   run(text: string, ...params: Param[]): Promise<{ changes: number }>;
   /** An INSERT into a table with an `id` key; the new row's id. */
   insert(text: string, ...params: Param[]): Promise<number>;
+  /**
+   * Runs `work` as the last step of the open transaction, after everything
+   * else it does and just before COMMIT, in the order these were asked for
+   * (outside a transaction, and on SQLite, which has one writer at a time and
+   * so nothing to wait for, it runs at once). Locks `work` takes are then held
+   * only for the commit and taken after every other lock of the transaction.
+   */
+  beforeCommit(work: () => Promise<void>): Promise<void>;
 }
 
 export interface Store {
@@ -28,6 +39,12 @@ export interface Store {
   tx<T>(work: (sql: Sql) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
   /** Changes whenever anything in the database may have changed, whoever wrote it. */
   dataVersion(): Promise<string>;
+  /**
+   * Calls `wake` soon after any process commits an event, when the engine can
+   * tell (PostgreSQL's LISTEN); null when it cannot, and the caller polls.
+   * Returns the function that stops the calls.
+   */
+  onEvents(wake: () => void): (() => void) | null;
   close(): Promise<void>;
 }
 
@@ -63,17 +80,6 @@ export function forShare(sql: Sql): string {
  */
 export function insertionOrder(sql: Sql): string {
   return sql.engine === 'postgres' ? 'seq' : 'rowid';
-}
-
-/** The newest id a table's identity or AUTOINCREMENT key has given, even if that row is gone. */
-export async function newestId(sql: Sql, table: 'events'): Promise<number> {
-  const row =
-    sql.engine === 'postgres'
-      ? await sql.one<{ seq: number | null }>(
-          `SELECT pg_sequence_last_value(pg_get_serial_sequence('${table}', 'id')) AS seq`,
-        )
-      : await sql.one<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', table);
-  return Number(row?.seq ?? 0);
 }
 
 /**

@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { MigrationError } from '../db.ts';
 import type { Migration } from '../db.ts';
+import { EVENTS_CHANNEL } from '../sql.ts';
 import type { Param, Sql, Store } from '../sql.ts';
 
 // Counts and sums come back as bigint and numeric: the points fit a JS number.
@@ -37,9 +38,17 @@ type Queryable = pg.Pool | pg.PoolClient;
 class PgSql implements Sql {
   readonly engine = 'postgres' as const;
   private readonly on: Queryable;
+  /** Work to run just before COMMIT; null outside a transaction. */
+  readonly last: (() => Promise<void>)[] | null;
 
-  constructor(on: Queryable) {
+  constructor(on: Queryable, inTransaction = false) {
     this.on = on;
+    this.last = inTransaction ? [] : null;
+  }
+
+  async beforeCommit(work: () => Promise<void>): Promise<void> {
+    if (this.last) this.last.push(work);
+    else await work();
   }
 
   async one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
@@ -70,8 +79,14 @@ export class PgStore implements Store {
   readonly read: Sql;
   private readonly pool: pg.Pool;
   private readonly inTx = new AsyncLocalStorage<Sql>();
+  private readonly url: string;
+  private readonly wakers = new Set<() => void>();
+  private listener: pg.Client | null = null;
+  private listenTimer: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(url: string, options: { max?: number } = {}) {
+    this.url = url;
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
     // A connection lost while idle in the pool is dropped by the pool; the
     // error must not end the process.
@@ -94,9 +109,14 @@ export class PgStore implements Store {
     let broken = false;
     try {
       await client.query('BEGIN');
-      const sql = new PgSql(client);
+      const sql = new PgSql(client, true);
       try {
-        const out = await this.inTx.run(sql, () => work(sql));
+        const out = await this.inTx.run(sql, async () => {
+          const result = await work(sql);
+          // Work queued by the last steps themselves runs too, after them.
+          for (let i = 0; i < (sql.last?.length ?? 0); i++) await sql.last?.[i]?.();
+          return result;
+        });
         await client.query(options.rollback ? 'ROLLBACK' : 'COMMIT');
         return out;
       } catch (err) {
@@ -203,7 +223,62 @@ export class PgStore implements Store {
     }
   }
 
+  onEvents(wake: () => void): () => void {
+    this.wakers.add(wake);
+    if (!this.listener && !this.listenTimer) void this.listen(0);
+    return () => {
+      this.wakers.delete(wake);
+    };
+  }
+
+  private wakeAll(): void {
+    for (const wake of this.wakers) wake();
+  }
+
+  /**
+   * One connection of its own LISTENs (a pooled one would be handed to other
+   * work). When it is lost it is opened again, a little later each time up to
+   * 5 s, and everyone is woken once it is back: what was committed meanwhile
+   * was not notified to this process.
+   */
+  private async listen(attempt: number): Promise<void> {
+    this.listenTimer = null;
+    if (this.closed || this.wakers.size === 0) return;
+    const client = new pg.Client({ connectionString: this.url });
+    this.listener = client;
+    let lost = false;
+    const again = () => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = null;
+      void client.end().catch(() => {});
+      if (this.closed) return;
+      this.listenTimer = setTimeout(
+        () => void this.listen(attempt + 1),
+        Math.min(5000, 100 * 2 ** attempt),
+      );
+      this.listenTimer.unref();
+    };
+    client.on('error', again);
+    client.on('end', again);
+    client.on('notification', () => this.wakeAll());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+    } catch {
+      again();
+      return;
+    }
+    attempt = 0;
+    this.wakeAll();
+  }
+
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.listenTimer) clearTimeout(this.listenTimer);
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 }
