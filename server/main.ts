@@ -6,7 +6,9 @@
 // web build to serve on the same port; dist/ when npm run build:web made one,
 // "none" for the API alone). FAKE_NOW sets the clock's start time for browser
 // tests; the clock then runs on from there.
+import cluster from 'node:cluster';
 import { join } from 'node:path';
+import { startWorkers, workerCount } from './src/cluster.ts';
 import { buildServer } from './src/app.ts';
 import type { ServerOptions } from './src/app.ts';
 import { clockFromEnv } from './src/domain/clock.ts';
@@ -105,8 +107,22 @@ export async function start(options: StartOptions = {}) {
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  start().catch((err: unknown) => {
+  const fail = (err: unknown) => {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
-  });
+  };
+  try {
+    // A worker of several was started by the primary below, with these same arguments.
+    const workers = cluster.isPrimary ? workerCount(process.argv.slice(2), process.env) : 1;
+    if (workers > 1) {
+      const { stop } = startWorkers(workers);
+      const end = () => void stop().then(() => process.exit(0));
+      process.once('SIGINT', end);
+      process.once('SIGTERM', end);
+    } else {
+      start().catch(fail);
+    }
+  } catch (err) {
+    fail(err);
+  }
 }
