@@ -111,6 +111,7 @@ const withPostgres = hasPostgres();
   let primary: ChildProcess;
   let origin = '';
   let stderr = '';
+  let stdout = '';
   let dir = '';
   let databaseUrl = '';
 
@@ -131,8 +132,9 @@ const withPostgres = hasPostgres();
         WEB_DIR: 'none',
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    primary.stdout?.on('data', (c: Buffer) => (stdout += c.toString()));
     primary.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
     await until('two workers serving', async () => {
       if (primary.exitCode !== null) throw new Error(`the server ended: ${stderr}`);
@@ -140,7 +142,9 @@ const withPostgres = hasPostgres();
         (r) => r.ok,
         () => false,
       );
-      return ok && children(primary.pid!).length === 2 ? true : undefined;
+      // Each worker prints its banner once it listens: a busy machine may take a while for the second.
+      const listening = stdout.match(/^Velunari reference server on /gm)?.length ?? 0;
+      return ok && listening === 2 && children(primary.pid!).length === 2 ? true : undefined;
     });
   }, 90_000);
 

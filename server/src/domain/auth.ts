@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Sql, Store } from '../repositories/sql.ts';
+import { insertionOrder } from '../repositories/sql.ts';
 import { recordEvent } from './outbox.ts';
 
 const N = 16384;
@@ -66,11 +67,12 @@ export async function issueToken(sql: Sql, userId: number, now: Date): Promise<s
     now.toISOString(),
     now.toISOString(),
   );
-  // The newest are the last inserted (highest rowid), whatever the clock said then:
+  // The newest are the last inserted, whatever the clock said then:
   // a clock set back must not make the token just issued the "oldest".
+  const order = insertionOrder(sql);
   const pushedOut = await sql.run(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    `DELETE FROM sessions WHERE user_id = ? AND ${order} NOT IN
+       (SELECT ${order} FROM sessions WHERE user_id = ? ORDER BY ${order} DESC LIMIT ?)`,
     userId,
     userId,
     MAX_SESSIONS_PER_USER,
@@ -201,9 +203,10 @@ export async function deviceTokenFor(
     at,
     at,
   );
+  const order = insertionOrder(sql);
   await sql.run(
-    `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    `DELETE FROM device_tokens WHERE user_id = ? AND ${order} NOT IN
+       (SELECT ${order} FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, ${order} DESC LIMIT ?)`,
     userId,
     userId,
     MAX_DEVICES_PER_USER,
