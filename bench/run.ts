@@ -1,4 +1,4 @@
-// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server,live,console]
+// npm run bench [-- --skip-export] [-- --only=bundle,startup,idle,markets,suggestions,history,memory,lighthouse,server,live,console,scale,conservation]
 //   [-- --runs=5] [-- --visits=20]
 // Exports the app and the blank app (bench/blank/) for the web, then measures
 // them in Chromium (4x CPU throttling through the DevTools protocol) and the
@@ -9,12 +9,14 @@ import { join } from 'node:path';
 
 import { bundleFigures } from './figures/bundle.ts';
 import { consoleFigures } from './figures/console.ts';
+import { conservationFigures } from './figures/conservation.ts';
 import { historyFigures } from './figures/history.ts';
 import { idleFigures } from './figures/idle.ts';
 import { lighthouseFigures } from './figures/lighthouse.ts';
 import { liveFigures, liveRepaintFigures } from './figures/live.ts';
 import { marketFigures } from './figures/markets.ts';
 import { memoryFigures } from './figures/memory.ts';
+import { scaleFigures } from './figures/scale.ts';
 import { serverFigures } from './figures/server.ts';
 import { startupFigures } from './figures/startup.ts';
 import { suggestionFigures } from './figures/suggestions.ts';
@@ -22,6 +24,7 @@ import { launch, loginState } from './lib/browser.ts';
 import { analyseBundle, bytecodeSize, exportBuilds, type BundleInfo } from './lib/build.ts';
 import { Backend } from './lib/env.ts';
 import { startStaticHost } from './lib/hosts.ts';
+import { hasPostgres } from './lib/postgres.ts';
 import { appAndroidDist, appDist, blankAndroidDist, blankDist, outDir } from './lib/paths.ts';
 import { DEMO, ReferenceServer, seededDatabase } from './lib/server.ts';
 import { Report } from './lib/stats.ts';
@@ -38,6 +41,8 @@ const GROUPS = [
   'server',
   'live',
   'console',
+  'scale',
+  'conservation',
 ];
 const HISTORY_SIZES = [50, 500, 5000, 20000];
 const MARKET_SIZES = [10, 100, 1000, 10000];
@@ -168,6 +173,39 @@ if (wanted('console')) {
   console.log(`console done (${elapsed()})`);
 }
 
+if (wanted('scale')) {
+  await scaleFigures(report, {
+    seconds: 5,
+    rounds: 3,
+    workers: [1, 2, 4],
+    liveClients: 1000,
+    liveCommands: 20,
+  });
+  console.log(`scale done (${elapsed()})`);
+}
+let conserved = true;
+if (wanted('conservation')) {
+  const engines = hasPostgres() ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  if (!hasPostgres()) console.log('conservation on PostgreSQL skipped: no PostgreSQL server here');
+  for (const engine of engines) {
+    try {
+      const outcome = await conservationFigures(report, {
+        engine,
+        workers: 4,
+        players: 200,
+        seconds: 60,
+        kills: 4,
+      });
+      console.log(outcome.lines.join('\n'));
+      conserved &&= outcome.ok;
+    } catch (err) {
+      conserved = false;
+      console.log(`conservation on ${engine} not run: ${String(err).split('\n')[0]}`);
+    }
+  }
+  console.log(`conservation done (${elapsed()})`);
+}
+
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);
 if (Date.now() - started > 3_000_000)
@@ -175,3 +213,4 @@ if (Date.now() - started > 3_000_000)
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(report.figures, null, 2));
 writeFileSync(join(outDir, 'results.md'), `${table}\n`);
+if (!conserved) process.exitCode = 1;

@@ -96,6 +96,32 @@ test.describe('the digit suggestions', () => {
     expect(box.height).toBeLessThanOrEqual(rowBox.height + 3);
     await snap(page, 'forms/short-list');
   });
+
+  test('the list lies right under its field, as wide as the field, with tight rows', async ({
+    page,
+  }) => {
+    await login(page);
+    const bid = await openBidForm(page, 'Single Pana');
+    const field = bid.getByLabel('Bid Digit', { exact: true });
+    await typeInto(page, field, '1');
+    const list = bid.getByTestId('bid-digit-suggestions');
+    const rows = list.getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    const [fieldBox, box, rowBox] = await Promise.all([
+      field.boundingBox(),
+      list.boundingBox(),
+      rows.first().boundingBox(),
+    ]);
+    if (!fieldBox || !box || !rowBox) throw new Error('no drop-down drawn');
+    // The field's frame is one unit wider than its input on each side.
+    expect(Math.abs(box.x - fieldBox.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.width - fieldBox.width)).toBeLessThanOrEqual(3);
+    expect(box.y - (fieldBox.y + fieldBox.height)).toBeGreaterThanOrEqual(0);
+    expect(box.y - (fieldBox.y + fieldBox.height)).toBeLessThanOrEqual(5);
+    // A row is about one line of text high, not three.
+    expect(rowBox.height).toBeLessThanOrEqual(40);
+    await snap(page, 'forms/suggestions-under-field');
+  });
 });
 
 test.describe('money leaves only by its button', () => {

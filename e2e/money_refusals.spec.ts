@@ -129,9 +129,19 @@ test('a quick double tap on "SUBMIT" sends one deposit and opens nothing on the 
   const box = await submit.boundingBox();
   if (!box) throw new Error('SUBMIT has no box');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // The touches' own time stamps: the rule counts from them.
+  await page.evaluate(() => {
+    const w = window as unknown as { downs: number[] };
+    w.downs = [];
+    document.addEventListener('pointerdown', (e) => w.downs.push(e.timeStamp), true);
+  });
   await submit.tap();
   await page.waitForTimeout(60);
   await page.touchscreen.tap(x, y);
+  const downs = await page.evaluate(() => (window as unknown as { downs: number[] }).downs);
+  // A machine so busy that the taps came further apart than a double tap makes
+  // them two taps, the second of which may open a market: nothing to check then.
+  test.skip(downs.length === 2 && downs[1] - downs[0] > 400, 'the taps were not a double tap');
   await expect(home(page)).toBeVisible();
   await page.waitForTimeout(500);
   expect(sent).toHaveLength(1);

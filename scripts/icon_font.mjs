@@ -1,4 +1,4 @@
-// Cuts the two icon fonts the app ships down to the glyphs it draws, and writes
+// Cuts the three icon fonts the app ships down to the glyphs it draws, and writes
 // their glyph maps. The whole regular font is 350 KB with a 45 KB glyph map in
 // the start-up script; the app draws about thirty glyphs.
 //   npx node scripts/icon_font.mjs           writes assets/fonts/ and src/widgets/icon_glyphs.ts
@@ -30,7 +30,6 @@ export const FILLED = [
   'history',
   'home',
   'menu',
-  'money-off-csred',
   'play-circle-filled',
   'visibility',
   'visibility-off',
@@ -57,6 +56,9 @@ export const OUTLINED = [
   'stars',
 ];
 
+/** Glyphs drawn from the rounded set (the drawer's "Withdrawal Request"). */
+export const ROUNDED = ['money-off-csred'];
+
 const glyphMap = JSON.parse(
   readFileSync(
     require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
@@ -70,6 +72,8 @@ const SOURCES = {
   // Both sets give each icon the same code point.
   outlined:
     require.resolve('@fontsource/material-icons-outlined/files/material-icons-outlined-latin-400-normal.woff'),
+  rounded:
+    require.resolve('@fontsource/material-icons-round/files/material-icons-round-latin-400-normal.woff'),
 };
 
 /** Code points of a font's Unicode cmap (format 4 or 12 subtables). */
@@ -140,14 +144,17 @@ function glyphsModule() {
 export const filledGlyphs = ${map(FILLED)} as const;
 
 export const outlinedGlyphs = ${map(OUTLINED)} as const;
+
+export const roundedGlyphs = ${map(ROUNDED)} as const;
 `;
 }
 
-/** Writes the two fonts and the glyph map into `dir` (the project root by default). */
+/** Writes the three fonts and the glyph map into `dir` (the project root by default). */
 export async function writeIconFonts(dir = root) {
   const files = {
     'assets/fonts/app_icons.ttf': await subset(SOURCES.filled, FILLED),
     'assets/fonts/app_icons_outlined.ttf': await subset(SOURCES.outlined, OUTLINED),
+    'assets/fonts/app_icons_rounded.ttf': await subset(SOURCES.rounded, ROUNDED),
     'src/widgets/icon_glyphs.ts': Buffer.from(glyphsModule()),
   };
   for (const [path, content] of Object.entries(files)) {

@@ -44,13 +44,14 @@ describe('icon fonts', () => {
   });
 
   it.each([
-    ['filledGlyphs', 'app_icons.ttf'],
-    ['outlinedGlyphs', 'app_icons_outlined.ttf'],
-  ])('every name of %s has its glyph in %s, and the font holds little else', (map, file) => {
+    ['filledGlyphs', 'app_icons.ttf', 5],
+    ['outlinedGlyphs', 'app_icons_outlined.ttf', 5],
+    ['roundedGlyphs', 'app_icons_rounded.ttf', 1],
+  ])('every name of %s has its glyph in %s, and the font holds little else', (map, file, least) => {
     const module = readFileSync(join(root, 'src/widgets/icon_glyphs.ts'), 'utf8');
     const font = readFileSync(join(root, 'assets/fonts', file));
     const names = glyphs(module, map);
-    expect(names.size).toBeGreaterThan(5);
+    expect(names.size).toBeGreaterThanOrEqual(least);
     const points = cmapPoints(font);
     for (const point of names.values()) expect(points).toContain(point);
     expect(points.size).toBeLessThanOrEqual(names.size + 2);

@@ -6,15 +6,42 @@ import type { Actor } from '../src/domain/actor.ts';
 import { settleDeposit, settleWithdrawal } from '../src/domain/settle.ts';
 import { openDatabase } from '../src/repositories/db.ts';
 import { getSetting, setSetting } from '../src/repositories/sql.ts';
+import type { Store } from '../src/repositories/sql.ts';
+import { PgStore } from '../src/repositories/postgres/store.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
+import type { Postgres } from './helpers/postgres.ts';
+import { hasPostgres, startPostgres } from './helpers/postgres.ts';
 import { DEMO, MORNING, TINY_PNG_URL, testServer } from './helpers/testing.ts';
 
-const headline = (store: ReturnType<typeof storeFor>) => getSetting(store.read, 'k');
+const headline = (store: Store) => getSetting(store.read, 'k');
 
-describe('transactions on one connection', () => {
-  let store: ReturnType<typeof storeFor>;
-  beforeEach(() => {
-    store = storeFor(openDatabase(':memory:'));
+let postgres: Postgres | undefined;
+let databases = 0;
+const ENGINES: { name: string; open: () => Promise<Store> }[] = [
+  { name: 'SQLite', open: async () => storeFor(openDatabase(':memory:')) },
+];
+if (hasPostgres()) {
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(() => postgres?.stop());
+  ENGINES.push({
+    name: 'PostgreSQL',
+    open: async () => {
+      if (!postgres) throw new Error('PostgreSQL did not start');
+      const store = new PgStore(postgres.url(`store_${process.pid}_${++databases}`));
+      await store.tx((sql) =>
+        sql.run('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)'),
+      );
+      return store;
+    },
+  });
+}
+
+describe.each(ENGINES)('transactions on $name', ({ name, open }) => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await open();
   });
   afterEach(() => store.close());
 
@@ -34,27 +61,56 @@ describe('transactions on one connection', () => {
     expect(await reading).toBe('before');
   });
 
-  test('transactions take turns: the second starts once the first has committed', async () => {
-    const order: string[] = [];
-    const one = store.tx(async (sql) => {
-      order.push('one begins');
-      await setSetting(sql, 'k', '1');
-      await sleep(20);
-      order.push('one ends');
+  // PostgreSQL runs transactions side by side; writes of one row wait on its lock.
+  (name === 'SQLite' ? test : test.skip)(
+    'transactions take turns: the second starts once the first has committed',
+    async () => {
+      const order: string[] = [];
+      const one = store.tx(async (sql) => {
+        order.push('one begins');
+        await setSetting(sql, 'k', '1');
+        await sleep(20);
+        order.push('one ends');
+      });
+      const two = store.tx(async (sql) => {
+        order.push(`two begins and reads ${await getSetting(sql, 'k')}`);
+        await setSetting(sql, 'k', '2');
+      });
+      await Promise.all([one, two]);
+      expect(order).toEqual(['one begins', 'one ends', 'two begins and reads 1']);
+      expect(await headline(store)).toBe('2');
+    },
+  );
+
+  test('a ? inside quoted text is text, not a parameter', async () => {
+    expect(
+      await store.read.one(`SELECT '?' AS q, ? AS p, "k" AS k FROM (SELECT 1 AS "k") t`, 'x'),
+    ).toEqual({ q: '?', p: 'x', k: 1 });
+  });
+
+  test('two transactions spending one balance at once: only the first gets the points', async () => {
+    await store.tx(async (sql) => {
+      await sql.run('CREATE TABLE wallet (id INTEGER PRIMARY KEY, balance INTEGER NOT NULL)');
+      await sql.run('INSERT INTO wallet (id, balance) VALUES (1, 100)');
     });
-    const two = store.tx(async (sql) => {
-      order.push(`two begins and reads ${await getSetting(sql, 'k')}`);
-      await setSetting(sql, 'k', '2');
+    const spend = () =>
+      store.tx(async (sql) => {
+        const taken = await sql.run(
+          'UPDATE wallet SET balance = balance - 70 WHERE id = 1 AND balance >= 70',
+        );
+        await sleep(20); // the other one comes in meanwhile
+        return taken.changes;
+      });
+    expect((await Promise.all([spend(), spend()])).sort()).toEqual([0, 1]);
+    expect(await store.read.one('SELECT balance FROM wallet WHERE id = 1')).toEqual({
+      balance: 30,
     });
-    await Promise.all([one, two]);
-    expect(order).toEqual(['one begins', 'one ends', 'two begins and reads 1']);
-    expect(await headline(store)).toBe('2');
   });
 
   test.each([
     {
       name: 'a transaction that throws keeps nothing',
-      run: (s: typeof store) =>
+      run: (s: Store) =>
         s.tx(async (sql) => {
           await setSetting(sql, 'k', 'lost');
           throw new Error('refused');
@@ -62,7 +118,7 @@ describe('transactions on one connection', () => {
     },
     {
       name: 'a transaction with rollback keeps nothing, and returns its answer',
-      run: (s: typeof store) =>
+      run: (s: Store) =>
         s.tx(
           async (sql) => {
             await setSetting(sql, 'k', 'lost');
@@ -73,7 +129,7 @@ describe('transactions on one connection', () => {
     },
     {
       name: 'an inner transaction joins the outer one and goes with it',
-      run: (s: typeof store) =>
+      run: (s: Store) =>
         s.tx(async () => {
           await s.tx((sql) => setSetting(sql, 'k', 'lost'));
           throw new Error('refused');

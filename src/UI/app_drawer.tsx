@@ -140,7 +140,7 @@ function entries(home: HomeController): Entry[] {
     },
     {
       label: 'Withdrawal Request',
-      icon: { name: 'money-off-csred' },
+      icon: { name: 'money-off-csred', rounded: true },
       approvedOnly: true,
       onTap: () => openWithdrawalRequest(home, true),
     },

@@ -17,7 +17,7 @@ import { brandGreen, colors } from '../Utils/color_constant';
 import type { TextInputModel } from '../platform/forms';
 import { debugPrint } from '../platform/log';
 import { useOutsideTouch } from '../platform/outside_touch';
-import { MAX_FONT_SCALE, h, r, screenWidth, sp, w } from '../platform/scale';
+import { MAX_FONT_SCALE, h, r, sp, w } from '../platform/scale';
 import { digitFieldLength, digitSuggestions, numberComplete } from '../rules/bid_digits';
 
 export interface DigitSuggestionProps {
@@ -114,8 +114,8 @@ export const DigitSuggestionField = observer(function DigitSuggestionField({
           }}
           style={[
             suggestionStyles.dropDown,
-            // A short list is only as tall as its rows.
-            { top: fieldHeight + h(10), width: screenWidth() - w(20), maxHeight: h(150) },
+            // Right under the field and as wide as it; a short list is only as tall as its rows.
+            { top: fieldHeight + 2, maxHeight: h(150) },
           ]}
         >
           {/* Neither the list nor its entries are tab stops: Tab goes on from the number to
@@ -171,6 +171,7 @@ const suggestionStyles = StyleSheet.create({
   dropDown: {
     position: 'absolute',
     left: 0,
+    right: 0,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: brandGreen,
@@ -178,7 +179,7 @@ const suggestionStyles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 12,
   },
-  row: { padding: w(16) },
+  row: { paddingHorizontal: w(12), paddingVertical: h(8) },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   entry: { fontSize: sp(14), color: colors.black },
 });

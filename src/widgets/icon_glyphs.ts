@@ -15,7 +15,6 @@ export const filledGlyphs = {
   home: 0xe88a,
   'indeterminate-check-box': 0xe909,
   menu: 0xe5d2,
-  'money-off-csred': 0xf038,
   'play-circle-filled': 0xe038,
   'radio-button-checked': 0xe837,
   'radio-button-unchecked': 0xe836,
@@ -35,4 +34,8 @@ export const outlinedGlyphs = {
   'pending-actions': 0xf1bb,
   share: 0xe80d,
   stars: 0xe8d0,
+} as const;
+
+export const roundedGlyphs = {
+  'money-off-csred': 0xf038,
 } as const;

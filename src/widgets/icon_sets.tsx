@@ -1,9 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { filledGlyphs, outlinedGlyphs } from './icon_glyphs';
+import { filledGlyphs, outlinedGlyphs, roundedGlyphs } from './icon_glyphs';
 
-// The material icons the app draws, from two small fonts cut from the full
-// sets (scripts/icon_font.mjs): the regular glyphs and the drawer's outlined ones.
+// The material icons the app draws, from three small fonts cut from the full
+// sets (scripts/icon_font.mjs): the regular glyphs and the drawer's outlined
+// and rounded ones.
 
 /** A material icon of the regular set. */
 export const AppIcon = createIconSet(
@@ -17,4 +18,11 @@ export const OutlinedIcon = createIconSet(
   outlinedGlyphs,
   'app-icons-outlined',
   require('../../assets/fonts/app_icons_outlined.ttf'),
+);
+
+/** A material icon of the rounded set. */
+export const RoundedIcon = createIconSet(
+  roundedGlyphs,
+  'app-icons-rounded',
+  require('../../assets/fonts/app_icons_rounded.ttf'),
 );

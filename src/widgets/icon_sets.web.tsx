@@ -4,7 +4,7 @@
 import { Text, type TextProps } from 'react-native';
 
 import { debugPrint } from '../platform/log';
-import { filledGlyphs, outlinedGlyphs } from './icon_glyphs';
+import { filledGlyphs, outlinedGlyphs, roundedGlyphs } from './icon_glyphs';
 
 // The web build's icons: the same two fonts and glyphs as on the phone, given
 // to the browser as font faces when this code loads (well before the first
@@ -69,4 +69,11 @@ export const OutlinedIcon = iconSet(
   outlinedGlyphs,
   'app-icons-outlined',
   require('../../assets/fonts/app_icons_outlined.ttf'),
+);
+
+/** A material icon of the rounded set. */
+export const RoundedIcon = iconSet(
+  roundedGlyphs,
+  'app-icons-rounded',
+  require('../../assets/fonts/app_icons_rounded.ttf'),
 );

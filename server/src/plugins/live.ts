@@ -26,6 +26,12 @@ import type { OutboxEvent } from '../domain/outbox.ts';
 export type LiveOptions = {
   /** How often the outbox is checked for commits by any process (ms). */
   tickMs: number;
+  /**
+   * Where the store wakes the hub on each commit (PostgreSQL's LISTEN), the
+   * outbox is still looked at this often: a wake-up lost with the listening
+   * connection costs at most this much delay.
+   */
+  safetyTickMs: number;
   /** A protocol ping goes to every socket this often; one unanswered closes it (ms). */
   pingMs: number;
   /** The auth message must arrive within this (ms). */
@@ -53,6 +59,7 @@ export type LiveOptions = {
 
 export const DEFAULT_LIVE: LiveOptions = {
   tickMs: 100,
+  safetyTickMs: 5000,
   pingMs: 30_000,
   authTimeoutMs: 10_000,
   perPlayer: 8,
@@ -132,19 +139,21 @@ export class LiveHub {
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly commitListeners = new Set<() => void>();
-  /** Settles once the hub knows where the outbox stands. */
-  readonly ready: Promise<void>;
+  private started: Promise<void> | null = null;
+  private opened = false;
   /** Looks at the outbox and joins of sockets take turns, in the order they were asked for. */
   private turns: Promise<void> = Promise.resolve();
   private queuedTick: Promise<void> | null = null;
+  private readonly stopWakeups: (() => void) | null;
 
   constructor(ctx: Ctx, options: LiveOptions) {
     this.ctx = ctx;
     this.options = options;
     this.cursor = 0;
-    this.ready = this.start();
+    const look = () => void this.tick().catch(() => {});
+    this.stopWakeups = ctx.store.onEvents(look);
     this.timers.push(
-      setInterval(() => void this.tick().catch(() => {}), options.tickMs),
+      setInterval(look, this.stopWakeups ? options.safetyTickMs : options.tickMs),
       setInterval(() => void this.ping().catch(() => {}), options.pingMs),
       setInterval(() => void this.prune().catch(() => {}), PRUNE_EVERY_MS),
     );
@@ -154,6 +163,26 @@ export class LiveHub {
   /** Open sockets (authenticated or not). */
   get size(): number {
     return this.sockets.size;
+  }
+
+  /**
+   * Settles once the hub knows where the outbox stands. Not before `open`
+   * (the database may not be migrated yet); a failed look (the database
+   * unreachable) is tried again by the next caller.
+   */
+  get ready(): Promise<void> {
+    if (!this.opened) return Promise.reject(new Error('The live channel is not open yet'));
+    this.started ??= this.start().catch((err: unknown) => {
+      this.started = null;
+      throw err;
+    });
+    return this.started;
+  }
+
+  /** The database is ready: the hub may read the outbox from now on. */
+  open(): Promise<void> {
+    this.opened = true;
+    return this.ready;
   }
 
   private async start(): Promise<void> {
@@ -436,6 +465,7 @@ export class LiveHub {
   }
 
   close(): void {
+    this.stopWakeups?.();
     for (const t of this.timers) clearInterval(t);
     for (const conn of this.sockets) conn.ws.close(1001, 'Server stopping');
   }
@@ -450,8 +480,9 @@ function eventText(e: OutboxEvent): string {
 export function liveRoutes(app: FastifyInstance, ctx: Ctx, options: LiveOptions): LiveHub {
   const hub = new LiveHub(ctx, options);
   app.addHook('onClose', async () => hub.close());
+  // Registered after the database is migrated and seeded: plugins start in order.
   app.register(async (scope) => {
-    await hub.ready;
+    await hub.open();
     await scope.register(websocket, { options: { maxPayload: 4096 } });
     scope.get('/api/live', { websocket: true }, (socket, request) => {
       hub.accept(socket, request.raw.socket, request.ip);

@@ -4,6 +4,9 @@
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
+/** The channel a commit that wrote events notifies (PostgreSQL); its payload is the newest id. */
+export const EVENTS_CHANNEL = 'velunari_events';
+
 /** Statements on one connection: inside a transaction, or plain reads. */
 export interface Sql {
   readonly engine: Engine;
@@ -14,6 +17,14 @@ export interface Sql {
   run(text: string, ...params: Param[]): Promise<{ changes: number }>;
   /** An INSERT into a table with an `id` key; the new row's id. */
   insert(text: string, ...params: Param[]): Promise<number>;
+  /**
+   * Runs `work` as the last step of the open transaction, after everything
+   * else it does and just before COMMIT, in the order these were asked for
+   * (outside a transaction, and on SQLite, which has one writer at a time and
+   * so nothing to wait for, it runs at once). Locks `work` takes are then held
+   * only for the commit and taken after every other lock of the transaction.
+   */
+  beforeCommit(work: () => Promise<void>): Promise<void>;
 }
 
 export interface Store {
@@ -28,6 +39,12 @@ export interface Store {
   tx<T>(work: (sql: Sql) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
   /** Changes whenever anything in the database may have changed, whoever wrote it. */
   dataVersion(): Promise<string>;
+  /**
+   * Calls `wake` soon after any process commits an event, when the engine can
+   * tell (PostgreSQL's LISTEN); null when it cannot, and the caller polls.
+   * Returns the function that stops the calls.
+   */
+  onEvents(wake: () => void): (() => void) | null;
   close(): Promise<void>;
 }
 
@@ -54,4 +71,22 @@ export function forUpdate(sql: Sql): string {
 /** A shared row lock: writers that take the row's FOR UPDATE wait, readers do not. */
 export function forShare(sql: Sql): string {
   return sql.engine === 'postgres' ? ' FOR SHARE' : '';
+}
+
+/**
+ * The column that orders a table's rows by insertion, whatever the clock said:
+ * SQLite's rowid; on PostgreSQL the identity column `seq` of the tables that
+ * need one (sessions, device_tokens).
+ */
+export function insertionOrder(sql: Sql): string {
+  return sql.engine === 'postgres' ? 'seq' : 'rowid';
+}
+
+/**
+ * Makes transactions that call it with the same name take turns until they
+ * end (a check-then-insert that runs once per database, such as the seed).
+ * SQLite's write lock already does; PostgreSQL takes an advisory lock.
+ */
+export async function takeTurn(sql: Sql, name: string): Promise<void> {
+  if (sql.engine === 'postgres') await sql.one('SELECT pg_advisory_xact_lock(hashtext(?))', name);
 }

@@ -34,6 +34,10 @@ class SqliteSql implements Sql {
   async insert(text: string, ...params: Param[]): Promise<number> {
     return Number(prepared(this.db, text).run(...params).lastInsertRowid);
   }
+
+  beforeCommit(work: () => Promise<void>): Promise<void> {
+    return work();
+  }
 }
 
 /** Reads that wait while another task's transaction is open. */
@@ -66,6 +70,9 @@ class TurnTakingSql implements Sql {
   }
   insert(text: string, ...params: Param[]) {
     return this.turn((s) => s.insert(text, ...params));
+  }
+  beforeCommit(work: () => Promise<void>) {
+    return this.turn((s) => s.beforeCommit(work));
   }
 }
 
@@ -123,6 +130,11 @@ export class SqliteStore implements Store {
   async dataVersion(): Promise<string> {
     await this.idle();
     return dataVersion(this.db);
+  }
+
+  /** One process per database file: the hub polls `dataVersion` instead. */
+  onEvents(): null {
+    return null;
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,153 @@
+// The outbox's ids on both engines: readers move on by id, so an id must never
+// become visible before a smaller one that is still to commit, and a rolled
+// back writer leaves no hole.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { eventsAfter, outboxBounds, recordEvent } from '../src/domain/outbox.ts';
+import { openDatabase } from '../src/repositories/db.ts';
+import { EVENT_COUNTER_SQL } from '../src/repositories/postgres/event_counter.ts';
+import { PgStore } from '../src/repositories/postgres/store.ts';
+import type { Store } from '../src/repositories/sql.ts';
+import { storeFor } from '../src/repositories/sqlite/store.ts';
+import type { Postgres } from './helpers/postgres.ts';
+import { hasPostgres, startPostgres } from './helpers/postgres.ts';
+
+const AT = new Date('2026-05-04T10:00:00Z');
+
+let postgres: Postgres | undefined;
+let databases = 0;
+let lastUrl = '';
+async function pgStore(): Promise<PgStore> {
+  if (!postgres) throw new Error('PostgreSQL did not start');
+  lastUrl = postgres.url(`outbox_${process.pid}_${++databases}`);
+  const store = new PgStore(lastUrl);
+  await store.tx(async (sql) => {
+    await sql.run(`CREATE TABLE events (
+      id BIGINT PRIMARY KEY, user_id BIGINT, kind TEXT NOT NULL,
+      payload TEXT NOT NULL, created_at TEXT NOT NULL)`);
+    for (const part of EVENT_COUNTER_SQL.split(';')) if (part.trim()) await sql.run(part);
+  });
+  return store;
+}
+
+const ENGINES: { name: string; open: () => Promise<Store> }[] = [
+  { name: 'SQLite', open: async () => storeFor(openDatabase(':memory:')) },
+];
+const withPostgres = hasPostgres();
+if (withPostgres) {
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(() => postgres?.stop());
+  ENGINES.push({ name: 'PostgreSQL', open: () => pgStore() });
+}
+
+const headline = (text: string) => ({ text });
+
+/** A writer of one event whose commit waits for `gate` after its id is taken. */
+function slowWriter(store: Store, text: string, gate: Promise<void>): Promise<void> {
+  return store.tx(async (sql) => {
+    await recordEvent(sql, null, 'headline', headline(text), AT);
+    await sql.beforeCommit(() => gate);
+  });
+}
+
+describe.each(ENGINES)('outbox ids on $name', ({ open }) => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await open();
+  });
+  afterEach(() => store.close());
+
+  const texts = async (after = 0) =>
+    (await eventsAfter(store.read, after, 1000)).map((e) => [e.id, JSON.parse(e.payload).text]);
+
+  test('an id taken by a transaction still open holds back every later writer, so no reader skips it', async () => {
+    let release!: () => void;
+    const first = slowWriter(store, 'first', new Promise<void>((r) => (release = r)));
+    await sleep(50); // the first holds its id and has not committed
+    let secondDone = false;
+    const second = store
+      .tx((sql) => recordEvent(sql, null, 'headline', headline('second'), AT))
+      .then(() => (secondDone = true));
+    await sleep(100);
+    expect(secondDone).toBe(false);
+    // (A read on SQLite waits for the open transaction: nothing seen meanwhile either.)
+    expect(await Promise.race([texts(), sleep(100).then(() => [])])).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    expect(await texts()).toEqual([
+      [1, 'first'],
+      [2, 'second'],
+    ]);
+    expect((await outboxBounds(store.read)).newest).toBe(2);
+  });
+
+  test('a writer that rolls back after taking its id gives it back: no hole', async () => {
+    await expect(slowWriter(store, 'undone', Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
+    await store.tx(async (sql) => {
+      await recordEvent(sql, null, 'headline', headline('a'), AT);
+      await recordEvent(sql, null, 'headline', headline('b'), AT);
+    });
+    expect(await texts()).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+  });
+
+  test('readers moving on by id while many writers commit at random moments see every event once, in order', async () => {
+    const WRITERS = 30;
+    const writers = Array.from({ length: WRITERS }, (_, i) =>
+      slowWriter(store, `w${i}`, sleep(Math.floor(Math.random() * 40))),
+    );
+    const reader = async () => {
+      const seen: number[] = [];
+      let cursor = 0;
+      while (seen.length < WRITERS) {
+        for (const e of await eventsAfter(store.read, cursor, 1000)) {
+          seen.push(e.id);
+          cursor = e.id;
+        }
+        await sleep(1);
+      }
+      return seen;
+    };
+    const seen = await Promise.all([reader(), reader(), reader(), ...writers]);
+    const all = Array.from({ length: WRITERS }, (_, i) => i + 1);
+    for (const s of seen.slice(0, 3)) expect(s).toEqual(all);
+  }, 30_000);
+});
+
+(withPostgres ? describe : describe.skip)('commits wake the listeners of every store', () => {
+  test('a commit by another store wakes this one, also after its listening connection was cut', async () => {
+    const listening = await pgStore();
+    const writing = new PgStore(lastUrl);
+    try {
+      let wakes = 0;
+      const woken = async (beyond: number) => {
+        for (let i = 0; i < 1000 && wakes <= beyond; i++) await sleep(10);
+        return wakes;
+      };
+      listening.onEvents(() => wakes++);
+      // The first wake-up comes when the listener is connected.
+      const connected = await woken(0);
+      await writing.tx((sql) => recordEvent(sql, null, 'headline', headline('one'), AT));
+      expect(await woken(connected)).toBeGreaterThan(connected);
+
+      const cut = await writing.read.one<{ cut: boolean }>(
+        "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
+      );
+      expect(cut?.cut).toBe(true);
+      // Back by itself: it wakes on reconnecting, and on the next commit.
+      const back = await woken(wakes);
+      await sleep(50);
+      const before = wakes;
+      await writing.tx((sql) => recordEvent(sql, null, 'headline', headline('two'), AT));
+      expect(await woken(Math.max(back, before))).toBeGreaterThan(before);
+    } finally {
+      await writing.close();
+      await listening.close();
+    }
+  }, 30_000);
+});
