@@ -83,6 +83,8 @@ class LiveWatcher {
   startId: number | null = null;
   reloads = 0;
   reconnects = 0;
+  opens = 0;
+  lastAt = 0;
   private socket: LiveClient | undefined;
   private stopped = false;
 
@@ -96,19 +98,25 @@ class LiveWatcher {
 
   async open(): Promise<void> {
     const last = this.ids.length > 0 ? this.ids[this.ids.length - 1] : this.startId;
-    const s = await liveSession(this.url, {
-      id: this.player.id,
-      token: this.player.token,
-      ...(last !== null ? { lastId: last } : {}),
-    });
+    // A connection handed to a worker as it dies may never open nor fail: give up on it.
+    const s = await liveSession(
+      this.url,
+      { id: this.player.id, token: this.player.token, ...(last !== null ? { lastId: last } : {}) },
+      { handshakeTimeout: 5000 },
+    );
     for (const m of s.messages) {
       if (m.type !== 'ready' && m.type !== 'reload') continue;
       if (m.type === 'reload') this.reloads++;
       if (this.startId === null) this.startId = m.last_id;
       break;
     }
+    this.opens++;
     const take = () => {
-      for (const m of s.messages.splice(0)) if (m.type === 'event') this.ids.push(m.id);
+      for (const m of s.messages.splice(0)) {
+        if (m.type !== 'event') continue;
+        this.ids.push(m.id);
+        this.lastAt = Date.now();
+      }
     };
     take();
     s.ws.on('message', () => take());
@@ -129,6 +137,10 @@ class LiveWatcher {
         // the server is restarting: try again
       }
     }
+  }
+
+  isOpen(): boolean {
+    return this.socket?.ws.readyState === this.socket?.ws.OPEN;
   }
 
   close(): void {
@@ -641,7 +653,7 @@ export async function conservationFigures(
         deliveryProblems++;
         if (problems.length < 40) {
           problems.push(
-            `player ${p.id}: received ${got.length} events${inOrder ? '' : ' out of order'}, the database holds ${want.length}`,
+            `player ${p.id}: received ${got.length} events${inOrder ? '' : ' out of order'}, the database holds ${want.length}; first missing ${want.find((id) => !got.includes(id)) ?? 'none'}, last received ${got[got.length - 1] ?? 'none'} at ${watchers[i].lastAt ? ((watchers[i].lastAt - started) / 1000).toFixed(1) : '-'} s, ${watchers[i].opens} sockets opened, socket ${watchers[i].isOpen() ? 'open' : 'closed'}`,
           );
         }
       }
