@@ -75,6 +75,8 @@ type Tally = {
   tryAgain: number;
   unresolved: number;
   unexpected: string[];
+  /** What each key was finally answered, when it was a refusal. */
+  refusedKeys: Map<string, string>;
 };
 
 /** A player's live socket that comes back (with its last event id) whenever it is dropped. */
@@ -269,7 +271,10 @@ async function once(
         tally.tryAgain++;
         continue;
       }
-      if (answer.status === 200 && typeof parsed.success === 'boolean') return parsed;
+      if (answer.status === 200 && typeof parsed.success === 'boolean') {
+        if (parsed.success === false) tally.refusedKeys.set(key, String(parsed.message));
+        return parsed;
+      }
       tally.unexpected.push(`${path} ${answer.status} ${text.slice(0, 120)}`);
       return null;
     } catch {
@@ -449,6 +454,7 @@ export async function conservationFigures(
       tryAgain: 0,
       unresolved: 0,
       unexpected: [],
+      refusedKeys: new Map(),
     };
     const ledgers = players.map<Ledger>(() => ({
       bids: [],
@@ -602,7 +608,17 @@ export async function conservationFigures(
         for (const id of inDb.keys()) {
           if (ackedIds.has(id)) continue;
           unacknowledgedRows++;
-          problems.push(`player ${p.id}: ${table} ${id} is in the database, no answer told of it`);
+          const keyed = await db.all<{ key: string }>(
+            'SELECT key FROM idempotency_keys WHERE user_id = ? AND answer LIKE ?',
+            p.id,
+            `%_id":${id},%`,
+          );
+          const told = keyed.map(
+            (k) => `key ${k.key} was answered "${tally.refusedKeys.get(k.key) ?? 'nothing kept'}"`,
+          );
+          problems.push(
+            `player ${p.id}: ${table} ${id} is in the database, no answer told of it${told.length ? `; ${told.join(', ')}` : '; no key holds it'}`,
+          );
         }
       }
       for (const [id, how] of settled.deposits) {
