@@ -136,7 +136,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: Ctx = {
     store,
     now,
-    limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
+    limiter: new LoginLimiter(
+      { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      now,
+      store,
+      'player',
+    ),
     rates: new RateLimits(options.rateLimits, now),
     uploads: new UploadTurns(limits),
     connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),

@@ -99,7 +99,7 @@ const rowsOf = (table: string, who: Who) =>
 describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
   test('a retry after a lost answer gets the first answer and moves the points once', async () => {
     const rows = rowsOf(table, demo);
-    const balance = s.balance(demo.id);
+    const balance = await s.balance(demo.id);
     s.app.velunari.faults.set([{ route: `POST ${path}`, kind: 'lose-answer', times: 1 }]);
     await expect(post(path, body(demo), demo, 'tap-0001')).rejects.toThrow();
     // The request was carried out all the same.
@@ -109,7 +109,7 @@ describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
     const again = await post(path, body(demo), demo, 'tap-0001');
     expect(again).toEqual(retry);
     expect(rowsOf(table, demo)).toBe(rows + 1);
-    expect(s.balance(demo.id)).toBe(balance - debit);
+    expect(await s.balance(demo.id)).toBe(balance - debit);
     // The answer names the one row there is.
     const idKey = Object.keys(retry.json).find((k) => k.endsWith('_id')) as string;
     const latest = one<{ id: number }>(
@@ -121,13 +121,13 @@ describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
 
   test('a new key, or no key at all, is a new request', async () => {
     const rows = rowsOf(table, demo);
-    const balance = s.balance(demo.id);
+    const balance = await s.balance(demo.id);
     expect((await post(path, body(demo), demo, 'tap-a')).json.success).toBe(true);
     expect((await post(path, body(demo), demo, 'tap-b')).json.success).toBe(true);
     expect((await post(path, body(demo), demo)).json.success).toBe(true);
     expect((await post(path, body(demo), demo)).json.success).toBe(true);
     expect(rowsOf(table, demo)).toBe(rows + 4);
-    expect(s.balance(demo.id)).toBe(balance - 4 * debit);
+    expect(await s.balance(demo.id)).toBe(balance - 4 * debit);
   });
 
   test('a key is the player’s own: another player’s same key is another request', async () => {
@@ -154,7 +154,7 @@ describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
   test('a key used again for another request is refused with 422, and nothing moves', async () => {
     await post(path, body(demo), demo, 'tap-x');
     const rows = rowsOf(table, demo);
-    const balance = s.balance(demo.id);
+    const balance = await s.balance(demo.id);
     const other = { ...body(demo), amount: '900', bid_amount: 90 };
     expect(await post(path, other, demo, 'tap-x')).toEqual({
       status: 422,
@@ -164,7 +164,7 @@ describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
       },
     });
     expect(rowsOf(table, demo)).toBe(rows);
-    expect(s.balance(demo.id)).toBe(balance);
+    expect(await s.balance(demo.id)).toBe(balance);
   });
 
   test('a malformed key is refused with 400, and nothing moves', async () => {
@@ -178,13 +178,13 @@ describe.each(MONEY)('$path', ({ path, table, body, debit }) => {
 
 test('parallel bids with one key debit once and all get the same answer', async () => {
   const [bid] = MONEY;
-  const balance = s.balance(demo.id);
+  const balance = await s.balance(demo.id);
   const answers = await Promise.all(
     Array.from({ length: 8 }, () => post(bid.path, bid.body(demo), demo, 'burst-key')),
   );
   expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
   expect(answers[0].json.success).toBe(true);
-  expect(s.balance(demo.id)).toBe(balance - bid.debit);
+  expect(await s.balance(demo.id)).toBe(balance - bid.debit);
 });
 
 test('a refusal is the first answer too: a repeat is told the same, even once it could pass', async () => {
@@ -197,7 +197,7 @@ test('a refusal is the first answer too: a repeat is told the same, even once it
   });
   s.app.velunari.db.prepare('UPDATE users SET balance = 1000 WHERE id = ?').run(demo.id);
   expect(await post(bid.path, bid.body(demo), demo, 'low-key')).toEqual(first);
-  expect(s.balance(demo.id)).toBe(1000);
+  expect(await s.balance(demo.id)).toBe(1000);
 });
 
 test('keys are kept for a day', async () => {

@@ -88,14 +88,14 @@ test('a deposit keeps the exact image sent; two operators completing it at once 
   ]);
   expect(both.map((r) => r.code)).toEqual([0, 0]);
   expect(both.filter((r) => /nothing changed/.test(r.out))).toHaveLength(1);
-  expect(s.balance(demo.id)).toBe(11000);
+  expect(await s.balance(demo.id)).toBe(11000);
   const settled = (await history()).find((d) => d.id === id);
   expect(settled).toMatchObject({ status: 2, amount_completed_at: expect.any(String) });
 
   // Settled is final: a later rejection neither refunds nor changes the record.
   const late = await operator('settle-deposit', String(id), 'rejected');
   expect(late.out).toMatch(/nothing changed/);
-  expect(s.balance(demo.id)).toBe(11000);
+  expect(await s.balance(demo.id)).toBe(11000);
   expect((await history()).find((d) => d.id === id)).toEqual(settled);
 });
 
@@ -113,7 +113,7 @@ test.each([
     );
     expect(sent.json.success).toBe(true);
     const id = sent.json.withdrawal_id as number;
-    expect(s.balance(demo.id)).toBe(8500);
+    expect(await s.balance(demo.id)).toBe(8500);
     expect((await withdrawals()).find((w) => w.id === id)).toMatchObject({
       status: 1,
       withdrawal_completed_at: null,
@@ -124,13 +124,13 @@ test.each([
       operator('settle-withdrawal', String(id), outcome),
     ]);
     expect(both.filter((r) => /nothing changed/.test(r.out))).toHaveLength(1);
-    expect(s.balance(demo.id)).toBe(balance);
+    expect(await s.balance(demo.id)).toBe(balance);
     const settled = (await withdrawals()).find((w) => w.id === id);
     expect(settled).toMatchObject({ status, withdrawal_completed_at: expect.any(String) });
 
     const other = outcome === 'completed' ? 'rejected' : 'completed';
     expect((await operator('settle-withdrawal', String(id), other)).out).toMatch(/nothing changed/);
-    expect(s.balance(demo.id)).toBe(balance);
+    expect(await s.balance(demo.id)).toBe(balance);
     expect((await withdrawals()).find((w) => w.id === id)).toEqual(settled);
   },
 );

@@ -152,8 +152,14 @@ export class LiveHub {
     this.cursor = 0;
     const look = () => void this.tick().catch(() => {});
     this.stopWakeups = ctx.store.onEvents(look);
+    const wakes = this.stopWakeups !== null;
     this.timers.push(
-      setInterval(look, this.stopWakeups ? options.safetyTickMs : options.tickMs),
+      // Woken by the store, the hub still looks every tick while a console feed
+      // listens: that is told of every commit, also those that write no event.
+      setInterval(() => {
+        if (!wakes || this.commitListeners.size > 0) look();
+      }, options.tickMs),
+      ...(wakes ? [setInterval(look, options.safetyTickMs)] : []),
       setInterval(() => void this.ping().catch(() => {}), options.pingMs),
       setInterval(() => void this.prune().catch(() => {}), PRUNE_EVERY_MS),
     );

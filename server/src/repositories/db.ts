@@ -321,6 +321,16 @@ function restrictFiles(dbPath: string): void {
   }
 }
 
+const LOGIN_FAILURES = `
+CREATE TABLE login_failures (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_key ON login_failures(scope, key, at);
+CREATE INDEX login_failures_at ON login_failures(at);
+`;
+
 export type Migration = {
   name: string;
   /** The change on a SQLite database. */
@@ -346,6 +356,12 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(INDEXES);
     },
     postgres: PG_BASE_SCHEMA + EVENT_COUNTER_SQL,
+  },
+  {
+    // Failed logins, shared by every process on the database (times in ms).
+    name: '0002_login_failures',
+    up: (db) => db.exec(LOGIN_FAILURES),
+    postgres: LOGIN_FAILURES.replace('at INTEGER', 'at BIGINT'),
   },
 ];
 
