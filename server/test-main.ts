@@ -8,6 +8,7 @@
 // The controls answer loopback clients only (403 otherwise) and carry no CORS
 // headers, so no web page, not even one open on this machine, can call them.
 // WEB_DIR: a web build to serve on the same port, as main.ts does.
+// DATABASE_URL: a PostgreSQL database in place of the SQLite file, as main.ts takes it.
 // PORT defaults to 0 (a free port); the first line printed is
 // "VELUNARI_TEST_SERVER_URL=<origin>".
 import { mkdtempSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './src/app.ts';
 import { runCommand } from './src/cli/commands.ts';
+import { databaseUrlFrom } from './src/repositories/database_url.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault } from './src/plugins/faults.ts';
 
@@ -69,6 +71,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
   const dbPath = env.DB_PATH ?? join(mkdtempSync(join(tmpdir(), 'velunari-e2e-')), 'test.sqlite');
   const app = buildServer({
     dbPath,
+    databaseUrl: databaseUrlFrom(env),
     now,
     faults: parseFaults(env.FAULTS),
     logger: env.LOG_LEVEL ? { level: env.LOG_LEVEL } : false,
@@ -79,7 +82,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
     live: { perAddress: 4096 },
     webDir: env.WEB_DIR,
   });
-  const { faults, db } = app.velunari;
+  const { faults, store } = app.velunari;
 
   app.post<{ Body: Fault[] }>(
     '/__test/faults',
@@ -123,7 +126,7 @@ export async function startTestServer(env: Record<string, string | undefined> = 
       },
     },
     async (request) => {
-      const result = await runCommand(db, request.body.args, now());
+      const result = await runCommand(store, request.body.args, now());
       return { success: result.ok, output: result.output };
     },
   );

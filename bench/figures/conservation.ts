@@ -8,6 +8,7 @@
 // must have received each of its events once, in order.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,6 +28,11 @@ export interface ConservationOptions {
   seconds: number;
   /** Worker processes killed with SIGKILL during the load. */
   kills: number;
+  /**
+   * A check of the checks: the players retry with a new key each time, as a
+   * careless client would; a lost answer then debits twice, and the run must fail.
+   */
+  freshKeys?: boolean;
 }
 
 export interface ConservationOutcome {
@@ -37,6 +43,14 @@ export interface ConservationOutcome {
 const START_BALANCE = 100_000;
 const BID_MARKETS = ['Velunari Day', 'Coral Afternoon'];
 const DECLARED = { market: 'Velunari Day', result: '123-6', date: '2026-05-04' };
+/**
+ * Refusals the server does not keep under the key: they tell of another
+ * request or a full server, so the app's player tries again later.
+ */
+const TRY_AGAIN = new Set([
+  'Your last deposit is still being sent. Please wait for it to finish.',
+  'The server is busy. Please try again in a minute.',
+]);
 /** How long a request is retried (same key) before it counts as unresolved. */
 const RETRY_MS = 120_000;
 
@@ -53,9 +67,12 @@ type Ledger = {
 };
 
 type Tally = {
+  freshKeys: boolean;
   requests: number;
   retries: number;
   cut: number;
+  /** Refusals not kept under the key ("still being sent", "busy"), tried again. */
+  tryAgain: number;
   unresolved: number;
   unexpected: string[];
 };
@@ -161,9 +178,39 @@ async function seedPlayers(sql: BenchSql, n: number): Promise<Player[]> {
 }
 
 /**
+ * Sends the whole request and closes the connection as soon as it is written:
+ * the server gets all of it and may well commit it, but its answer is lost.
+ */
+function sendAndHangUp(
+  url: string,
+  path: string,
+  player: Player,
+  key: string,
+  body: Record<string, unknown>,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const data = JSON.stringify(body);
+    const req = request(`${url}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(data),
+        authorization: `Bearer ${player.token}`,
+        'idempotency-key': key,
+      },
+    });
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.on('finish', () => setImmediate(() => req.destroy()));
+    req.end(data);
+  });
+}
+
+/**
  * One request, sent with its key until an answer comes: a lost answer, a
  * server issue or a refused connection is tried again with the same key.
- * With `cut`, the first try is cut off a few milliseconds after it is sent.
+ * With `cut`, the first try hangs up before its answer.
  */
 async function once(
   url: string,
@@ -173,7 +220,8 @@ async function once(
   tally: Tally,
   cut: boolean,
 ): Promise<Record<string, unknown> | null> {
-  const key = `k${player.id}_${randomBytes(9).toString('base64url')}`;
+  const newKey = () => `k${player.id}_${randomBytes(9).toString('base64url')}`;
+  let key = newKey();
   const until = Date.now() + RETRY_MS;
   tally.requests++;
   for (let attempt = 0; Date.now() < until; attempt++) {
@@ -181,8 +229,12 @@ async function once(
       tally.retries++;
       await sleep(Math.min(2000, 50 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random()));
     }
-    const cutNow = cut && attempt === 0;
-    if (cutNow) tally.cut++;
+    if (attempt > 0 && tally.freshKeys) key = newKey();
+    if (cut && attempt === 0) {
+      tally.cut++;
+      await sendAndHangUp(url, path, player, key, body);
+      continue;
+    }
     try {
       const answer = await fetch(`${url}${path}`, {
         method: 'POST',
@@ -192,16 +244,24 @@ async function once(
           'idempotency-key': key,
         },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(cutNow ? 1 + Math.random() * 15 : 15_000),
+        signal: AbortSignal.timeout(15_000),
       });
       const text = await answer.text();
       if (answer.status >= 500 || answer.status === 429) continue;
       const parsed = JSON.parse(text) as Record<string, unknown>;
+      if (
+        answer.status === 200 &&
+        parsed.success === false &&
+        TRY_AGAIN.has(String(parsed.message))
+      ) {
+        tally.tryAgain++;
+        continue;
+      }
       if (answer.status === 200 && typeof parsed.success === 'boolean') return parsed;
       tally.unexpected.push(`${path} ${answer.status} ${text.slice(0, 120)}`);
       return null;
     } catch {
-      // cut off, reset by a dying worker, or refused while it restarts
+      // reset by a dying worker, or refused while it restarts
     }
   }
   tally.unresolved++;
@@ -369,7 +429,15 @@ export async function conservationFigures(
     const started = Date.now();
     const endAt = started + options.seconds * 1000;
     const over = () => Date.now() >= endAt;
-    const tally: Tally = { requests: 0, retries: 0, cut: 0, unresolved: 0, unexpected: [] };
+    const tally: Tally = {
+      freshKeys: options.freshKeys === true,
+      requests: 0,
+      retries: 0,
+      cut: 0,
+      tryAgain: 0,
+      unresolved: 0,
+      unexpected: [],
+    };
     const ledgers = players.map<Ledger>(() => ({
       bids: [],
       deposits: [],
@@ -519,7 +587,11 @@ export async function conservationFigures(
           }
         }
         const ackedIds = new Set(acked.map((a) => a.id));
-        unacknowledgedRows += [...inDb.keys()].filter((id) => !ackedIds.has(id)).length;
+        for (const id of inDb.keys()) {
+          if (ackedIds.has(id)) continue;
+          unacknowledgedRows++;
+          problems.push(`player ${p.id}: ${table} ${id} is in the database, no answer told of it`);
+        }
       }
       for (const [id, how] of settled.deposits) {
         if (!depositIds.has(id)) continue;
@@ -609,7 +681,7 @@ export async function conservationFigures(
       `conservation run on ${where}: ${options.players} players for ${loadSeconds.toFixed(0)} s, load ${loadavg()
         .map((x) => x.toFixed(1))
         .join(' ')}`,
-      `  requests ${count(tally.requests)} (cut mid-flight ${count(tally.cut)}, retried ${count(tally.retries)} times, unresolved ${tally.unresolved}); acknowledged: ${count(acked.bids)} bids, ${count(acked.deposits)} deposits, ${count(acked.withdrawals)} withdrawals, ${count(acked.refused)} refusals`,
+      `  requests ${count(tally.requests)} (cut mid-flight ${count(tally.cut)}, retried ${count(tally.retries)} times (${count(tally.tryAgain)} after a refusal not kept under the key), unresolved ${tally.unresolved}); acknowledged: ${count(acked.bids)} bids, ${count(acked.deposits)} deposits, ${count(acked.withdrawals)} withdrawals, ${count(acked.refused)} refusals`,
       `  operators: ${count(settled.runs)} settle commands from 2 command lines, ${settled.deposits.size} deposits and ${settled.withdrawals.size} withdrawals settled`,
       ...faults.map((f) => `  fault at ${f}`),
       `  points created or lost (balances against the rows): ${createdOrLost}; sum of balances ${count(totalBalance)}, rows say ${count(totalExpected)}`,
@@ -638,17 +710,18 @@ export async function conservationFigures(
 }
 
 // Run on its own:
-//   node --experimental-strip-types bench/figures/conservation.ts [sqlite|postgres] [workers] [players] [seconds] [kills]
+//   node --experimental-strip-types bench/figures/conservation.ts [sqlite|postgres] [workers] [players] [seconds] [kills] [--fresh-keys]
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const { Report: R } = await import('../lib/stats.ts');
-  const [kind = 'postgres', workers = '4', players = '200', seconds = '60', kills = '4'] =
-    process.argv.slice(2);
+  const args = process.argv.slice(2).filter((a) => a !== '--fresh-keys');
+  const [kind = 'postgres', workers = '4', players = '200', seconds = '60', kills = '4'] = args;
   const outcome = await conservationFigures(new R(), {
     engine: kind === 'sqlite' ? 'sqlite' : 'postgres',
     workers: Number(workers),
     players: Number(players),
     seconds: Number(seconds),
     kills: Number(kills),
+    freshKeys: process.argv.includes('--fresh-keys'),
   });
   console.log(outcome.lines.join('\n'));
   process.exit(outcome.ok ? 0 : 1);

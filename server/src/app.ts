@@ -13,8 +13,9 @@ import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
 import { claimConnection } from './plugins/context.ts';
-import { openDatabase, recordMissingPayouts } from './repositories/db.ts';
+import { MIGRATIONS, RECORD_MISSING_PAYOUTS, openDatabase } from './repositories/db.ts';
 import type { Db, Migration } from './repositories/db.ts';
+import { PgStore } from './repositories/postgres/store.ts';
 import type { Store } from './repositories/sql.ts';
 import { storeFor } from './repositories/sqlite/store.ts';
 import { FaultSwitch } from './plugins/faults.ts';
@@ -49,8 +50,13 @@ import { UploadTurns } from './plugins/upload_turns.ts';
 import { webBuildRoutes } from './plugins/web_build.ts';
 
 export type ServerOptions = {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` is given. */
   dbPath: string;
+  /**
+   * A PostgreSQL database (postgres://...) in place of the SQLite file. It is
+   * reached and migrated before the first request is taken.
+   */
+  databaseUrl?: string;
   /** The schema's migrations (tests give their own; default: the server's). */
   migrations?: readonly Migration[];
   /** The server's clock; market and withdrawal rules read the time from it. */
@@ -79,7 +85,14 @@ export type ServerOptions = {
   webDir?: string;
 };
 
-export type Velunari = { store: Store; db: Db; faults: FaultSwitch; ctx: Ctx; live: LiveHub };
+export type Velunari = {
+  store: Store;
+  /** The SQLite connection under the store (tests and tools); throws on PostgreSQL. */
+  readonly db: Db;
+  faults: FaultSwitch;
+  ctx: Ctx;
+  live: LiveHub;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,21 +126,28 @@ function demoOperatorHash(password: string): string {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const db = openDatabase(options.dbPath, options.migrations);
-  const store = storeFor(db);
+  const migrations = options.migrations ?? MIGRATIONS;
+  // SQLite opens and migrates here; PostgreSQL is reached once the server starts.
+  const pg = options.databaseUrl === undefined ? null : new PgStore(options.databaseUrl);
+  const sqlite = pg ? null : openDatabase(options.dbPath, migrations);
+  const store: Store = pg ?? storeFor(sqlite as Db);
 
   let uploadDir = options.uploadDir;
   const ctx: Ctx = {
     store,
-    db,
     now,
-    limiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now),
+    limiter: new LoginLimiter(
+      { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      now,
+      store,
+      'player',
+    ),
     rates: new RateLimits(options.rateLimits, now),
     uploads: new UploadTurns(limits),
     connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
     uploadDir: () => {
       uploadDir ??=
-        options.dbPath === ':memory:'
+        options.dbPath === ':memory:' || pg
           ? mkdtempSync(join(tmpdir(), 'velunari-uploads-'))
           : join(dirname(options.dbPath), 'uploads');
       return uploadDir;
@@ -136,7 +156,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Screenshots of deposits that were never committed (a crash between the file and the row).
   const uploadsAtStart =
-    options.uploadDir ?? (options.dbPath === ':memory:' ? undefined : ctx.uploadDir());
+    options.uploadDir ?? (options.dbPath === ':memory:' || pg ? undefined : ctx.uploadDir());
   // Rejected deposits' screenshots go once their keeping time is over: at the start, and every hour.
   const dropExpired = () => dropExpiredRejectedScreenshots(store, now(), REJECTED_SCREENSHOT_DAYS);
   const expiry = setInterval(() => void dropExpired().catch(() => {}), 3600_000);
@@ -156,9 +176,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Before the first request is taken (listen and inject wait for it).
   app.register(async () => {
+    if (pg) await pg.migrate(migrations);
     if (options.seed !== false) {
       await seed(store, now());
-      recordMissingPayouts(db);
+      await store.tx((sql) => sql.run(RECORD_MISSING_PAYOUTS));
       await store.tx((sql) =>
         seedDemoOperator(
           sql,
@@ -172,7 +193,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const faults = new FaultSwitch(options.faults);
   const live = liveRoutes(app, ctx, { ...DEFAULT_LIVE, ...options.live });
-  app.decorate('velunari', { store, db, faults, ctx, live });
+  app.decorate('velunari', {
+    store,
+    get db(): Db {
+      if (!sqlite) throw new Error('This server runs on PostgreSQL: it has no SQLite connection');
+      return sqlite;
+    },
+    faults,
+    ctx,
+    live,
+  });
   app.decorateRequest('player', null);
   app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { buildServer } from '../src/app.ts';
 import { runCommand } from '../src/cli/commands.ts';
+import { PgStore } from '../src/repositories/postgres/store.ts';
 import { issueToken } from '../src/domain/auth.ts';
 import { all, one, run } from '../src/repositories/db.ts';
 import type { LiveOptions } from '../src/plugins/live.ts';
@@ -12,6 +14,8 @@ import { liveClient, liveSession } from './helpers/live_testing.ts';
 import type { LiveClient } from './helpers/live_testing.ts';
 import { DEMO, FRIEND, MORNING, openSocket, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
+import type { Postgres } from './helpers/postgres.ts';
+import { hasPostgres, startPostgres } from './helpers/postgres.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -556,3 +560,53 @@ async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+const describePg = hasPostgres() ? describe : describe.skip;
+
+describePg('on PostgreSQL: commits of another process', () => {
+  let postgres: Postgres;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(() => postgres?.stop());
+
+  test('reach the sockets by their notification, with no poll to wait for, also after the listening connection was cut', async () => {
+    const url = postgres.url(`live_${process.pid}`);
+    // Polls an hour apart: only the notification can bring the events in time.
+    const hour = 3_600_000;
+    const app = buildServer({
+      dbPath: ':memory:',
+      databaseUrl: url,
+      now: () => MORNING,
+      live: { tickMs: hour, safetyTickMs: hour },
+    });
+    const other = new PgStore(url, { max: 1 });
+    try {
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: DEMO });
+      const { user, token } = login.json<{ user: { id: number }; token: string }>();
+      const socket = await liveSession(origin, { token, id: user.id });
+      clients.push(socket);
+      const headline = (text: string) =>
+        socket.next((m) => m.type === 'event' && m.kind === 'headline' && m.data.text === text);
+
+      expect((await runCommand(other, ['set-headline', 'first'], MORNING)).ok).toBe(true);
+      expect((await runCommand(other, ['set-balance', DEMO.email, '4321'], MORNING)).ok).toBe(true);
+      expect((await runCommand(other, ['set-headline', 'second'], MORNING)).ok).toBe(true);
+      await headline('second');
+      const ids = socket.events().map((e) => e.id);
+      expect(ids).toEqual(ids.map((_, i) => ids[0] + i));
+      expect(socket.events().map((e) => e.kind)).toEqual(['headline', 'balance', 'headline']);
+
+      const cut = await other.read.one<{ cut: boolean }>(
+        "SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
+      );
+      expect(cut?.cut).toBe(true);
+      expect((await runCommand(other, ['set-headline', 'after the cut'], MORNING)).ok).toBe(true);
+      await headline('after the cut');
+    } finally {
+      await other.close();
+      await app.close();
+    }
+  }, 60_000);
+});

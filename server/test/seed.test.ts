@@ -83,12 +83,12 @@ describe('the start banner', () => {
     const s = testServer();
     // Seeded as the server gets ready, as before the banner is printed.
     await s.app.ready();
-    const db = s.app.velunari.db;
-    expect(accountState(db, DEMO.email)).toBe('approved, 10000 points');
-    await runCommand(db, ['set-balance', DEMO.email, '8500'], s.clock.now());
-    expect(accountState(db, DEMO.email)).toBe('approved, 8500 points');
-    expect(accountState(db, 'pending@velunari.app')).toBe('not approved yet');
-    expect(accountState(db, 'nobody@velunari.app')).toBe('');
+    const { store } = s.app.velunari;
+    expect(await accountState(store, DEMO.email)).toBe('approved, 10000 points');
+    await runCommand(store, ['set-balance', DEMO.email, '8500'], s.clock.now());
+    expect(await accountState(store, DEMO.email)).toBe('approved, 8500 points');
+    expect(await accountState(store, 'pending@velunari.app')).toBe('not approved yet');
+    expect(await accountState(store, 'nobody@velunari.app')).toBe('');
     await s.app.close();
   });
 });

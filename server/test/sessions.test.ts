@@ -1,6 +1,11 @@
 // Sessions and devices: logins from a device that has logged in before, and log-out.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CLI_ACTOR } from '../src/domain/actor.ts';
+import { unlockLogin } from '../src/domain/operations.ts';
 import type { TestServer } from './helpers/testing.ts';
-import { DEMO, FRIEND, testServer } from './helpers/testing.ts';
+import { DEMO, FRIEND, MORNING, testServer } from './helpers/testing.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -117,5 +122,47 @@ describe('log-out', () => {
       401,
       { success: false, message: 'Unauthorized: please log in again.' },
     ]);
+  });
+});
+
+describe('two servers on one database', () => {
+  test('count the same failed logins: a lockout made on one holds on the other, and an unlock on either lifts it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velunari-limits-'));
+    const dbPath = join(dir, 'shared.sqlite');
+    const one = testServer({ dbPath });
+    await one.app.ready();
+    const two = testServer({ dbPath });
+    await two.app.ready();
+    try {
+      const on = async (server: TestServer, who: Login) =>
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: '/api/user/login',
+            payload: who,
+            remoteAddress: '10.7.0.1',
+          })
+        ).json<{ success: boolean; message: string }>();
+      for (let i = 0; i < 5; i++) {
+        expect((await on(i % 2 === 0 ? one : two, wrong)).message).toBe(
+          'Invalid email or password',
+        );
+      }
+      expect((await on(two, DEMO)).message).toMatch(/^Too many login attempts/);
+      expect((await on(one, DEMO)).message).toMatch(/^Too many login attempts/);
+      const unlocked = await unlockLogin(
+        two.app.velunari.store,
+        [two.app.velunari.ctx.limiter],
+        DEMO.email,
+        CLI_ACTOR,
+        MORNING,
+      );
+      expect(unlocked.changed).toBe(true);
+      expect((await on(one, DEMO)).success).toBe(true);
+    } finally {
+      await one.app.close();
+      await two.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

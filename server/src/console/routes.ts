@@ -97,7 +97,7 @@ export function consoleRoutes(
 ): void {
   const read = ctx.store.read;
   const idleMs = options.idleMs ?? OPERATOR_IDLE_MS;
-  const limiter = new LoginLimiter(options.loginLimits, ctx.now);
+  const limiter = new LoginLimiter(options.loginLimits, ctx.now, ctx.store, 'operator');
   app.decorateRequest('operatorSession', null);
 
   // Screenshot addresses carry an HMAC of the deposit id under a key kept in
@@ -257,15 +257,15 @@ export function consoleRoutes(
         try {
           op = await await checkOperatorPassword(read, email, request.body.password);
         } catch (err) {
-          limiter.fail(email, request.ip);
+          await limiter.fail(email, request.ip);
           throw err;
         }
         if (!op) {
-          limiter.fail(email, request.ip);
+          await limiter.fail(email, request.ip);
           request.log.info('console login refused');
           return reply.send({ ok: false, message: 'Invalid email or password' });
         }
-        limiter.succeed(email, request.ip);
+        await limiter.succeed(email, request.ip);
         const { token } = await ctx.store.tx((sql) => openOperatorSession(sql, op.id, ctx.now()));
         request.log.info({ operatorId: op.id }, 'console login');
         return setCookie(reply, token, request.protocol === 'https').send({

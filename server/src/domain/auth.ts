@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Sql } from '../repositories/sql.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
+import { insertionOrder } from '../repositories/sql.ts';
 import { recordEvent } from './outbox.ts';
 
 const N = 16384;
@@ -66,11 +67,12 @@ export async function issueToken(sql: Sql, userId: number, now: Date): Promise<s
     now.toISOString(),
     now.toISOString(),
   );
-  // The newest are the last inserted (highest rowid), whatever the clock said then:
+  // The newest are the last inserted, whatever the clock said then:
   // a clock set back must not make the token just issued the "oldest".
+  const order = insertionOrder(sql);
   const pushedOut = await sql.run(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    `DELETE FROM sessions WHERE user_id = ? AND ${order} NOT IN
+       (SELECT ${order} FROM sessions WHERE user_id = ? ORDER BY ${order} DESC LIMIT ?)`,
     userId,
     userId,
     MAX_SESSIONS_PER_USER,
@@ -201,9 +203,10 @@ export async function deviceTokenFor(
     at,
     at,
   );
+  const order = insertionOrder(sql);
   await sql.run(
-    `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+    `DELETE FROM device_tokens WHERE user_id = ? AND ${order} NOT IN
+       (SELECT ${order} FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, ${order} DESC LIMIT ?)`,
     userId,
     userId,
     MAX_DEVICES_PER_USER,
@@ -245,29 +248,45 @@ const MAX_WAITING = 1000;
  * per client address, and per e-mail. A stranger's failures lock out only the
  * stranger's own address; for the e-mail itself they add a short back-off.
  *
+ * The failures are rows of `login_failures`, so every server process counts
+ * the same ones and an operator's unlock lifts a lockout everywhere.
+ *
  * Only failed checks count. A burst of parallel attempts cannot get more checks
  * than the limits leave: while the checks in progress could use up what is
  * left, further attempts wait for them to end and are then decided on the
- * real outcome, so parallel correct logins all pass.
+ * real outcome, so parallel correct logins all pass. The checks in progress
+ * are counted per process: a burst spread over N processes can get at most N
+ * times what is left, once; the failures it makes then count for all.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
   private readonly checking = new Map<string, number>();
   private waiting: (() => void)[] = [];
+  /** Moves on each time a check ends, so an attempt that looked before it does not wait for ever. */
+  private ended = 0;
+  /** Decisions and the checks they start take turns in this process. */
+  private turn: Promise<unknown> = Promise.resolve();
   private readonly limits: LoginLimits;
   private readonly now: () => Date;
+  private readonly store: Store;
+  /** Whose logins these are ("player", "operator"): one table holds both. */
+  private readonly scope: string;
 
-  constructor(limits: LoginLimits, now: () => Date) {
+  constructor(limits: LoginLimits, now: () => Date, store: Store, scope: string) {
     this.limits = limits;
     this.now = now;
+    this.store = store;
+    this.scope = scope;
   }
 
-  private recent(key: string): number[] {
+  private async recent(key: string): Promise<number[]> {
     const since = this.now().getTime() - this.limits.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+    const rows = await this.store.read.rows<[number]>(
+      'SELECT at FROM login_failures WHERE scope = ? AND key = ? AND at > ? ORDER BY at',
+      this.scope,
+      key,
+      since,
+    );
+    return rows.map(([at]) => Number(at));
   }
 
   /**
@@ -291,7 +310,11 @@ export class LoginLimiter {
    * "go" when a check may start now, "wait" when checks in progress must end
    * first, or the milliseconds until another attempt is allowed.
    */
-  private decide(email: string, address: string, device: string | null): 'go' | 'wait' | number {
+  private async decide(
+    email: string,
+    address: string,
+    device: string | null,
+  ): Promise<'go' | 'wait' | number> {
     const t = this.now().getTime();
     const k = this.keys(email, address, device);
     let refuseFor = 0;
@@ -299,14 +322,14 @@ export class LoginLimiter {
     const limited: [string, number][] = [[k.pair, this.limits.perPair]];
     if (k.address !== null) limited.push([k.address, this.limits.perAddress]);
     for (const [key, limit] of limited) {
-      const list = this.recent(key);
+      const list = await this.recent(key);
       if (list.length >= limit) {
         refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);
       } else if (list.length + (this.checking.get(key) ?? 0) >= limit) {
         mustWait = true;
       }
     }
-    const failed = k.email === null ? [] : this.recent(k.email);
+    const failed = k.email === null ? [] : await this.recent(k.email);
     if (k.email !== null && failed.length >= this.limits.perEmail) {
       const step = failed.length - this.limits.perEmail;
       const backoff = Math.min(
@@ -322,22 +345,36 @@ export class LoginLimiter {
     return mustWait ? 'wait' : 'go';
   }
 
+  /** Runs `work` after the decisions asked for before it. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.turn.then(work);
+    this.turn = next.catch(() => {});
+    return next;
+  }
+
   /**
    * Starts an attempt: 0 when its check may go ahead (end it with `fail` or
    * `succeed`), otherwise the milliseconds to wait, and nothing is started.
    */
   async begin(email: string, address: string, device: string | null = null): Promise<number> {
     for (;;) {
-      const d = this.decide(email, address, device);
+      const seen = this.ended;
+      const d = await this.inTurn(async () => {
+        const decided = await this.decide(email, address, device);
+        if (decided === 'go') {
+          for (const key of this.counted(email, address, device)) {
+            this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+          }
+        }
+        return decided;
+      });
       if (typeof d === 'number') return d;
-      if (d === 'go') break;
+      if (d === 'go') return 0;
       if (this.waiting.length >= MAX_WAITING) return this.limits.emailBackoffMs;
+      // A check that ended while this one looked: look again at once.
+      if (this.ended !== seen) continue;
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    for (const key of this.counted(email, address, device)) {
-      this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
-    }
-    return 0;
   }
 
   private end(email: string, address: string, device: string | null): void {
@@ -346,54 +383,65 @@ export class LoginLimiter {
       if (n > 0) this.checking.set(key, n);
       else this.checking.delete(key);
     }
+    this.ended++;
     // Every waiting attempt looks again; those still blocked wait anew.
     const woken = this.waiting;
     this.waiting = [];
     for (const wake of woken) wake();
   }
 
-  fail(email: string, address: string, device: string | null = null): void {
+  async fail(email: string, address: string, device: string | null = null): Promise<void> {
     const t = this.now().getTime();
-    for (const key of this.counted(email, address, device)) {
-      this.failures.set(key, [...this.recent(key), t]);
+    try {
+      await this.store.tx(async (sql) => {
+        // Failures older than the window count for nothing any more.
+        await sql.run('DELETE FROM login_failures WHERE at <= ?', t - this.limits.windowMs);
+        for (const key of this.counted(email, address, device)) {
+          await sql.run(
+            'INSERT INTO login_failures (scope, key, at) VALUES (?, ?, ?)',
+            this.scope,
+            key,
+            t,
+          );
+        }
+      });
+    } finally {
+      this.end(email, address, device);
     }
-    if (this.failures.size > 10000) this.prune();
-    this.end(email, address, device);
   }
 
-  succeed(email: string, address: string, device: string | null = null): void {
+  async succeed(email: string, address: string, device: string | null = null): Promise<void> {
     const k = this.keys(email, address, device);
-    this.failures.delete(k.pair);
     // A known device's login leaves the unknown devices' back-off as it is:
     // strangers stay slowed however often the owner logs in.
-    if (k.email !== null) this.failures.delete(k.email);
-    this.end(email, address, device);
+    const cleared = k.email === null ? [k.pair] : [k.pair, k.email];
+    try {
+      await this.store.tx(async (sql) => {
+        for (const key of cleared) {
+          await sql.run('DELETE FROM login_failures WHERE scope = ? AND key = ?', this.scope, key);
+        }
+      });
+    } finally {
+      this.end(email, address, device);
+    }
   }
 
   /**
    * Lifts the lockout and back-off of an e-mail: its failures from every
    * address, and the e-mail's own count. Returns how many counters it cleared.
    */
-  unlock(email: string): number {
-    let cleared = 0;
-    for (const key of [...this.failures.keys()]) {
-      if (key === `e:${email}` || key.startsWith(`p:${email}\n`)) {
-        this.failures.delete(key);
-        cleared++;
-      }
-    }
-    return cleared;
-  }
-
-  /** Whether an e-mail has failures counted against it now. */
-  isCounting(email: string): boolean {
-    return [...this.failures.keys()].some(
-      (key) =>
-        (key === `e:${email}` || key.startsWith(`p:${email}\n`)) && this.recent(key).length > 0,
-    );
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  async unlock(email: string): Promise<number> {
+    const pairs = `p:${email}\n`;
+    const mine = 'scope = ? AND (key = ? OR substr(key, 1, ?) = ?)';
+    const keys = [this.scope, `e:${email}`, pairs.length, pairs];
+    return this.store.tx(async (sql) => {
+      const found = await sql.one<{ n: number }>(
+        `SELECT COUNT(DISTINCT key) AS n FROM login_failures WHERE ${mine} AND at > ?`,
+        ...keys,
+        this.now().getTime() - this.limits.windowMs,
+      );
+      await sql.run(`DELETE FROM login_failures WHERE ${mine}`, ...keys);
+      return Number(found?.n ?? 0);
+    });
   }
 }

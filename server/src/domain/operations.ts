@@ -479,12 +479,12 @@ export async function declareResult(
 }
 
 /**
- * Lifts the lockout and back-off of a login (the limiters count in memory:
- * the server's own, for players and for operators).
+ * Lifts the lockout and back-off of a login (the limiters' failures are in
+ * the database: for players and for operators; every process sees it).
  */
 export async function unlockLogin(
   store: Store,
-  limiters: { unlock(email: string): number }[],
+  limiters: { unlock(email: string): Promise<number> }[],
   emailText: string,
   actor: Actor,
   at: Date,
@@ -492,7 +492,8 @@ export async function unlockLogin(
   const email = emailText.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(email))
     throw new OperatorError('Please enter a valid email address', 'email');
-  const cleared = limiters.reduce((n, l) => n + l.unlock(email), 0);
+  let cleared = 0;
+  for (const limiter of limiters) cleared += await limiter.unlock(email);
   await store.tx(
     async (sql) =>
       await recordAudit(

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from './auth.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
+import { takeTurn } from '../repositories/sql.ts';
 
 import { OperatorError } from './settle.ts';
 import type { Actor } from './actor.ts';
@@ -170,6 +171,7 @@ export async function seedDemoOperator(
   passwordHash: () => string,
   at: Date,
 ): Promise<void> {
+  await takeTurn(sql, 'demo operator');
   if (await sql.one('SELECT id FROM operators LIMIT 1')) return;
   await sql.run(
     'INSERT INTO operators (email, password_hash, role, created_at) VALUES (?, ?, ?, ?)',

@@ -3,7 +3,7 @@
 import { hashPasswordSync } from './auth.ts';
 import { addDays, bettingDate, momentOn } from './clock.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
-import { getSetting, setSetting } from '../repositories/sql.ts';
+import { getSetting, setSetting, takeTurn } from '../repositories/sql.ts';
 import { SEED_ACTOR } from './actor.ts';
 import { NORMAL_TYPES, STARLINE_TYPES, pannaDigit } from './games.ts';
 import { ALL_PANNAS, DOUBLE_PANNAS, SINGLE_PANNAS, TRIPLE_PANNAS } from './panna.ts';
@@ -104,6 +104,7 @@ async function insertUser(
 /** Seeds an empty database; a database seeded already (by another process too) is left alone. */
 export async function seed(store: Store, now: Date): Promise<void> {
   await store.tx(async (sql) => {
+    await takeTurn(sql, 'seed');
     if (!(await isSeeded(sql))) await seedAll(store, sql, now);
   });
 }

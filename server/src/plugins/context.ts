@@ -5,14 +5,11 @@ import type { UploadTurns } from './upload_turns.ts';
 import type { ConnectionCounts } from './limits.ts';
 import { playerForToken } from '../domain/auth.ts';
 import type { Clock } from '../domain/clock.ts';
-import type { Db } from '../repositories/db.ts';
 import type { Store } from '../repositories/sql.ts';
 
 export type Ctx = {
   /** Every read and write of the server goes through the store. */
   store: Store;
-  /** The SQLite connection under the store (tests and tools read it directly). */
-  db: Db;
   now: Clock;
   limiter: LoginLimiter;
   rates: RateLimits;

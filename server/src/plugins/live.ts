@@ -139,8 +139,8 @@ export class LiveHub {
   private readonly byAddress = new Map<string, number>();
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly commitListeners = new Set<() => void>();
-  /** Settles once the hub knows where the outbox stands. */
-  readonly ready: Promise<void>;
+  private started: Promise<void> | null = null;
+  private opened = false;
   /** Looks at the outbox and joins of sockets take turns, in the order they were asked for. */
   private turns: Promise<void> = Promise.resolve();
   private queuedTick: Promise<void> | null = null;
@@ -150,11 +150,16 @@ export class LiveHub {
     this.ctx = ctx;
     this.options = options;
     this.cursor = 0;
-    this.ready = this.start();
     const look = () => void this.tick().catch(() => {});
     this.stopWakeups = ctx.store.onEvents(look);
+    const wakes = this.stopWakeups !== null;
     this.timers.push(
-      setInterval(look, this.stopWakeups ? options.safetyTickMs : options.tickMs),
+      // Woken by the store, the hub still looks every tick while a console feed
+      // listens: that is told of every commit, also those that write no event.
+      setInterval(() => {
+        if (!wakes || this.commitListeners.size > 0) look();
+      }, options.tickMs),
+      ...(wakes ? [setInterval(look, options.safetyTickMs)] : []),
       setInterval(() => void this.ping().catch(() => {}), options.pingMs),
       setInterval(() => void this.prune().catch(() => {}), PRUNE_EVERY_MS),
     );
@@ -164,6 +169,26 @@ export class LiveHub {
   /** Open sockets (authenticated or not). */
   get size(): number {
     return this.sockets.size;
+  }
+
+  /**
+   * Settles once the hub knows where the outbox stands. Not before `open`
+   * (the database may not be migrated yet); a failed look (the database
+   * unreachable) is tried again by the next caller.
+   */
+  get ready(): Promise<void> {
+    if (!this.opened) return Promise.reject(new Error('The live channel is not open yet'));
+    this.started ??= this.start().catch((err: unknown) => {
+      this.started = null;
+      throw err;
+    });
+    return this.started;
+  }
+
+  /** The database is ready: the hub may read the outbox from now on. */
+  open(): Promise<void> {
+    this.opened = true;
+    return this.ready;
   }
 
   private async start(): Promise<void> {
@@ -461,8 +486,9 @@ function eventText(e: OutboxEvent): string {
 export function liveRoutes(app: FastifyInstance, ctx: Ctx, options: LiveOptions): LiveHub {
   const hub = new LiveHub(ctx, options);
   app.addHook('onClose', async () => hub.close());
+  // Registered after the database is migrated and seeded: plugins start in order.
   app.register(async (scope) => {
-    await hub.ready;
+    await hub.open();
     await scope.register(websocket, { options: { maxPayload: 4096 } });
     scope.get('/api/live', { websocket: true }, (socket, request) => {
       hub.accept(socket, request.raw.socket, request.ip);

@@ -2,6 +2,8 @@ import { DatabaseSync } from 'node:sqlite';
 import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { EVENT_COUNTER_SQL } from './postgres/event_counter.ts';
+import { PG_BASE_SCHEMA } from './postgres/schema.ts';
 
 export type Db = DatabaseSync;
 export type Param = SQLInputValue;
@@ -285,7 +287,10 @@ function addMissingColumns(db: DatabaseSync): void {
  * record there is, so that later edits cannot redirect them either.
  */
 export function recordMissingPayouts(db: DatabaseSync): void {
-  db.exec(`
+  db.exec(RECORD_MISSING_PAYOUTS);
+}
+
+export const RECORD_MISSING_PAYOUTS = `
     UPDATE withdrawals SET
       payout_upi_id = CASE WHEN request_method = 'upi_id'
         THEN (SELECT upi_id FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id) END,
@@ -300,8 +305,7 @@ export function recordMissingPayouts(db: DatabaseSync): void {
     WHERE status = 1
       AND payout_upi_id IS NULL AND payout_user_name IS NULL AND payout_bank_name IS NULL
       AND payout_account_number IS NULL AND payout_ifsc_code IS NULL
-      AND EXISTS (SELECT 1 FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id)`);
-}
+      AND EXISTS (SELECT 1 FROM withdrawal_details d WHERE d.user_id = withdrawals.user_id)`;
 
 /**
  * The database holds password and token hashes and bank details: the file and
@@ -317,7 +321,23 @@ function restrictFiles(dbPath: string): void {
   }
 }
 
-export type Migration = { name: string; up: (db: DatabaseSync) => void };
+const LOGIN_FAILURES = `
+CREATE TABLE login_failures (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_key ON login_failures(scope, key, at);
+CREATE INDEX login_failures_at ON login_failures(at);
+`;
+
+export type Migration = {
+  name: string;
+  /** The change on a SQLite database. */
+  up: (db: DatabaseSync) => void;
+  /** The same change in PostgreSQL's dialect (SQL statements, run as one text). */
+  postgres?: string;
+};
 
 /**
  * The schema's history, in order; each runs once per database, in its own
@@ -335,6 +355,13 @@ export const MIGRATIONS: readonly Migration[] = [
       addMissingColumns(db);
       db.exec(INDEXES);
     },
+    postgres: PG_BASE_SCHEMA + EVENT_COUNTER_SQL,
+  },
+  {
+    // Failed logins, shared by every process on the database (times in ms).
+    name: '0002_login_failures',
+    up: (db) => db.exec(LOGIN_FAILURES),
+    postgres: LOGIN_FAILURES.replace('at INTEGER', 'at BIGINT'),
   },
 ];
 

@@ -72,3 +72,21 @@ export function forUpdate(sql: Sql): string {
 export function forShare(sql: Sql): string {
   return sql.engine === 'postgres' ? ' FOR SHARE' : '';
 }
+
+/**
+ * The column that orders a table's rows by insertion, whatever the clock said:
+ * SQLite's rowid; on PostgreSQL the identity column `seq` of the tables that
+ * need one (sessions, device_tokens).
+ */
+export function insertionOrder(sql: Sql): string {
+  return sql.engine === 'postgres' ? 'seq' : 'rowid';
+}
+
+/**
+ * Makes transactions that call it with the same name take turns until they
+ * end (a check-then-insert that runs once per database, such as the seed).
+ * SQLite's write lock already does; PostgreSQL takes an advisory lock.
+ */
+export async function takeTurn(sql: Sql, name: string): Promise<void> {
+  if (sql.engine === 'postgres') await sql.one('SELECT pg_advisory_xact_lock(hashtext(?))', name);
+}

@@ -152,8 +152,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       try {
         valid = (await verifyPassword(request.body.password, user?.password_hash)) && !!user;
       } finally {
-        if (valid) ctx.limiter.succeed(email, request.ip, device);
-        else ctx.limiter.fail(email, request.ip, device);
+        if (valid) await ctx.limiter.succeed(email, request.ip, device);
+        else await ctx.limiter.fail(email, request.ip, device);
       }
       if (!valid || !user) {
         request.log.info('login refused');

@@ -3,6 +3,8 @@
 // placeholders and are sent with PostgreSQL's $1, $2, ...
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { MigrationError } from '../db.ts';
+import type { Migration } from '../db.ts';
 import { EVENTS_CHANNEL } from '../sql.ts';
 import type { Param, Sql, Store } from '../sql.ts';
 
@@ -132,6 +134,93 @@ export class PgStore implements Store {
   async dataVersion(): Promise<string> {
     const row = await this.read.one<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn');
     return row?.lsn ?? '';
+  }
+
+  /**
+   * Runs the migrations the database has not had yet, in order, each in its
+   * own transaction; returns the names of those it ran. An advisory lock held
+   * for each transaction makes processes starting at once take turns, so each
+   * migration runs once. The same refusals as on SQLite: a migration that
+   * fails (nothing of it kept), a database made by another or newer version.
+   */
+  async migrate(migrations: readonly Migration[]): Promise<string[]> {
+    const applied: string[] = [];
+    const lock = (client: pg.PoolClient) =>
+      client.query("SELECT pg_advisory_xact_lock(hashtext('velunari schema_migrations'))");
+    await this.withClient(async (client) => {
+      await client.query('BEGIN');
+      await lock(client);
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      )`);
+      await client.query('COMMIT');
+    });
+    for (const [i, migration] of migrations.entries()) {
+      const id = i + 1;
+      await this.withClient(async (client) => {
+        await client.query('BEGIN');
+        await lock(client);
+        const done = (
+          await client.query<{ name: string }>('SELECT name FROM schema_migrations WHERE id = $1', [
+            id,
+          ])
+        ).rows[0];
+        if (done && done.name !== migration.name) {
+          throw new MigrationError(
+            `Migration ${id} of this database is ${done.name}, not ${migration.name}: it was made by another version of the server`,
+          );
+        }
+        if (!done) {
+          if (migration.postgres === undefined) {
+            throw new MigrationError(`Migration ${migration.name} has no PostgreSQL form`);
+          }
+          try {
+            // No parameters: the simple protocol, which takes several statements in one text.
+            await client.query(migration.postgres);
+          } catch (err) {
+            throw new MigrationError(
+              `Migration ${migration.name} failed: ${err instanceof Error ? err.message : String(err)}`,
+            );
+          }
+          await client.query(
+            'INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)',
+            [id, migration.name, new Date().toISOString()],
+          );
+          applied.push(migration.name);
+        }
+        await client.query('COMMIT');
+      });
+    }
+    const newer = (
+      await this.pool.query<{ name: string }>(
+        'SELECT name FROM schema_migrations WHERE id > $1 ORDER BY id LIMIT 1',
+        [migrations.length],
+      )
+    ).rows[0];
+    if (newer) {
+      throw new MigrationError(
+        `The database has migration ${newer.name}, which this server does not know: it was made by a newer version`,
+      );
+    }
+    return applied;
+  }
+
+  /** One connection for `work`; an open transaction it leaves is rolled back. */
+  private async withClient(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await work(client);
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw err;
+    } finally {
+      client.release(broken);
+    }
   }
 
   onEvents(wake: () => void): () => void {
