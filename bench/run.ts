@@ -208,8 +208,8 @@ if (wanted('conservation')) {
 
 const table = report.table();
 console.log(`\n${table}\n\nwhole run: ${elapsed()}`);
-if (Date.now() - started > 1_200_000)
-  console.log('the run took over 20 minutes: a loaded machine?');
+if (Date.now() - started > 3_000_000)
+  console.log('the run took over 50 minutes: a loaded machine?');
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(report.figures, null, 2));
 writeFileSync(join(outDir, 'results.md'), `${table}\n`);
