@@ -545,7 +545,7 @@ describe('wrong-shaped bodies', () => {
     ['a constructor.prototype key', `${login},"constructor":{"prototype":{"approved":1}}}`],
     ['a __proto__ key deeper down', `${login},"x":[{"y":{"__proto__":{"approved":1}}}]}`],
   ])('a body with %s: 400, no login', async (_label, payload) => {
-    const before = s.count('sessions');
+    const before = await s.count('sessions');
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/user/login',
@@ -557,7 +557,7 @@ describe('wrong-shaped bodies', () => {
       success: false,
       message: 'The request body has a forbidden key (__proto__ or constructor.prototype)',
     });
-    expect(s.count('sessions')).toBe(before);
+    expect(await s.count('sessions')).toBe(before);
   });
 
   test('a key merely named "constructor" is an ordinary key', async () => {
@@ -657,10 +657,10 @@ describe('registration and login', () => {
     [{ invitation_code: 'NOPE1234' }, 'This invitation code is not valid'],
     [{ email: 'DEMO@velunari.app' }, 'This email address is already registered'],
   ])('refuses %j with "%s"', async (over, message) => {
-    const users = s.count('users');
+    const users = await s.count('users');
     const res = await register(over);
     expect(res.json).toEqual({ success: false, message });
-    expect(s.count('users')).toBe(users);
+    expect(await s.count('users')).toBe(users);
   });
 
   test('a new account is unapproved, keeps the password hashed and logs in by lower-cased e-mail', async () => {
@@ -735,8 +735,8 @@ describe('registration and login', () => {
       password: "' OR '1'='1",
     });
     expect(sneaky.json.success).toBe(false);
-    expect(s.count('users')).toBe(4);
-    expect(s.count('withdrawals')).toBeGreaterThan(0);
+    expect(await s.count('users')).toBe(4);
+    expect(await s.count('withdrawals')).toBeGreaterThan(0);
   });
 
   test('login is limited per e-mail and address pair and per client address; a stranger cannot lock the owner out', async () => {

@@ -10,7 +10,11 @@ import {
   isWithdrawalWindow,
 } from '../src/domain/clock.ts';
 import { runCommand } from '../src/cli/commands.ts';
-import { one, openDatabase, run } from '../src/repositories/db.ts';
+import { openDatabase } from '../src/repositories/db.ts';
+import { PgStore } from '../src/repositories/postgres/store.ts';
+import type { Store } from '../src/repositories/sql.ts';
+import { storeFor } from '../src/repositories/sqlite/store.ts';
+import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { DEMO, PENDING, testServer } from './helpers/testing.ts';
 
@@ -68,11 +72,13 @@ const MORNING_LOTUS = 3; // 08:30 AM - 09:30 AM
 const MIDNIGHT_COMET = 8; // 11:30 PM - 12:30 AM
 const STAR_9_PM = 12;
 
-describe('bids', () => {
+const ENGINES = engines();
+
+describe.each(ENGINES)('bids on $name', ({ fresh }) => {
   let s: TestServer;
   let demo: { id: number; token: string };
   beforeEach(async () => {
-    s = testServer();
+    s = testServer(fresh());
     await s.app.ready();
     demo = await s.login(DEMO);
   });
@@ -125,8 +131,8 @@ describe('bids', () => {
       message: 'Your Bid Placed Successfully.',
       balance: '9975',
     });
-    expect(s.balance(demo.id)).toBe(9975);
-    expect(s.count('bids')).toBeGreaterThan(0);
+    expect(await s.balance(demo.id)).toBe(9975);
+    expect(await s.count('bids')).toBeGreaterThan(0);
   });
 
   test.each([
@@ -162,21 +168,21 @@ describe('bids', () => {
       '12345 is not a valid Full Sangam number',
     ],
   ])('refuses %s', async (_label, over, message) => {
-    const bids = s.count('bids');
+    const bids = await s.count('bids');
     const res = await bid(over);
     expect(res).toMatchObject({ status: 200, json: { success: false, message } });
-    expect(s.balance(demo.id)).toBe(10000);
-    expect(s.count('bids')).toBe(bids);
+    expect(await s.balance(demo.id)).toBe(10000);
+    expect(await s.count('bids')).toBe(bids);
   });
 
   test('an unapproved player cannot bid', async () => {
     const pending = await s.login(PENDING);
-    run(s.app.velunari.db, 'UPDATE users SET balance = 500 WHERE id = ?', pending.id);
+    await s.run('UPDATE users SET balance = 500 WHERE id = ?', pending.id);
     expect((await bid({}, pending)).json).toEqual({
       success: false,
       message: 'Your account is waiting for approval.',
     });
-    expect(s.balance(pending.id)).toBe(500);
+    expect(await s.balance(pending.id)).toBe(500);
   });
 
   test('open-session and open-dependent bids close at the open time, close-session bids at the close minute', async () => {
@@ -207,7 +213,7 @@ describe('bids', () => {
     expect(
       (
         await runCommand(
-          s.app.velunari.db,
+          s.app.velunari.store,
           ['declare-result', 'Velunari Day', '123'],
           s.clock.now(),
         )
@@ -225,9 +231,10 @@ describe('bids', () => {
     expect((await bid(comet)).json.message).toBe('Market Closed');
     s.clock.set(new Date(2026, 4, 5, 2, 0, 0));
     expect((await bid(comet)).json.success).toBe(true);
-    const days = s.app.velunari.db
-      .prepare('SELECT bet_date FROM bids WHERE market_id = ? ORDER BY id')
-      .all(MIDNIGHT_COMET);
+    const days = await s.all<{ bet_date: string }>(
+      'SELECT bet_date FROM bids WHERE market_id = ? ORDER BY id',
+      MIDNIGHT_COMET,
+    );
     expect(days.map((d) => d.bet_date)).toEqual(['2026-05-04', '2026-05-05']);
   });
 
@@ -253,14 +260,20 @@ describe('bids', () => {
     ['a drawn market', { game_id: 1 }, 'Market Closed'],
   ])('starline refuses %s', async (_label, over, message) => {
     expect((await starBid(over)).json).toEqual({ success: false, message });
-    expect(s.balance(demo.id)).toBe(10000);
+    expect(await s.balance(demo.id)).toBe(10000);
   });
 });
 
-describe('bids sent at the same time for the last points', () => {
+describe.each(ENGINES)('bids sent at the same time for the last points, on $name', ({ fresh }) => {
   const dir = mkdtempSync(join(tmpdir(), 'velunari-race-'));
   const dbPath = join(dir, 'race.sqlite');
   const servers: ChildProcess[] = [];
+  let databaseUrl: string | undefined;
+  beforeAll(() => {
+    databaseUrl = fresh().databaseUrl;
+  });
+  const openStore = (): Store =>
+    databaseUrl === undefined ? storeFor(openDatabase(dbPath)) : new PgStore(databaseUrl);
 
   function startServer(): Promise<string> {
     const child = spawn(
@@ -271,7 +284,13 @@ describe('bids sent at the same time for the last points', () => {
         join(__dirname, '..', 'test-main.ts'),
       ],
       {
-        env: { ...process.env, DB_PATH: dbPath, PORT: '0', FAKE_NOW: '2026-05-04T10:30:00' },
+        env: {
+          ...process.env,
+          DB_PATH: dbPath,
+          DATABASE_URL: databaseUrl ?? '',
+          PORT: '0',
+          FAKE_NOW: '2026-05-04T10:30:00',
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
@@ -307,8 +326,8 @@ describe('bids sent at the same time for the last points', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(DEMO),
     }).then((r) => r.json() as Promise<{ token: string; user: { id: number } }>);
-    const db = openDatabase(dbPath);
-    run(db, 'UPDATE users SET balance = 100 WHERE id = ?', login.user.id);
+    const store = openStore();
+    await store.tx((sql) => sql.run('UPDATE users SET balance = 100 WHERE id = ?', login.user.id));
 
     const send = (origin: string, i: number) =>
       fetch(`${origin}${i % 2 ? '/api/play-game' : '/api/starline-play-game'}`, {
@@ -345,13 +364,21 @@ describe('bids sent at the same time for the last points', () => {
         .filter((a) => !a.success)
         .every((a) => a.message === 'Your amount is greater then account balance'),
     ).toBe(true);
-    const today = (table: string) =>
-      one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE bet_date = '2026-05-04'`)?.n;
-    expect(today('bids')! + today('starline_bids')!).toBe(2);
+    const today = async (table: string) =>
+      (
+        await store.read.one<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE bet_date = '2026-05-04'`,
+        )
+      )?.n ?? NaN;
+    expect((await today('bids')) + (await today('starline_bids'))).toBe(2);
     expect(
-      one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', login.user.id)
-        ?.balance,
+      (
+        await store.read.one<{ balance: number }>(
+          'SELECT balance FROM users WHERE id = ?',
+          login.user.id,
+        )
+      )?.balance,
     ).toBe(20);
-    db.close();
+    await store.close();
   }, 60000);
 });

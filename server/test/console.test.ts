@@ -54,10 +54,9 @@ async function waitingDeposit(s: TestServer): Promise<{ id: number; player: numb
   return { id: res.json.deposit_id as number, player: demo.id };
 }
 
-const depositState = (s: TestServer, id: number) => ({
-  status: one<{ status: number }>(s.app.velunari.db, 'SELECT status FROM deposits WHERE id = ?', id)
-    ?.status,
-  audit: s.count('audit_log'),
+const depositState = async (s: TestServer, id: number) => ({
+  status: (await s.one<{ status: number }>('SELECT status FROM deposits WHERE id = ?', id))?.status,
+  audit: await s.count('audit_log'),
 });
 
 describe('console access', () => {
@@ -83,7 +82,7 @@ describe('console access', () => {
     const looker = await consoleLogin(s, { email: 'look@x.io', password: 'lookonly1' });
     const loggedOut = await consoleLogin(s);
     expect((await post(s, '/operator/logout', {}, loggedOut)).statusCode).toBe(200);
-    const before = { ...depositState(s, id), balance: s.balance(player) };
+    const before = { ...(await depositState(s, id)), balance: await s.balance(player) };
 
     const cases: [string, Parameters<typeof post>[3], number][] = [
       ['no cookie', { csrf: good.csrf }, 401],
@@ -114,7 +113,7 @@ describe('console access', () => {
       );
       expect([label, res.statusCode, res.json().ok]).toEqual([label, status, false]);
     }
-    expect({ ...depositState(s, id), balance: s.balance(player) }).toEqual(before);
+    expect({ ...(await depositState(s, id)), balance: await s.balance(player) }).toEqual(before);
     // The session that is good does pass: the table above refused for its reasons only.
     const res = await post(
       s,
@@ -123,7 +122,7 @@ describe('console access', () => {
       good,
     );
     expect(res.json()).toMatchObject({ ok: true });
-    expect(s.balance(player)).toBe(before.balance + 700);
+    expect(await s.balance(player)).toBe(before.balance + 700);
   });
 
   test('pages, the live feed and the CSV export need a session too', async () => {
@@ -171,7 +170,7 @@ describe('console access', () => {
     expect([page.statusCode, page.headers.location]).toEqual([303, '/operator/login']);
     const res = await post(s, '/operator/api/deposit', { deposit_id: id, outcome: 'completed' }, c);
     expect(res.statusCode).toBe(401);
-    expect(depositState(s, id).status).toBe(1);
+    expect((await depositState(s, id)).status).toBe(1);
   });
 
   test('a console session opens nothing of the player API', async () => {
@@ -433,7 +432,7 @@ describe('two operators at once', () => {
     async (_label, first, second) => {
       const { id, player } = await waitingDeposit(s);
       const [a, b] = await two();
-      const before = s.balance(player);
+      const before = await s.balance(player);
       const note = { note: 'not our account' };
       expect(
         (
@@ -449,7 +448,7 @@ describe('two operators at once', () => {
           `^Deposit ${id} is ${first} already by operator@velunari\\.app at 2026-05-0\\dT[0-9:.]+Z; nothing changed$`,
         ),
       );
-      expect(s.balance(player)).toBe(before + (first === 'completed' ? 700 : 0));
+      expect(await s.balance(player)).toBe(before + (first === 'completed' ? 700 : 0));
       expect(
         all(s.app.velunari.db, 'SELECT actor FROM audit_log WHERE subject = ?', `deposit:${id}`),
       ).toEqual([{ actor: 'operator@velunari.app' }]);
@@ -459,14 +458,14 @@ describe('two operators at once', () => {
   test('both at the same moment: one wins, the points move once', async () => {
     const { id, player } = await waitingDeposit(s);
     const [a, b] = await two();
-    const before = s.balance(player);
+    const before = await s.balance(player);
     const answers = await Promise.all(
       [a, b].map((c) =>
         post(s, '/operator/api/deposit', { deposit_id: id, outcome: 'completed' }, c),
       ),
     );
     expect(answers.map((r) => r.json().ok).sort()).toEqual([false, true]);
-    expect(s.balance(player)).toBe(before + 700);
+    expect(await s.balance(player)).toBe(before + 700);
   });
 
   test('a withdrawal paid by one is not refunded by the other; a player approved by one is not refused by the other', async () => {
@@ -475,7 +474,7 @@ describe('two operators at once', () => {
       s.app.velunari.db,
       'SELECT id, user_id FROM withdrawals WHERE status = 1',
     )!;
-    const before = s.balance(wd.user_id);
+    const before = await s.balance(wd.user_id);
     expect(
       (
         await post(
@@ -495,7 +494,7 @@ describe('two operators at once', () => {
         /is completed already by operator@velunari\.app at .+; nothing changed$/,
       ),
     });
-    expect(s.balance(wd.user_id)).toBe(before);
+    expect(await s.balance(wd.user_id)).toBe(before);
 
     const pending = one<{ id: number }>(
       s.app.velunari.db,
@@ -541,14 +540,14 @@ describe('results from the console', () => {
       demo.token,
     );
     expect(bid.json.success).toBe(true);
-    const snapshot = () => ({
-      balance: s.balance(demo.id),
-      events: s.count('events'),
-      results: s.count('results'),
-      audit: s.count('audit_log'),
-      pending: one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM bids WHERE status = 0')?.n,
+    const snapshot = async () => ({
+      balance: await s.balance(demo.id),
+      events: await s.count('events'),
+      results: await s.count('results'),
+      audit: await s.count('audit_log'),
+      pending: (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM bids WHERE status = 0'))?.n,
     });
-    const before = snapshot();
+    const before = await snapshot();
     const preview = (
       await post(
         s,
@@ -563,7 +562,7 @@ describe('results from the console', () => {
       paid: 95,
       early: { session: 'open', time: '11:30 AM' },
     });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     const unconfirmed = (
       await post(
@@ -578,7 +577,7 @@ describe('results from the console', () => {
       field: 'early',
       message: expect.stringContaining('11:30 AM'),
     });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     const wrongDigit = (
       await post(
@@ -603,7 +602,7 @@ describe('results from the console', () => {
       )
     ).json();
     expect(done).toMatchObject({ ok: true, winners: 1, paid: 95 });
-    expect(s.balance(demo.id)).toBe(before.balance + 95);
+    expect(await s.balance(demo.id)).toBe(before.balance + 95);
     expect(one(db, "SELECT actor, note FROM audit_log WHERE action = 'declare_open'")).toEqual({
       actor: 'operator@velunari.app',
       note: 'declared before the open time 11:30 AM',
@@ -619,7 +618,7 @@ describe('the command line', () => {
     await s.app.ready();
   });
   afterEach(() => s.app.close());
-  const cli = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
+  const cli = (...args: string[]) => runCommand(s.app.velunari.store, args, s.clock.now());
 
   test('refuses unknown options and takes "--" before a text', async () => {
     expect(await cli('list-deposits', '--everything')).toMatchObject({
@@ -686,6 +685,6 @@ describe('the command line', () => {
     const db = s.app.velunari.db;
     expect(() => run(db, "UPDATE audit_log SET actor = 'someone else'")).toThrow(/append-only/);
     expect(() => run(db, 'DELETE FROM audit_log')).toThrow(/append-only/);
-    expect(s.count('audit_log')).toBe(1);
+    expect(await s.count('audit_log')).toBe(1);
   });
 });

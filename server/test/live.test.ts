@@ -317,7 +317,11 @@ describe('live access', () => {
       const token = auth.token === 'friend' ? friend.token : auth.token;
       c.ws.send(JSON.stringify({ type: 'auth', token, player_id: demo.id }));
     }
-    await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '5'], server.clock.now());
+    await runCommand(
+      server.app.velunari.store,
+      ['set-balance', DEMO.email, '5'],
+      server.clock.now(),
+    );
     expect((await c.closed).code).toBe(code);
     expect(c.messages).toEqual([]);
   });
@@ -344,7 +348,11 @@ describe('live access', () => {
     });
     expect(out.json()).toEqual({ success: true });
     expect((await a.closed).code).toBe(4401);
-    await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '7'], server.clock.now());
+    await runCommand(
+      server.app.velunari.store,
+      ['set-balance', DEMO.email, '7'],
+      server.clock.now(),
+    );
     expect((await b.next((m) => m.type === 'event')).type).toBe('event');
     expect(b.ws.readyState).toBe(b.ws.OPEN);
     // The revocation itself is never sent to anyone.
@@ -414,7 +422,11 @@ describe('live access', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(next.ws.readyState).toBe(next.ws.OPEN);
 
-    await runCommand(server.app.velunari.db, ['set-balance', DEMO.email, '9'], server.clock.now());
+    await runCommand(
+      server.app.velunari.store,
+      ['set-balance', DEMO.email, '9'],
+      server.clock.now(),
+    );
     await c.next((m) => m.type === 'event');
     await b.next((m) => m.type === 'event');
     expect(a.events()).toEqual([]);

@@ -94,9 +94,9 @@ test('a restarted server keeps every account, bid and request, and does not seed
   expect(
     (withdrawals.json.withdrawals as { withdrawal_amount: number }[])[0].withdrawal_amount,
   ).toBe(900);
-  expect(second.count('markets')).toBe(8);
-  expect(second.count('starline_markets')).toBe(12);
-  expect(second.count('users')).toBe(4);
+  expect(await second.count('markets')).toBe(8);
+  expect(await second.count('starline_markets')).toBe(12);
+  expect(await second.count('users')).toBe(4);
   await second.app.close();
 });
 

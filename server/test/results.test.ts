@@ -49,7 +49,7 @@ describe('declaring results', () => {
   });
   afterEach(() => s.app.close());
 
-  const operator = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
+  const operator = (...args: string[]) => runCommand(s.app.velunari.store, args, s.clock.now());
   const winsOf = (id: number) =>
     all<{ bid_id: number; amount: number }>(
       s.app.velunari.db,
@@ -59,7 +59,7 @@ describe('declaring results', () => {
     );
 
   test('pays every winning bid exactly once, each session when its result is declared', async () => {
-    const start = players.map((p) => s.balance(p.id));
+    const start = await Promise.all(players.map((p) => s.balance(p.id)));
     for (const p of players) {
       for (const b of BIDS) {
         const res = await s.call(
@@ -89,23 +89,23 @@ describe('declaring results', () => {
     expect((await operator('declare-result', 'Velunari Day', '128')).output).toMatch(
       /8 bids settled, 4 winning/,
     );
-    players.forEach((p, i) => expect(s.balance(p.id)).toBe(start[i] - staked + payout('open')));
+    for (const [i, p] of players.entries())
+      expect(await s.balance(p.id)).toBe(start[i] - staked + payout('open'));
     expect((await operator('declare-result', 'Velunari Day', '128-1')).ok).toBe(false);
 
     expect((await operator('declare-result', 'Velunari Day', '578')).output).toMatch(
       /20 bids settled, 12 winning/,
     );
-    players.forEach((p, i) => {
-      expect(s.balance(p.id)).toBe(start[i] - staked + payout('open') + payout('close'));
+    for (const [i, p] of players.entries()) {
+      expect(await s.balance(p.id)).toBe(start[i] - staked + payout('open') + payout('close'));
       expect(winsOf(p.id)).toHaveLength(BIDS.filter((b) => b.wins).length);
-    });
+    }
 
     // Declaring again, in any form, pays nothing more.
     for (const again of ['578', '128-10-578', '128'])
       expect((await operator('declare-result', 'Velunari Day', again)).ok).toBe(false);
-    players.forEach((p, i) =>
-      expect(s.balance(p.id)).toBe(start[i] - staked + payout('open') + payout('close')),
-    );
+    for (const [i, p] of players.entries())
+      expect(await s.balance(p.id)).toBe(start[i] - staked + payout('open') + payout('close'));
 
     const market = (await s.call('GET', '/api/fetch-normal-game')).json.normal_games as {
       id: number;
@@ -205,12 +205,12 @@ describe('declaring results', () => {
         demo.token,
       );
     }
-    expect(s.balance(demo.id)).toBe(9960);
+    expect(await s.balance(demo.id)).toBe(9960);
     expect((await operator('declare-result', 'starline:Star 9 PM', '236')).output).toMatch(
       /4 bids settled, 2 winning, 1595 points paid/,
     );
     expect((await operator('declare-result', `starline:${STAR_9_PM}`, '2361')).ok).toBe(false);
-    expect(s.balance(demo.id)).toBe(9960 + 95 + 1500);
+    expect(await s.balance(demo.id)).toBe(9960 + 95 + 1500);
     const games = (await s.call('GET', '/api/fetch-starline-game')).json.starline_games as {
       id: number;
       results: string;

@@ -80,7 +80,7 @@ describe('player text is plain text', () => {
   test.each(UNSAFE)(
     '%s in any stored field is refused with 400, and nothing is stored',
     async (_l, bad) => {
-      const deposits = s.count('deposits');
+      const deposits = await s.count('deposits');
       for (const field of ['bank_name', 'ifsc_code', 'account_number', 'user_name', 'upi_id']) {
         expect((await details({ [field]: bad })).status).toBe(400);
       }
@@ -92,8 +92,8 @@ describe('player text is plain text', () => {
         },
       });
       expect((await deposit({ amount: bad })).status).toBe(400);
-      expect(s.count('deposits')).toBe(deposits);
-      expect(s.count('withdrawal_details')).toBe(1); // the seeded one, unchanged
+      expect(await s.count('deposits')).toBe(deposits);
+      expect(await s.count('withdrawal_details')).toBe(1); // the seeded one, unchanged
       const name = await s.call('POST', '/api/user-store', {
         name: `Ravi${bad}`,
         age: 30,
@@ -121,7 +121,7 @@ describe('player text is plain text', () => {
         "INSERT INTO deposits (user_id, amount, utr_no, status, requested_at) VALUES (?, 50000, ?, 1, '2026-05-04T05:00:00.000Z')",
       )
       .run(demo.id, 'R1\u001b[2K\r\u001b[31m500 \u202eevil\\u{1b}');
-    const out = (await runCommand(s.app.velunari.db, ['list-deposits'], MORNING)).output;
+    const out = (await runCommand(s.app.velunari.store, ['list-deposits'], MORNING)).output;
     // Line breaks only between the table's rows.
     expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/u);
     expect(out).toContain('R1\\u{001b}[2K\\u{000d}\\u{001b}[31m500 \\u{202e}evil\\\\u{1b}');
@@ -169,7 +169,7 @@ describe('registration and reset have per-address limits', () => {
   test('a third registration from one address waits; another address registers', async () => {
     expect((await register(1, '10.0.0.1')).json.success).toBe(true);
     expect((await register(2, '10.0.0.1')).json.success).toBe(true);
-    const users = s.count('users');
+    const users = await s.count('users');
     expect(await register(3, '10.0.0.1')).toEqual({
       json: {
         success: false,
@@ -177,7 +177,7 @@ describe('registration and reset have per-address limits', () => {
       },
       retry: '3600',
     });
-    expect(s.count('users')).toBe(users);
+    expect(await s.count('users')).toBe(users);
     expect((await register(4, '10.0.0.2')).json.success).toBe(true);
     s.clock.advance(3600_000 + 1);
     expect((await register(5, '10.0.0.1')).json.success).toBe(true);
@@ -202,7 +202,7 @@ describe('registration and reset have per-address limits', () => {
         .map((k) => `${k}: ${String(h[k])}`);
     expect(headers(known.headers)).toEqual(headers(unknown.headers));
     await new Promise((r) => setImmediate(r));
-    expect(s.count('password_resets')).toBe(1);
+    expect(await s.count('password_resets')).toBe(1);
     expect((await reset('other@example.com')).json().success).toBe(true);
     expect((await reset(DEMO.email)).json()).toEqual({
       success: false,
@@ -311,7 +311,7 @@ test('a withdrawal is paid to the details saved at its request, whatever they sa
       payout_user_name: null,
     },
   ]);
-  const listed = (await runCommand(s.app.velunari.db, ['list-withdrawals'], MORNING)).output;
+  const listed = (await runCommand(s.app.velunari.store, ['list-withdrawals'], MORNING)).output;
   // The seeded request in progress has the destination saved when the server started.
   expect(listed).toContain('demo.player@upi');
   expect(listed).toContain('demo.first@upi');

@@ -24,7 +24,7 @@ describe('the demo player seeded on the first start', () => {
       withdrawals: (await s.call('POST', '/api/withdrawal/users', { id: demo.id }, demo.token)).json
         .withdrawals as Nested[],
     };
-    expect(s.balance(demo.id)).toBe(10000);
+    expect(await s.balance(demo.id)).toBe(10000);
   });
   afterAll(() => s.app.close());
 

@@ -177,7 +177,7 @@ describe('two operators settling one request at once', () => {
             );
       const id = (made.json.deposit_id ?? made.json.withdrawal_id) as number;
       expect(id).toBeGreaterThan(0);
-      const balance = s.balance(demo.id);
+      const balance = await s.balance(demo.id);
       const settle = kind === 'deposit' ? settleDeposit : settleWithdrawal;
       const results = await Promise.all([
         settle(store, ALICE, id, first, MORNING),
@@ -187,11 +187,11 @@ describe('two operators settling one request at once', () => {
       expect(results[1].message).toMatch(new RegExp(`already by alice@x\\.io`));
       const credited = kind === 'deposit' && first === 'completed';
       const refunded = kind === 'withdrawal' && first === 'rejected';
-      expect(s.balance(demo.id)).toBe(balance + (credited || refunded ? 700 : 0));
+      expect(await s.balance(demo.id)).toBe(balance + (credited || refunded ? 700 : 0));
       // And once more from the command line, later: still nothing changes.
       const again = await settle(store, CLI_ACTOR, id, second, MORNING);
       expect(again.changed).toBe(false);
-      expect(s.balance(demo.id)).toBe(balance + (credited || refunded ? 700 : 0));
+      expect(await s.balance(demo.id)).toBe(balance + (credited || refunded ? 700 : 0));
       await s.app.close();
     },
   );

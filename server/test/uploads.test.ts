@@ -56,7 +56,7 @@ const newcomer = async (): Promise<Who> => {
   });
   return { id: (res.json.user as { id: number }).id, token: res.json.token as string, email };
 };
-const operator = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
+const operator = (...args: string[]) => runCommand(s.app.velunari.store, args, s.clock.now());
 
 const depositBody = (who: Who, over: Record<string, unknown> = {}) => ({
   user_id: who.id,

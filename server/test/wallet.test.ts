@@ -20,7 +20,7 @@ describe('wallet', () => {
   });
   afterEach(() => s.app.close());
 
-  const operator = (...args: string[]) => runCommand(s.app.velunari.db, args, s.clock.now());
+  const operator = (...args: string[]) => runCommand(s.app.velunari.store, args, s.clock.now());
   const deposit = (over: Record<string, unknown> = {}, who = demo) =>
     s.call(
       'POST',
@@ -51,27 +51,27 @@ describe('wallet', () => {
     expect(row?.status).toBe(1);
     expect(row?.screenshot_path.startsWith(join(uploadDir, 'screenshots'))).toBe(true);
     expect(readFileSync(row?.screenshot_path as string).equals(TINY_PNG)).toBe(true);
-    expect(s.balance(demo.id)).toBe(10000);
+    expect(await s.balance(demo.id)).toBe(10000);
     const history = (await s.call('GET', `/api/deposit_history/${demo.id}`, undefined, demo.token))
       .json.deposit_history as Record<string, unknown>[];
     expect(history[0]).toMatchObject({ amount: 500, status: 1, amount_completed_at: null });
 
     const id = String(row?.id);
     expect(await operator('settle-deposit', id, 'completed')).toMatchObject({ ok: true });
-    expect(s.balance(demo.id)).toBe(10500);
+    expect(await s.balance(demo.id)).toBe(10500);
     expect(await operator('settle-deposit', id, 'completed')).toMatchObject({
       ok: true,
       output: expect.stringMatching(/nothing changed/),
     });
     expect(await operator('settle-deposit', id, 'rejected')).toMatchObject({ ok: false });
-    expect(s.balance(demo.id)).toBe(10500);
+    expect(await s.balance(demo.id)).toBe(10500);
   });
 
   test('a rejected deposit credits nothing', async () => {
     await deposit();
     await operator('settle-deposit', String(latest('deposits')?.id), 'rejected');
     expect(latest('deposits')?.status).toBe(0);
-    expect(s.balance(demo.id)).toBe(10000);
+    expect(await s.balance(demo.id)).toBe(10000);
   });
 
   const dataUrl = (type: string, bytes: Buffer) =>
@@ -289,8 +289,8 @@ describe('wallet', () => {
       await deposit({}, invitee);
       await operator('settle-deposit', String(latest('deposits')?.id), 'completed');
     }
-    expect(s.balance(invitee.id)).toBe(1000);
-    expect(s.balance(demo.id)).toBe(10100);
+    expect(await s.balance(invitee.id)).toBe(1000);
+    expect(await s.balance(demo.id)).toBe(10100);
     const refer = await s.call('GET', `/api/get-refer-details/${demo.id}`, undefined, demo.token);
     expect(refer.json).toMatchObject({
       referral_code: 'DEMO2024',
@@ -309,7 +309,7 @@ describe('wallet', () => {
       ['a fractional amount', { amount: '600.5' }, 'Please enter a whole number of points'],
     ])('refuses %s and holds nothing', async (_label, over, message) => {
       expect((await withdraw(over)).json).toEqual({ success: false, message });
-      expect(s.balance(demo.id)).toBe(10000);
+      expect(await s.balance(demo.id)).toBe(10000);
       expect(latest('withdrawals')?.status).toBe(1); // the seeded request in progress
     });
 
@@ -337,7 +337,7 @@ describe('wallet', () => {
 
     test('the points are held at the request; settling twice changes nothing the second time; a rejection refunds once', async () => {
       expect((await withdraw({ amount: '10000' })).json.success).toBe(true);
-      expect(s.balance(demo.id)).toBe(0);
+      expect(await s.balance(demo.id)).toBe(0);
       expect((await withdraw({ amount: '500' })).json.message).toBe(
         'Your amount is greater then account balance',
       );
@@ -355,14 +355,14 @@ describe('wallet', () => {
         /nothing changed/,
       );
       expect((await operator('settle-withdrawal', first, 'rejected')).ok).toBe(false);
-      expect(s.balance(demo.id)).toBe(0);
+      expect(await s.balance(demo.id)).toBe(0);
 
       run(s.app.velunari.db, 'UPDATE users SET balance = 800 WHERE id = ?', demo.id);
       await withdraw({ amount: '800' });
       const second = String(latest('withdrawals')?.id);
       await operator('settle-withdrawal', second, 'rejected');
       await operator('settle-withdrawal', second, 'rejected');
-      expect(s.balance(demo.id)).toBe(800);
+      expect(await s.balance(demo.id)).toBe(800);
       const settled = (await s.call('POST', '/api/withdrawal/users', { id: demo.id }, demo.token))
         .json.withdrawals as Record<string, unknown>[];
       expect(settled[0]).toMatchObject({ status: 0, withdrawal_completed_at: expect.any(String) });

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../src/app.ts';
 import type { ServerOptions } from '../../src/app.ts';
-import { one } from '../../src/repositories/db.ts';
+import type { Param } from '../../src/repositories/sql.ts';
 
 /** A clock the test moves by hand. Times are local, like the market rules. */
 export class TestClock {
@@ -98,8 +98,12 @@ export type TestServer = {
     token?: string,
   ) => Promise<{ status: number; json: Record<string, unknown>; text: string }>;
   login: (who: { email: string; password: string }) => Promise<{ id: number; token: string }>;
-  balance: (id: number) => number;
-  count: (table: string) => number;
+  balance: (id: number) => Promise<number>;
+  count: (table: string) => Promise<number>;
+  /** Statements on the server's database, whichever engine it runs on. */
+  one: <T>(text: string, ...params: Param[]) => Promise<T | undefined>;
+  all: <T>(text: string, ...params: Param[]) => Promise<T[]>;
+  run: (text: string, ...params: Param[]) => Promise<{ changes: number }>;
 };
 
 export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
@@ -120,7 +124,8 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
     }
     return { status: res.statusCode, json, text: res.body };
   };
-  const db = app.velunari.db;
+  const { store } = app.velunari;
+  const one = <T>(text: string, ...params: Param[]) => store.read.one<T>(text, ...params);
   return {
     app,
     clock,
@@ -130,9 +135,14 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
       if (res.json.success !== true) throw new Error(`login failed: ${res.text}`);
       return { id: (res.json.user as { id: number }).id, token: res.json.token as string };
     },
-    balance: (id) =>
-      one<{ balance: number }>(db, 'SELECT balance FROM users WHERE id = ?', id)?.balance ?? NaN,
-    count: (table) => one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? NaN,
+    balance: async (id) =>
+      (await one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', id))?.balance ??
+      NaN,
+    count: async (table) =>
+      (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? NaN,
+    one,
+    all: (text, ...params) => store.read.all(text, ...params),
+    run: (text, ...params) => store.tx((sql) => sql.run(text, ...params)),
   };
 }
 
