@@ -37,6 +37,7 @@ module.exports = {
         '<rootDir>/src/UI/**/*.test.{ts,tsx}',
         '<rootDir>/src/controllers/**/*.test.{ts,tsx}',
         '<rootDir>/src/widgets/**/*.test.{ts,tsx}',
+        '<rootDir>/src/platform/**/*.native.test.{ts,tsx}',
       ],
     },
     {

@@ -75,6 +75,8 @@ type Tally = {
   tryAgain: number;
   unresolved: number;
   unexpected: string[];
+  /** What each key was finally answered, when it was a refusal. */
+  refusedKeys: Map<string, string>;
 };
 
 /** A player's live socket that comes back (with its last event id) whenever it is dropped. */
@@ -83,6 +85,8 @@ class LiveWatcher {
   startId: number | null = null;
   reloads = 0;
   reconnects = 0;
+  opens = 0;
+  lastAt = 0;
   private socket: LiveClient | undefined;
   private stopped = false;
 
@@ -96,19 +100,25 @@ class LiveWatcher {
 
   async open(): Promise<void> {
     const last = this.ids.length > 0 ? this.ids[this.ids.length - 1] : this.startId;
-    const s = await liveSession(this.url, {
-      id: this.player.id,
-      token: this.player.token,
-      ...(last !== null ? { lastId: last } : {}),
-    });
+    // A connection handed to a worker as it dies may never open nor fail: give up on it.
+    const s = await liveSession(
+      this.url,
+      { id: this.player.id, token: this.player.token, ...(last !== null ? { lastId: last } : {}) },
+      { handshakeTimeout: 5000 },
+    );
     for (const m of s.messages) {
       if (m.type !== 'ready' && m.type !== 'reload') continue;
       if (m.type === 'reload') this.reloads++;
       if (this.startId === null) this.startId = m.last_id;
       break;
     }
+    this.opens++;
     const take = () => {
-      for (const m of s.messages.splice(0)) if (m.type === 'event') this.ids.push(m.id);
+      for (const m of s.messages.splice(0)) {
+        if (m.type !== 'event') continue;
+        this.ids.push(m.id);
+        this.lastAt = Date.now();
+      }
     };
     take();
     s.ws.on('message', () => take());
@@ -129,6 +139,10 @@ class LiveWatcher {
         // the server is restarting: try again
       }
     }
+  }
+
+  isOpen(): boolean {
+    return this.socket?.ws.readyState === this.socket?.ws.OPEN;
   }
 
   close(): void {
@@ -257,7 +271,10 @@ async function once(
         tally.tryAgain++;
         continue;
       }
-      if (answer.status === 200 && typeof parsed.success === 'boolean') return parsed;
+      if (answer.status === 200 && typeof parsed.success === 'boolean') {
+        if (parsed.success === false) tally.refusedKeys.set(key, String(parsed.message));
+        return parsed;
+      }
       tally.unexpected.push(`${path} ${answer.status} ${text.slice(0, 120)}`);
       return null;
     } catch {
@@ -437,6 +454,7 @@ export async function conservationFigures(
       tryAgain: 0,
       unresolved: 0,
       unexpected: [],
+      refusedKeys: new Map(),
     };
     const ledgers = players.map<Ledger>(() => ({
       bids: [],
@@ -590,7 +608,17 @@ export async function conservationFigures(
         for (const id of inDb.keys()) {
           if (ackedIds.has(id)) continue;
           unacknowledgedRows++;
-          problems.push(`player ${p.id}: ${table} ${id} is in the database, no answer told of it`);
+          const keyed = await db.all<{ key: string }>(
+            'SELECT key FROM idempotency_keys WHERE user_id = ? AND answer LIKE ?',
+            p.id,
+            `%_id":${id},%`,
+          );
+          const told = keyed.map(
+            (k) => `key ${k.key} was answered "${tally.refusedKeys.get(k.key) ?? 'nothing kept'}"`,
+          );
+          problems.push(
+            `player ${p.id}: ${table} ${id} is in the database, no answer told of it${told.length ? `; ${told.join(', ')}` : '; no key holds it'}`,
+          );
         }
       }
       for (const [id, how] of settled.deposits) {
@@ -641,7 +669,7 @@ export async function conservationFigures(
         deliveryProblems++;
         if (problems.length < 40) {
           problems.push(
-            `player ${p.id}: received ${got.length} events${inOrder ? '' : ' out of order'}, the database holds ${want.length}`,
+            `player ${p.id}: received ${got.length} events${inOrder ? '' : ' out of order'}, the database holds ${want.length}; first missing ${want.find((id) => !got.includes(id)) ?? 'none'}, last received ${got[got.length - 1] ?? 'none'} at ${watchers[i].lastAt ? ((watchers[i].lastAt - started) / 1000).toFixed(1) : '-'} s, ${watchers[i].opens} sockets opened, socket ${watchers[i].isOpen() ? 'open' : 'closed'}`,
           );
         }
       }

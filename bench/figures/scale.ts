@@ -24,8 +24,8 @@ export interface ScaleOptions {
 
 const MARKETS = 1000;
 /** Bidders, each with its own load process: bids of one player queue on its wallet row. */
-const BIDDERS = 4;
-const BID_CONNECTIONS = 8;
+const BIDDERS = 16;
+const BID_CONNECTIONS = 4;
 const LIST_CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 

@@ -15,6 +15,7 @@ import type { Ctx } from './plugins/context.ts';
 import { claimConnection } from './plugins/context.ts';
 import { MIGRATIONS, RECORD_MISSING_PAYOUTS, openDatabase } from './repositories/db.ts';
 import type { Db, Migration } from './repositories/db.ts';
+import { databaseErrorText } from './repositories/database_url.ts';
 import { PgStore } from './repositories/postgres/store.ts';
 import type { Store } from './repositories/sql.ts';
 import { storeFor } from './repositories/sqlite/store.ts';
@@ -107,6 +108,17 @@ declare module 'fastify' {
     /** The route's own refusal of a body text over its length limit, by field. */
     tooLong?: Record<string, string>;
   }
+}
+
+const HEALTH_CHECK_MS = 3000;
+
+/** `work`, or a rejection once `ms` have passed without its answer. */
+function answersWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
@@ -325,7 +337,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     idleMs: options.consoleIdleMs,
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  // Readiness: true only while the database answers (a load balancer sends
+  // requests elsewhere meanwhile); it comes back by itself with the database.
+  app.get('/health', async (request, reply) => {
+    try {
+      await answersWithin(store.read.one('SELECT 1 AS ok'), HEALTH_CHECK_MS);
+      return { ok: true };
+    } catch (err) {
+      request.log.error(`The database does not answer: ${databaseErrorText(err)}`);
+      return reply.code(503).send({ ok: false, message: 'The database does not answer' });
+    }
+  });
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
     if (!IMAGE_NAME.test(request.params.file))
       return reply.code(404).send({ success: false, message: 'Not found' });

@@ -96,6 +96,33 @@ describe.each(ENGINES)('outbox ids on $name', ({ open }) => {
     ]);
   });
 
+  test('a writer that records its event before a row lock and one that records after it both commit: no deadlock', async () => {
+    await store.tx(async (sql) => {
+      await sql.run('CREATE TABLE wallet (id INTEGER PRIMARY KEY, balance INTEGER NOT NULL)');
+      await sql.run('INSERT INTO wallet (id, balance) VALUES (1, 100)');
+    });
+    // The first records its event, then needs the row the second holds; the
+    // second, holding the row, then records its event.
+    let rowHeld!: () => void;
+    const held = new Promise<void>((r) => (rowHeld = r));
+    const second = store.tx(async (sql) => {
+      await sql.run('UPDATE wallet SET balance = balance - 10 WHERE id = 1');
+      rowHeld();
+      await sleep(100);
+      await recordEvent(sql, null, 'headline', headline('row first'), AT);
+    });
+    await (store.engine === 'sqlite' ? second : held);
+    const first = store.tx(async (sql) => {
+      await recordEvent(sql, null, 'headline', headline('event first'), AT);
+      await sql.run('UPDATE wallet SET balance = balance - 20 WHERE id = 1');
+    });
+    await Promise.all([first, second]);
+    expect((await texts()).map(([, text]) => text)).toEqual(['row first', 'event first']);
+    expect(await store.read.one('SELECT balance FROM wallet WHERE id = 1')).toEqual({
+      balance: 70,
+    });
+  });
+
   test('readers moving on by id while many writers commit at random moments see every event once, in order', async () => {
     const WRITERS = 30;
     const writers = Array.from({ length: WRITERS }, (_, i) =>

@@ -202,4 +202,61 @@ describePg('the server on PostgreSQL', () => {
       await Promise.all(apps.map((a) => a.close()));
     }
   }, 60_000);
+
+  test('the database lost while serving: readiness false, the usual refusal, nothing half-written, and back by itself', async () => {
+    if (!postgres.halt || !postgres.resume) return; // a server of TEST_DATABASE_URL is not ours to stop
+    const app = buildServer({ dbPath: ':memory:', databaseUrl: fresh(), now: () => MORNING });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: DEMO });
+      const { user, token } = login.json<{ user: { id: number }; token: string }>();
+      const bid = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/starline-play-game',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {
+            player_id: user.id,
+            game_id: 12,
+            starline_game_type_id: 1,
+            bid_amount: 40,
+            bid_number: '3',
+          },
+        });
+      const balance = async () =>
+        (
+          await app.velunari.store.read.one<{ balance: number }>(
+            'SELECT balance FROM users WHERE id = ?',
+            user.id,
+          )
+        )?.balance;
+      expect((await app.inject({ url: '/health' })).json()).toEqual({ ok: true });
+      const before = await balance();
+
+      postgres.halt();
+      const health = await app.inject({ url: '/health' });
+      expect([health.statusCode, health.json()]).toEqual([
+        503,
+        { ok: false, message: 'The database does not answer' },
+      ]);
+      const refused = await bid();
+      expect([refused.statusCode, refused.json()]).toEqual([
+        500,
+        { success: false, message: 'Internal server error' },
+      ]);
+
+      postgres.resume();
+      let ready = await app.inject({ url: '/health' });
+      for (let i = 0; i < 50 && ready.statusCode !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        ready = await app.inject({ url: '/health' });
+      }
+      expect(ready.json()).toEqual({ ok: true });
+      // The refused bid left nothing behind; the next one is placed.
+      expect(await balance()).toBe(before);
+      expect((await bid()).json()).toMatchObject({ success: true });
+      expect(await balance()).toBe((before ?? NaN) - 40);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

@@ -24,6 +24,7 @@ import { NoticeQueue, type Notice, type NoticeKind } from './notice_queue';
 import { useBrowserBack } from './browser_back';
 import { appTouchStarted } from './outside_touch';
 import { setStackReset } from './routes';
+import { guardStalePresses } from './stale_press';
 import { TapThroughGuard, topChanged, type AppTop } from './tap_through';
 
 export interface ScreenEntry {
@@ -424,6 +425,7 @@ export const Navigator = observer(function Navigator({
   const [tapThrough] = useState(() => new TapThroughGuard());
   const root = useRef<HostInstance>(null);
   useWebTapThroughGuard(root, store, tapThrough);
+  useEffect(() => guardStalePresses(() => appTop(store)), [store]);
   return (
     <View
       ref={root}

@@ -9,6 +9,7 @@ import { playerGuard } from './context.ts';
 import type { Answer, Once } from '../domain/money.ts';
 import { pruneKeys, storeKey, storedKey } from '../domain/money.ts';
 import type { Sql } from '../repositories/sql.ts';
+import { takeTurn } from '../repositories/sql.ts';
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** How long a key is kept: far longer than any client retries a request. */
@@ -110,6 +111,9 @@ export class Idempotency implements Once {
    * with one key (even in two server processes) never both move points.
    */
   async earlier(sql: Sql): Promise<Answer | undefined> {
+    // Requests with one key take turns until the first commits: where writers
+    // run at once (PostgreSQL), the next then reads the answer stored by it.
+    await takeTurn(sql, `idempotency ${this.userId} ${this.key}`);
     const row = await storedKey(sql, this.userId, this.key);
     if (!row) return undefined;
     const sameRequest = row.request_hash === this.requestHash || row.request_hash === ANY_BODY;

@@ -8,7 +8,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type Postgres = { url: (database: string) => string; stop: () => void };
+export type Postgres = {
+  url: (database: string) => string;
+  stop: () => void;
+  /** Stops the server hard (as a crash) and starts it again: only for a private cluster. */
+  halt?: () => void;
+  resume?: () => void;
+};
 
 function binaries(): string | null {
   const root = '/usr/lib/postgresql';
@@ -74,8 +80,7 @@ export async function startPostgres(): Promise<Postgres> {
   chmodSync(dir, 0o777);
   const data = join(dir, 'data');
   const port = await freePort();
-  try {
-    as(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velunari', '--no-sync']);
+  const startServer = () =>
     as(join(bin, 'pg_ctl'), [
       '-D',
       data,
@@ -86,6 +91,9 @@ export async function startPostgres(): Promise<Postgres> {
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
       'start',
     ]);
+  try {
+    as(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velunari', '--no-sync']);
+    startServer();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -95,6 +103,8 @@ export async function startPostgres(): Promise<Postgres> {
       as(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'velunari', database]);
       return `postgres://velunari@127.0.0.1:${port}/${database}`;
     },
+    halt: () => as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']),
+    resume: startServer,
     stop: () => {
       try {
         as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);

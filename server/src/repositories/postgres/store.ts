@@ -87,7 +87,12 @@ export class PgStore implements Store {
 
   constructor(url: string, options: { max?: number } = {}) {
     this.url = url;
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+    // A database that does not answer fails a request in 5 s rather than hold it.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      connectionTimeoutMillis: 5000,
+    });
     // A connection lost while idle in the pool is dropped by the pool; the
     // error must not end the process.
     this.pool.on('error', () => {});
