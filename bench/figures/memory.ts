@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { heapAfterGc, openPage, sel } from '../lib/browser.ts';
+import { heapAfterGc, heapParts, openPage, sel, type HeapParts } from '../lib/browser.ts';
 import { SERVER_NOW } from '../lib/server.ts';
 import type { BundleInfo } from '../lib/build.ts';
 import { count, median, type Report } from '../lib/stats.ts';
@@ -19,7 +19,14 @@ async function homeHeap(
   browser: Browser,
   url: string,
   session: Session,
-): Promise<{ before: number; after: number; later: number; reloads: number }> {
+): Promise<{
+  before: number;
+  after: number;
+  later: number;
+  reloads: number;
+  afterParts: HeapParts;
+  laterParts: HeapParts;
+}> {
   // The server's morning, whatever the hour of the run: the same markets
   // open and close under the 30 minutes each run.
   const { page, cdp, close } = await openPage(browser, {
@@ -45,13 +52,15 @@ async function homeHeap(
     };
     await simulate();
     const after = await heapAfterGc(cdp);
+    const afterParts = await heapParts(cdp);
     const counted = reloads - first;
     // The first reloads leave what stays for good: React's second copy of each
     // component that draws again, and the compiled code of what runs on each
     // reload. What the next minutes add is what a long session keeps adding.
     await simulate();
     const later = await heapAfterGc(cdp);
-    return { before, after, later, reloads: counted };
+    const laterParts = await heapParts(cdp);
+    return { before, after, later, reloads: counted, afterParts, laterParts };
   } finally {
     await close();
   }
@@ -246,7 +255,7 @@ export async function memoryFigures(
   bundle: BundleInfo,
   options: { runs: number; visits: number },
 ): Promise<void> {
-  const homes = [];
+  const homes: Awaited<ReturnType<typeof homeHeap>>[] = [];
   for (let i = 0; i < options.runs; i++) homes.push(await homeHeap(browser, appUrl, session));
   const before = median(homes.map((h) => h.before));
   const after = median(homes.map((h) => h.after));
@@ -265,6 +274,20 @@ export async function memoryFigures(
     app: `${mb(after)} -> ${mb(later)} (${growth(after, later)})`,
     goal: 'growth at most 1 %',
     runs: `${runs}, the same page, after GC`,
+  });
+  const part = (pick: (p: HeapParts) => number) => ({
+    after: median(homes.map((h) => pick(h.afterParts))),
+    later: median(homes.map((h) => pick(h.laterParts))),
+  });
+  const code = part((p) => p.code);
+  const objects = part((p) => p.objects);
+  const fibers = part((p) => p.fibers);
+  const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`;
+  report.add({
+    group: 'memory',
+    name: `JS heap on home over those ${SIMULATED_MINUTES} minutes, split`,
+    app: `objects ${mb(objects.after)} -> ${mb(objects.later)} (${growth(objects.after, objects.later)}), compiled code ${kb(code.later - code.after)}, React fibers ${fibers.after} -> ${fibers.later}`,
+    runs: `${runs}, heap snapshots after GC; code is what V8 compiles as it optimises the reload's functions`,
   });
 
   const ids = registryModules(bundle);

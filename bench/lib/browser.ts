@@ -109,3 +109,71 @@ export async function loginState(
     await close();
   }
 }
+
+export interface HeapParts {
+  /** Compiled code: bytecode, optimised code and their metadata. */
+  code: number;
+  /** Everything else on the JS heap: objects, closures, strings, arrays. */
+  objects: number;
+  /** React fibers alive, told by their shape (the build minifies the class name). */
+  fibers: number;
+}
+
+/**
+ * The JS heap split into compiled code and the rest, from a heap snapshot
+ * (taken after a full GC). V8 compiles a hot function again when it optimises
+ * it, so a page that runs the same code on a timer grows its code for a while
+ * with nothing retained; the objects part is what a leak would grow.
+ */
+export async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+  await cdp.send('HeapProfiler.enable');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: {
+      meta: {
+        node_fields: string[];
+        node_types: [string[], ...unknown[]];
+        edge_fields: string[];
+        edge_types: [string[], ...unknown[]];
+      };
+    };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const { meta } = snap.snapshot;
+  const nf = meta.node_fields.length;
+  const ef = meta.edge_fields.length;
+  const nodeType = meta.node_types[0];
+  const edgeType = meta.edge_types[0];
+  const typeAt = meta.node_fields.indexOf('type');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const edgesAt = meta.node_fields.indexOf('edge_count');
+  const property = edgeType.indexOf('property');
+  const fiberKeys = new Set(['stateNode', 'alternate', 'memoizedState', 'pendingProps']);
+  const parts: HeapParts = { code: 0, objects: 0, fibers: 0 };
+  let edge = 0;
+  for (let n = 0; n < snap.nodes.length; n += nf) {
+    const type = nodeType[snap.nodes[n + typeAt]];
+    const size = snap.nodes[n + sizeAt];
+    const edgeCount = snap.nodes[n + edgesAt];
+    if (type === 'code') parts.code += size;
+    else if (type !== 'native' && type !== 'synthetic') parts.objects += size;
+    if (type === 'object') {
+      let seen = 0;
+      for (let e = edge; e < edge + edgeCount * ef; e += ef) {
+        if (snap.edges[e] === property && fiberKeys.has(snap.strings[snap.edges[e + 1]])) seen++;
+      }
+      if (seen === fiberKeys.size) parts.fibers++;
+    }
+    edge += edgeCount * ef;
+  }
+  return parts;
+}
