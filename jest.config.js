@@ -15,6 +15,10 @@ module.exports = {
   // real servers and processes, and a machine busy with all three projects
   // at once starts them several times slower than an idle one.
   testTimeout: 20_000,
+  // Half the cores: many suites start servers, child processes and database
+  // clusters of their own, so a worker per core oversubscribes the machine and
+  // slow starts, not faults, time tests out.
+  maxWorkers: '50%',
   projects: [
     {
       ...appProject,

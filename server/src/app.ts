@@ -183,6 +183,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     keepAliveTimeout: limits.connectionTimeoutMs,
     http: { connectionsCheckingInterval: DEADLINE_CHECK_MS },
     trustProxy: options.trustProxy ?? false,
+    // The start migrates and seeds the database before it listens: a long
+    // migration, or a busy machine, must not cut it off half-way (a database
+    // that does not answer fails it by itself, within the pool's 5 s).
+    pluginTimeout: 0,
     // Bodies are taken exactly as sent: a number sent as text is a wrong shape.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from '../src/cli/commands.ts';
-import { one, run } from '../src/repositories/db.ts';
+import { one } from '../src/repositories/db.ts';
+import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
 import sharp from 'sharp';
 import { DEMO, FRIEND, TINY_PNG, TINY_PNG_URL, image, testServer } from './helpers/testing.ts';
@@ -10,11 +11,13 @@ import { DEMO, FRIEND, TINY_PNG, TINY_PNG_URL, image, testServer } from './helpe
 const uploadDir = mkdtempSync(join(tmpdir(), 'velunari-wallet-'));
 afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
 
-describe('wallet', () => {
+const ENGINES = engines();
+
+describe.each(ENGINES)('wallet on $name', ({ fresh }) => {
   let s: TestServer;
   let demo: { id: number; token: string };
   beforeEach(async () => {
-    s = testServer({ uploadDir });
+    s = testServer({ ...fresh(), uploadDir });
     await s.app.ready();
     demo = await s.login(DEMO);
   });
@@ -36,16 +39,14 @@ describe('wallet', () => {
       demo.token,
     );
   const latest = (table: string) =>
-    one<{ id: number; status: number; amount: number }>(
-      s.app.velunari.db,
+    s.one<{ id: number; status: number; amount: number }>(
       `SELECT id, status, amount FROM ${table} ORDER BY id DESC LIMIT 1`,
     );
 
   test('a deposit is recorded in progress with its screenshot on disk, and credited once when completed', async () => {
     const res = await deposit();
     expect(res.json).toMatchObject({ success: true });
-    const row = one<{ id: number; status: number; screenshot_path: string }>(
-      s.app.velunari.db,
+    const row = await s.one<{ id: number; status: number; screenshot_path: string }>(
       'SELECT id, status, screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
     );
     expect(row?.status).toBe(1);
@@ -69,8 +70,8 @@ describe('wallet', () => {
 
   test('a rejected deposit credits nothing', async () => {
     await deposit();
-    await operator('settle-deposit', String(latest('deposits')?.id), 'rejected');
-    expect(latest('deposits')?.status).toBe(0);
+    await operator('settle-deposit', String((await latest('deposits'))?.id), 'rejected');
+    expect((await latest('deposits'))?.status).toBe(0);
     expect(await s.balance(demo.id)).toBe(10000);
   });
 
@@ -113,8 +114,7 @@ describe('wallet', () => {
     expect((await deposit({ screenshot: dataUrl(type, bytes) })).json).toMatchObject({
       success: true,
     });
-    const row = one<{ screenshot_path: string }>(
-      s.app.velunari.db,
+    const row = await s.one<{ screenshot_path: string }>(
       'SELECT screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
     );
     expect(row?.screenshot_path.endsWith(`.${ext}`)).toBe(true);
@@ -160,11 +160,11 @@ describe('wallet', () => {
       'The screenshot is not a readable image',
     ],
   ])('refuses %s, decoded in full', async (_label, make, message) => {
-    const before = latest('deposits')?.id;
+    const before = (await latest('deposits'))?.id;
     const files = screenshots();
     const res = await deposit({ screenshot: await make() });
     expect(res).toMatchObject({ status: 200, json: { success: false, message } });
-    expect(latest('deposits')?.id).toBe(before);
+    expect((await latest('deposits'))?.id).toBe(before);
     expect(screenshots()).toBe(files);
   });
 
@@ -226,24 +226,24 @@ describe('wallet', () => {
     ['an amount below the minimum', { amount: '499' }, 'Minimum Amount is 500'],
     ['a fractional amount', { amount: '500.5' }, 'Please enter a whole number of points'],
   ])('refuses a deposit with %s', async (_label, over, message) => {
-    const before = latest('deposits')?.id;
+    const before = (await latest('deposits'))?.id;
     const files = screenshots();
     const res = await deposit(over);
     expect(res).toMatchObject({ status: 200, json: { success: false, message } });
-    expect(latest('deposits')?.id).toBe(before);
+    expect((await latest('deposits'))?.id).toBe(before);
     expect(screenshots()).toBe(files);
   });
 
   test('a player has at most 5 deposits in progress; a settled one makes room', async () => {
     // The demo player starts with one in progress.
     for (let i = 0; i < 4; i++) expect((await deposit()).json.success).toBe(true);
-    const before = latest('deposits')?.id;
+    const before = (await latest('deposits'))?.id;
     const files = screenshots();
     expect((await deposit()).json).toEqual({
       success: false,
       message: 'You already have deposits waiting for review.',
     });
-    expect(latest('deposits')?.id).toBe(before);
+    expect((await latest('deposits'))?.id).toBe(before);
     expect(screenshots()).toBe(files);
 
     const friend = await s.login(FRIEND);
@@ -287,7 +287,7 @@ describe('wallet', () => {
     await operator('approve', 'invitee@example.com');
     for (let i = 0; i < 2; i++) {
       await deposit({}, invitee);
-      await operator('settle-deposit', String(latest('deposits')?.id), 'completed');
+      await operator('settle-deposit', String((await latest('deposits'))?.id), 'completed');
     }
     expect(await s.balance(invitee.id)).toBe(1000);
     expect(await s.balance(demo.id)).toBe(10100);
@@ -310,7 +310,7 @@ describe('wallet', () => {
     ])('refuses %s and holds nothing', async (_label, over, message) => {
       expect((await withdraw(over)).json).toEqual({ success: false, message });
       expect(await s.balance(demo.id)).toBe(10000);
-      expect(latest('withdrawals')?.status).toBe(1); // the seeded request in progress
+      expect((await latest('withdrawals'))?.status).toBe(1); // the seeded request in progress
     });
 
     test.each([
@@ -326,11 +326,7 @@ describe('wallet', () => {
     });
 
     test('needs the payout details of the chosen type', async () => {
-      run(
-        s.app.velunari.db,
-        "UPDATE withdrawal_details SET upi_id = '' WHERE user_id = ?",
-        demo.id,
-      );
+      await s.run("UPDATE withdrawal_details SET upi_id = '' WHERE user_id = ?", demo.id);
       expect((await withdraw()).json.message).toBe('Please save your Withdrawal Details first');
       expect((await withdraw({ request_method: 'bank_details' })).json.success).toBe(true);
     });
@@ -349,7 +345,7 @@ describe('wallet', () => {
         status: 1,
       });
 
-      const first = String(latest('withdrawals')?.id);
+      const first = String((await latest('withdrawals'))?.id);
       expect((await operator('settle-withdrawal', first, 'completed')).ok).toBe(true);
       expect((await operator('settle-withdrawal', first, 'completed')).output).toMatch(
         /nothing changed/,
@@ -357,9 +353,9 @@ describe('wallet', () => {
       expect((await operator('settle-withdrawal', first, 'rejected')).ok).toBe(false);
       expect(await s.balance(demo.id)).toBe(0);
 
-      run(s.app.velunari.db, 'UPDATE users SET balance = 800 WHERE id = ?', demo.id);
+      await s.run('UPDATE users SET balance = 800 WHERE id = ?', demo.id);
       await withdraw({ amount: '800' });
-      const second = String(latest('withdrawals')?.id);
+      const second = String((await latest('withdrawals'))?.id);
       await operator('settle-withdrawal', second, 'rejected');
       await operator('settle-withdrawal', second, 'rejected');
       expect(await s.balance(demo.id)).toBe(800);

@@ -67,6 +67,8 @@ export async function startPostgres(): Promise<Postgres> {
     const base = new URL(given);
     return {
       url: (database) => {
+        // PostgreSQL's client tools make it there (createdb of postgresql-client).
+        execFileSync('createdb', ['--maintenance-db', given, database], { stdio: 'pipe' });
         const u = new URL(base);
         u.pathname = `/${database}`;
         return u.toString();
