@@ -36,3 +36,27 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
   return new Html(out);
 }
+
+/** A table under column headings; `cells` gives one row's cells in the headings' order. */
+export function table<T>(
+  headings: readonly string[],
+  rows: readonly T[],
+  cells: (row: T) => Part[],
+  className = 'small',
+): Html {
+  return html`<table class="${className}">
+    <thead>
+      <tr>
+        ${headings.map((h) => html`<th scope="col">${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (row) =>
+          html`<tr>
+            ${cells(row).map((c) => html`<td>${c}</td>`)}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}

@@ -18,7 +18,7 @@ import type {
   WaitingPlayer,
   WithdrawalRecord,
 } from '../repositories/console.ts';
-import { Html, html } from './html.ts';
+import { Html, html, table } from './html.ts';
 
 export const PAGES = [
   ['approvals', 'Players waiting'],
@@ -582,81 +582,30 @@ export function playerPage(
           : ''
       }
       <h2>Bids</h2>
-      <table class="small">
-        <thead>
-          <tr>
-            <th scope="col">Id</th>
-            <th scope="col">Market</th>
-            <th scope="col">Number</th>
-            <th scope="col">Amount</th>
-            <th scope="col">Day</th>
-            <th scope="col">Outcome</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${bids.map(
-            (b) =>
-              html`<tr>
-                <td>${b.id}</td>
-                <td>${b.market}${b.session ? ` (${b.session})` : ''}</td>
-                <td>${b.number}</td>
-                <td>${b.amount}</td>
-                <td>${b.bet_date}</td>
-                <td>${bidStatus(b.status)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(['Id', 'Market', 'Number', 'Amount', 'Day', 'Outcome'], bids, (b) => [
+        b.id,
+        `${b.market}${b.session ? ` (${b.session})` : ''}`,
+        b.number,
+        b.amount,
+        b.bet_date,
+        bidStatus(b.status),
+      ])}
       <h2>Deposits</h2>
-      <table class="small">
-        <thead>
-          <tr>
-            <th scope="col">Id</th>
-            <th scope="col">Amount</th>
-            <th scope="col">UTR</th>
-            <th scope="col">Status</th>
-            <th scope="col">Requested</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${deposits.map(
-            (d) =>
-              html`<tr>
-                <td>${d.id}</td>
-                <td>${d.amount}</td>
-                <td>${d.utr_no}</td>
-                <td>${statusText(d.status)}${d.settled_by ? ` by ${d.settled_by}` : ''}</td>
-                <td>${when(d.requested_at)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(['Id', 'Amount', 'UTR', 'Status', 'Requested'], deposits, (d) => [
+        d.id,
+        d.amount,
+        d.utr_no,
+        `${statusText(d.status)}${d.settled_by ? ` by ${d.settled_by}` : ''}`,
+        when(d.requested_at),
+      ])}
       <h2>Withdrawals</h2>
-      <table class="small">
-        <thead>
-          <tr>
-            <th scope="col">Id</th>
-            <th scope="col">Amount</th>
-            <th scope="col">Method</th>
-            <th scope="col">Status</th>
-            <th scope="col">Requested</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${withdrawals.map(
-            (w) =>
-              html`<tr>
-                <td>${w.id}</td>
-                <td>${w.amount}</td>
-                <td>${w.request_method === 'upi_id' ? 'UPI' : 'bank'}</td>
-                <td>
-                  ${statusText(w.status)}${w.settled_by ? ` by ${w.settled_by}` : ''}${w.payment_reference ? ` (ref ${w.payment_reference})` : ''}
-                </td>
-                <td>${when(w.requested_at)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      ${table(['Id', 'Amount', 'Method', 'Status', 'Requested'], withdrawals, (w) => [
+        w.id,
+        w.amount,
+        w.request_method === 'upi_id' ? 'UPI' : 'bank',
+        `${statusText(w.status)}${w.settled_by ? ` by ${w.settled_by}` : ''}${w.payment_reference ? ` (ref ${w.payment_reference})` : ''}`,
+        when(w.requested_at),
+      ])}
     </div>`,
     s,
     'players',
