@@ -1,27 +1,10 @@
-import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { AnswerCache, acceptsGzip, holdsEtag } from '../src/plugins/answers.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
 import { openDatabase, run } from '../src/repositories/db.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
-
-type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-/** A GET over a real socket, with the headers exactly as given (no fetch adding its own). */
-function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(new URL(path, origin), { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.once('error', reject);
-    req.end();
-  });
-}
+import { rawGet as get } from './helpers/raw_get.ts';
 
 describe('kept list answers over HTTP', () => {
   let s: TestServer;

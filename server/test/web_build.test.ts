@@ -1,27 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { isHashedPath } from '../src/plugins/web_build.ts';
 import { testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
-
-type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(new URL(path, origin), { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.once('error', reject);
-    req.end();
-  });
-}
+import { rawGet as get } from './helpers/raw_get.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const INDEX = `<!doctype html><html><body><div id="root"></div><script src="${BUNDLE}"></script>${' '.repeat(2000)}</body></html>`;
