@@ -152,6 +152,26 @@ describe('AnswerCache bounds', () => {
     expect(cache.size).toEqual({ entries: 1, bytes: 900 });
   });
 
+  test('requests that miss at once share one build, and a failed build is not kept', async () => {
+    const cache = new AnswerCache();
+    let builds = 0;
+    const slow = async () => {
+      builds += 1;
+      await new Promise((r) => setTimeout(r, 20));
+      return { builds };
+    };
+    const answers = await Promise.all([1, 2, 3].map(() => cache.answer(store, 'together', slow)));
+    expect(builds).toBe(1);
+    expect(answers.map((a) => a.body.toString())).toEqual(Array(3).fill('{"builds":1}'));
+    const failing = async () => {
+      throw new Error('no list');
+    };
+    await expect(
+      Promise.all([cache.answer(store, 'fails', failing), cache.answer(store, 'fails', failing)]),
+    ).rejects.toThrow('no list');
+    expect((await cache.answer(store, 'fails', slow)).body.toString()).toBe('{"builds":2}');
+  });
+
   test('a change in the database builds the answer again', async () => {
     const cache = new AnswerCache();
     let n = 0;

@@ -34,6 +34,7 @@ const sizeOf = (a: Answer) => a.body.length + (a.gzip?.length ?? 0);
 export class AnswerCache {
   // A Map keeps insertion order: the least recently used come first.
   private readonly entries = new Map<string, Answer>();
+  private readonly building = new Map<string, Promise<Answer>>();
   private bytes = 0;
   private readonly limits: AnswerCacheLimits;
 
@@ -50,6 +51,21 @@ export class AnswerCache {
     const version = await store.dataVersion();
     const hit = this.take(key);
     if (hit?.version === version) return this.keep(key, hit);
+    // Requests that miss together wait for one build of that version.
+    const turn = `${version}\n${key}`;
+    const building = this.building.get(turn);
+    if (building) return await building;
+    const made = this.rebuild(key, version, hit, build).finally(() => this.building.delete(turn));
+    this.building.set(turn, made);
+    return await made;
+  }
+
+  private async rebuild(
+    key: string,
+    version: string,
+    hit: Answer | undefined,
+    build: () => Promise<unknown>,
+  ): Promise<Answer> {
     const body = Buffer.from(JSON.stringify(await build()));
     // Another change in the database left this list as it was: its ETag and
     // gzip copy still hold.
