@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { buildServer } from '../../src/app.ts';
 import type { ServerOptions } from '../../src/app.ts';
 import type { Param } from '../../src/repositories/sql.ts';
+import { takeSeededCopy } from './seeded.ts';
 
 /** A clock the test moves by hand. Times are local, like the market rules. */
 export class TestClock {
@@ -107,6 +108,19 @@ export type TestServer = {
 };
 
 export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
+  const seededAt = options.databaseUrl ? takeSeededCopy(options.databaseUrl) : undefined;
+  if (
+    seededAt &&
+    (seededAt.getTime() !== start.getTime() ||
+      options.seed === false ||
+      options.migrations ||
+      options.demoOperatorPassword)
+  ) {
+    // It would seed nothing, and the test would run on data it did not ask for.
+    throw new Error(
+      `This database holds the demo data seeded at ${seededAt.toISOString()}: use fresh({ empty: true })`,
+    );
+  }
   const clock = new TestClock(start);
   const app = buildServer({ dbPath: ':memory:', now: clock.now, ...options });
   // Storage starts with the server: a test that reads the database directly awaits app.ready().
