@@ -105,6 +105,10 @@ export type TestServer = {
   one: <T>(text: string, ...params: Param[]) => Promise<T | undefined>;
   all: <T>(text: string, ...params: Param[]) => Promise<T[]>;
   run: (text: string, ...params: Param[]) => Promise<{ changes: number }>;
+  /** The names of the database's own tables, in name order. */
+  tables: () => Promise<string[]>;
+  /** Every row of every table, to show that a refused request wrote nothing. */
+  snapshot: () => Promise<string>;
 };
 
 export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
@@ -140,6 +144,14 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
   };
   const { store } = app.velunari;
   const one = <T>(text: string, ...params: Param[]) => store.read.one<T>(text, ...params);
+  const tables = async () =>
+    (
+      await store.read.all<{ name: string }>(
+        store.engine === 'postgres'
+          ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+          : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1",
+      )
+    ).map((t) => t.name);
   return {
     app,
     clock,
@@ -157,6 +169,16 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
     one,
     all: (text, ...params) => store.read.all(text, ...params),
     run: (text, ...params) => store.tx((sql) => sql.run(text, ...params)),
+    tables,
+    snapshot: async () => {
+      const out: Record<string, string[]> = {};
+      // Sorted here: PostgreSQL gives no order of its own that outlasts a write.
+      for (const table of await tables())
+        out[table] = (await store.read.all(`SELECT * FROM ${table}`))
+          .map((r) => JSON.stringify(r))
+          .sort();
+      return JSON.stringify(out);
+    },
   };
 }
 
