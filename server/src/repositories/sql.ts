@@ -72,6 +72,20 @@ export async function setSetting(sql: Sql, key: string, value: string): Promise<
 }
 
 /**
+ * Stores `value` under `key` unless a value is there already, and returns the
+ * stored one: of writers racing to make a setting (a key each process makes
+ * once), every one gets the first that was committed. Run it in a transaction.
+ */
+export async function keepFirstSetting(sql: Sql, key: string, value: string): Promise<string> {
+  await sql.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING',
+    key,
+    value,
+  );
+  return (await getSetting(sql, key)) ?? value;
+}
+
+/**
  * The row lock of a SELECT that decides a write: the rows read stay as read
  * until the transaction ends. SQLite has one writer at a time, so it needs none.
  */
