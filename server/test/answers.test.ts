@@ -156,7 +156,8 @@ describe('kept answers and sessions after a write by another connection', () => 
     const etag = String(first.headers.etag);
     expect((await history({ 'if-none-match': etag })).status).toBe(304);
     await end(demo.token);
-    for (const headers of [{ 'if-none-match': etag }, {}]) {
+    const tries: Record<string, string>[] = [{ 'if-none-match': etag }, {}];
+    for (const headers of tries) {
       const after = await history(headers);
       expect(after.status).toBe(401);
       expect(JSON.parse(after.body.toString())).toEqual({
