@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { sendEarlyUpdateCheck } from './Services/early_update_check';
 import { colors } from './Utils/color_constant';
-import { askNativeDriverOnlyWhereItExists } from './platform/animation_driver';
+import { afterPaint } from './platform/lazy_screen';
 import { debugPrint } from './platform/log';
 import { openStorage } from './platform/storage';
 import { AppFrame } from './widgets/app_frame';
@@ -11,11 +11,10 @@ import { SplashPicture } from './widgets/splash_picture';
 
 type AppModule = typeof import('./main');
 
-askNativeDriverOnlyWhereItExists();
-
 // The rest of the app (navigation, controllers, the UI kit, every screen) is
-// a script of its own on the web; it starts loading together with this one.
-let loading: Promise<AppModule> | undefined = import('./main');
+// a script of its own on the web. It is asked for once the splash has been
+// painted: loaded sooner, its evaluation would run before the first frame.
+let loading: Promise<AppModule> | undefined;
 
 function loadApp(): Promise<AppModule> {
   loading ??= import('./main');
@@ -28,6 +27,7 @@ function loadApp(): Promise<AppModule> {
 }
 
 async function start(): Promise<ComponentType> {
+  const painted = new Promise<void>((resolve) => afterPaint(resolve));
   try {
     await openStorage();
   } catch (e) {
@@ -36,6 +36,7 @@ async function start(): Promise<ComponentType> {
   }
   // The splash's update check goes out now; the account controller takes its answer.
   sendEarlyUpdateCheck();
+  await painted;
   let app: AppModule | undefined;
   for (let attempt = 1; !app; attempt++) {
     try {

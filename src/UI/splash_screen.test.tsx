@@ -188,9 +188,13 @@ describe('the first script', () => {
     await render(<Boot />);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await letTheAnswerArrive(0, 40);
+    // The rest of the app is asked for only once the splash's frame is drawn.
+    expect(updateChecks()).toBe(1);
+    expect(isRegistered(LoginController)).toBe(false);
+    await wait(50);
     expect(isRegistered(LoginController)).toBe(true);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await wait(2900);
+    await wait(2850);
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await wait(200);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
