@@ -12,8 +12,7 @@ import { SplashPicture } from './widgets/splash_picture';
 type AppModule = typeof import('./main');
 
 // The rest of the app (navigation, controllers, the UI kit, every screen) is
-// a script of its own on the web. It is asked for once the splash has been
-// painted: loaded sooner, its evaluation would run before the first frame.
+// a script of its own on the web.
 let loading: Promise<AppModule> | undefined;
 
 function loadApp(): Promise<AppModule> {
@@ -26,8 +25,21 @@ function loadApp(): Promise<AppModule> {
   return current;
 }
 
+async function loadAppWithRetries(): Promise<AppModule> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadApp();
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      debugPrint(`the app's code did not load (${String(e)}); trying again`);
+    }
+  }
+}
+
 async function start(): Promise<ComponentType> {
-  const painted = new Promise<void>((resolve) => afterPaint(resolve));
+  // The second script is fetched while the stored data is read.
+  const app = loadAppWithRetries();
+  app.catch(() => undefined); // awaited below, once the storage is open
   try {
     await openStorage();
   } catch (e) {
@@ -36,18 +48,9 @@ async function start(): Promise<ComponentType> {
   }
   // The splash's update check goes out now; the account controller takes its answer.
   sendEarlyUpdateCheck();
-  await painted;
-  let app: AppModule | undefined;
-  for (let attempt = 1; !app; attempt++) {
-    try {
-      app = await loadApp();
-    } catch (e) {
-      if (attempt >= 3) throw e;
-      debugPrint(`the app's code did not load (${String(e)}); trying again`);
-    }
-  }
-  await app.main();
-  return app.MainApp;
+  const loaded = await app;
+  await loaded.main();
+  return loaded.MainApp;
 }
 
 /**
@@ -59,12 +62,17 @@ export function Boot() {
   const [App, setApp] = useState<ComponentType>();
   useEffect(() => {
     let live = true;
-    start().then(
-      (app) => {
-        if (live) setApp(() => app);
-      },
-      (e: unknown) => debugPrint(`the app could not start: ${String(e)}`),
-    );
+    // The stored data, the update check and the rest of the app wait until
+    // the splash has been painted: begun sooner, their work (the second
+    // script's evaluation above all) would hold back the first frame.
+    afterPaint(() => {
+      start().then(
+        (app) => {
+          if (live) setApp(() => app);
+        },
+        (e: unknown) => debugPrint(`the app could not start: ${String(e)}`),
+      );
+    });
     return () => {
       live = false;
     };

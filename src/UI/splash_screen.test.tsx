@@ -187,11 +187,13 @@ describe('the first script', () => {
     env.stub.on('GET /api/update-apk', { body: APK });
     await render(<Boot />);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await letTheAnswerArrive(0, 40);
-    // The rest of the app is asked for only once the splash's frame is drawn.
-    expect(updateChecks()).toBe(1);
+    // Nothing but the splash happens until its frame has been drawn.
+    await letTheAnswerArrive(0, 10);
+    expect(updateChecks()).toBe(0);
     expect(isRegistered(LoginController)).toBe(false);
     await wait(50);
+    await letTheAnswerArrive(0, 40);
+    expect(updateChecks()).toBe(1);
     expect(isRegistered(LoginController)).toBe(true);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await wait(2850);
