@@ -4,8 +4,11 @@
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
-/** The channel a commit that wrote events notifies (PostgreSQL); its payload is the newest id. */
+/** The channel told of newly numbered events (PostgreSQL); its payload is the newest id. */
 export const EVENTS_CHANNEL = 'velunari_events';
+
+/** One outbox row as written: its player (null: every player), kind, payload JSON and time. */
+export type EventRow = [userId: number | null, kind: string, payload: string, createdAt: string];
 
 /** Statements on one connection: inside a transaction, or plain reads. */
 export interface Sql {
@@ -25,6 +28,14 @@ export interface Sql {
    * only for the commit and taken after every other lock of the transaction.
    */
   beforeCommit(work: () => Promise<void>): Promise<void>;
+  /**
+   * Adds an event to the outbox as part of the open transaction: it exists
+   * exactly when the transaction commits. Ids follow the order in which events
+   * become visible, with no holes: SQLite gives one at once (one writer at a
+   * time); PostgreSQL gives it once the transaction has committed, before
+   * `tx` returns (repositories/postgres/sequencer.ts).
+   */
+  appendEvent(row: EventRow): Promise<void>;
 }
 
 export interface Store {
