@@ -294,7 +294,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!request.raw.complete) {
       reply.header('connection', 'close');
       const declared = Number(request.headers['content-length'] ?? LINGER_BYTES);
-      lingerBeforeClose(request.raw.socket, declared, limits.requestTimeoutMs);
+      lingerBeforeClose(request.raw, declared, limits.requestTimeoutMs);
     }
     return faults.loseAnswer(request);
   });

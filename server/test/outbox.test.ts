@@ -2,9 +2,11 @@
 // become visible before a smaller one that is still to commit, and a rolled
 // back writer leaves no hole.
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { eventsAfter, outboxBounds, recordEvent } from '../src/domain/outbox.ts';
 import { openDatabase } from '../src/repositories/db.ts';
 import { EVENT_COUNTER_SQL } from '../src/repositories/postgres/event_counter.ts';
+import { EVENT_QUEUE_SQL, NUMBERING_LOCK } from '../src/repositories/postgres/sequencer.ts';
 import { PgStore } from '../src/repositories/postgres/store.ts';
 import type { Store } from '../src/repositories/sql.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
@@ -21,10 +23,13 @@ async function pgStore(): Promise<PgStore> {
   lastUrl = postgres.url(`outbox_${process.pid}_${++databases}`);
   const store = new PgStore(lastUrl);
   await store.tx(async (sql) => {
+    await sql.run('CREATE TABLE users (id BIGINT PRIMARY KEY)');
     await sql.run(`CREATE TABLE events (
       id BIGINT PRIMARY KEY, user_id BIGINT, kind TEXT NOT NULL,
       payload TEXT NOT NULL, created_at TEXT NOT NULL)`);
-    for (const part of EVENT_COUNTER_SQL.split(';')) if (part.trim()) await sql.run(part);
+    for (const part of (EVENT_COUNTER_SQL + EVENT_QUEUE_SQL).split(';')) {
+      if (part.trim()) await sql.run(part);
+    }
   });
   return store;
 }
@@ -61,24 +66,29 @@ describe.each(ENGINES)('outbox ids on $name', ({ open }) => {
   const texts = async (after = 0) =>
     (await eventsAfter(store.read, after, 1000)).map((e) => [e.id, JSON.parse(e.payload).text]);
 
-  test('an id taken by a transaction still open holds back every later writer, so no reader skips it', async () => {
+  test('a writer that queued its event first and commits last gets the later id: a reader moving on by id never skips it', async () => {
     let release!: () => void;
     const first = slowWriter(store, 'first', new Promise<void>((r) => (release = r)));
-    await sleep(50); // the first holds its id and has not committed
+    await sleep(50); // the first has written its event and has not committed
     let secondDone = false;
     const second = store
       .tx((sql) => recordEvent(sql, null, 'headline', headline('second'), AT))
       .then(() => (secondDone = true));
-    await sleep(100);
-    expect(secondDone).toBe(false);
-    // (A read on SQLite waits for the open transaction: nothing seen meanwhile either.)
-    expect(await Promise.race([texts(), sleep(100).then(() => [])])).toEqual([]);
+    // PostgreSQL: the second commits and is delivered at once, the first
+    // holding nothing back. SQLite: the second waits for the one writer, and
+    // a read waits for the open transaction: nothing is seen meanwhile.
+    await Promise.race([second, sleep(store.engine === 'postgres' ? 10_000 : 100)]);
+    expect(secondDone).toBe(store.engine === 'postgres');
+    const meanwhile = await Promise.race([texts(), sleep(100).then(() => [])]);
     release();
     await Promise.all([first, second]);
-    expect(await texts()).toEqual([
-      [1, 'first'],
-      [2, 'second'],
-    ]);
+    const cursor = meanwhile.length === 0 ? 0 : Number(meanwhile[meanwhile.length - 1][0]);
+    const after = await texts(cursor);
+    // What the reader got before and after its cursor is every event once, ids 1, 2.
+    expect([...meanwhile, ...after]).toEqual(await texts());
+    expect((await texts()).map(([id]) => id)).toEqual([1, 2]);
+    expect((await texts()).map(([, text]) => text).sort()).toEqual(['first', 'second']);
+    if (store.engine === 'postgres') expect(meanwhile).toEqual([[1, 'second']]);
     expect((await outboxBounds(store.read)).newest).toBe(2);
   });
 
@@ -175,6 +185,102 @@ describe.each(ENGINES)('outbox ids on $name', ({ open }) => {
     } finally {
       await writing.close();
       await listening.close();
+    }
+  }, 30_000);
+});
+
+(withPostgres ? describe : describe.skip)('numbering by several processes', () => {
+  const ids = async (store: Store) =>
+    (await eventsAfter(store.read, 0, 100_000)).map((e) => [e.id, JSON.parse(e.payload).text]);
+
+  test('writers of two stores committing at random moments: every reader sees each event once, ids 1..N', async () => {
+    const one = await pgStore();
+    const two = new PgStore(lastUrl);
+    try {
+      const WRITERS = 40;
+      const writers = Array.from({ length: WRITERS }, (_, i) =>
+        slowWriter(i % 2 ? one : two, `w${i}`, sleep(Math.floor(Math.random() * 40))),
+      );
+      const reader = async (store: Store) => {
+        const seen: number[] = [];
+        let cursor = 0;
+        while (seen.length < WRITERS) {
+          for (const e of await eventsAfter(store.read, cursor, 1000)) {
+            seen.push(e.id);
+            cursor = e.id;
+          }
+          await sleep(1);
+        }
+        return seen;
+      };
+      const seen = await Promise.all([reader(one), reader(two), ...writers]);
+      const all = Array.from({ length: WRITERS }, (_, i) => i + 1);
+      expect(seen.slice(0, 2)).toEqual([all, all]);
+      const texts = (await ids(one)).map(([, text]) => text).sort();
+      expect(texts).toEqual(Array.from({ length: WRITERS }, (_, i) => `w${i}`).sort());
+      expect(await one.read.one('SELECT COUNT(*) AS n FROM event_queue')).toEqual({ n: 0 });
+    } finally {
+      await two.close();
+      await one.close();
+    }
+  }, 30_000);
+
+  test('a numbering pass cut off half-way is undone whole, and the next pass numbers its rows once', async () => {
+    const store = await pgStore();
+    const pass = new pg.Client({ connectionString: lastUrl });
+    await pass.connect();
+    pass.on('error', () => {});
+    try {
+      // Events committed while no pass could run: they wait in the queue.
+      await pass.query(
+        "INSERT INTO event_queue (user_id, kind, payload, created_at) VALUES (NULL, 'headline', '{\"text\":\"queued\"}', 'x')",
+      );
+      // A pass that holds the numbering lock, has moved the rows, and dies before COMMIT.
+      await pass.query(`BEGIN; SELECT pg_advisory_xact_lock(${NUMBERING_LOCK})`);
+      await pass.query(
+        'INSERT INTO events (id, user_id, kind, payload, created_at) SELECT 1, user_id, kind, payload, created_at FROM event_queue; DELETE FROM event_queue; UPDATE event_counter SET n = 1',
+      );
+      let written = false;
+      const writer = store
+        .tx((sql) => recordEvent(sql, null, 'headline', headline('later'), AT))
+        .then(() => (written = true));
+      await sleep(200);
+      // The writer committed and waits for its events' numbering, behind the lock.
+      expect(written).toBe(false);
+      expect(await ids(store)).toEqual([]);
+      await store.read.one(
+        'SELECT pg_terminate_backend(?) AS cut',
+        (await pass.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid ?? 0,
+      );
+      await writer;
+      expect(await ids(store)).toEqual([
+        [1, 'queued'],
+        [2, 'later'],
+      ]);
+      expect((await outboxBounds(store.read)).newest).toBe(2);
+    } finally {
+      await pass.end().catch(() => {});
+      await store.close();
+    }
+  }, 30_000);
+
+  test('events a process committed but did not live to number are numbered by a listening store within seconds', async () => {
+    const store = await pgStore();
+    try {
+      let wakes = 0;
+      store.onEvents(() => wakes++);
+      await sleep(200);
+      const before = wakes;
+      await store.read.run(
+        "INSERT INTO event_queue (user_id, kind, payload, created_at) VALUES (NULL, 'headline', '{\"text\":\"orphan\"}', 'x')",
+      );
+      for (let i = 0; i < 500 && (await ids(store)).length === 0; i++) await sleep(10);
+      expect(await ids(store)).toEqual([[1, 'orphan']]);
+      // Numbered, then told: the listener is woken for it.
+      for (let i = 0; i < 500 && wakes === before; i++) await sleep(10);
+      expect(wakes).toBeGreaterThan(before);
+    } finally {
+      await store.close();
     }
   }, 30_000);
 });

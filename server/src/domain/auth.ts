@@ -317,6 +317,11 @@ export class LoginLimiter {
   ): Promise<'go' | 'wait' | number> {
     const t = this.now().getTime();
     const k = this.keys(email, address, device);
+    // The checks in progress are taken before the failures are read: a check
+    // that ends in between then counts twice (it waits and looks again), never
+    // zero times, as it would if its failure were written after the read and
+    // its place in `checking` given up before the count.
+    const checking = new Map(this.checking);
     let refuseFor = 0;
     let mustWait = false;
     const limited: [string, number][] = [[k.pair, this.limits.perPair]];
@@ -325,7 +330,7 @@ export class LoginLimiter {
       const list = await this.recent(key);
       if (list.length >= limit) {
         refuseFor = Math.max(refuseFor, list[list.length - limit] + this.limits.windowMs - t);
-      } else if (list.length + (this.checking.get(key) ?? 0) >= limit) {
+      } else if (list.length + (checking.get(key) ?? 0) >= limit) {
         mustWait = true;
       }
     }
@@ -339,7 +344,7 @@ export class LoginLimiter {
       const until = failed[failed.length - 1] + backoff;
       if (until > t) refuseFor = Math.max(refuseFor, until - t);
       // Under back-off one check at a time, so the back-off applies to each.
-      else if ((this.checking.get(k.email) ?? 0) > 0) mustWait = true;
+      else if ((checking.get(k.email) ?? 0) > 0) mustWait = true;
     }
     if (refuseFor > 0) return refuseFor;
     return mustWait ? 'wait' : 'go';

@@ -2,19 +2,12 @@
 // same transaction as the change itself, so an event exists exactly when its
 // change was committed, whichever process (server or operator command) made it.
 //
-// Readers move on by id, so ids must be given in commit order with no holes,
-// or a reader that passed 42 skips a 41 committed later for ever.
-// - SQLite: AUTOINCREMENT. One writer at a time, ids given inside the write
-//   transaction: id order is commit order.
-// - PostgreSQL: a sequence is not commit order. Ids come from the one row of
-//   `event_counter`, taken as the transaction's very last step
-//   (`beforeCommit`): the row's lock is held until COMMIT, so the next writer
-//   of events waits for this one to commit or roll back (a rollback gives the
-//   ids back). Taken last, after every other lock, it can be part of no
-//   deadlock, and it is held only for the commit. The same step NOTIFYs the
-//   processes' listeners, which PostgreSQL delivers at COMMIT.
+// Readers move on by id, so ids must be given in the order events become
+// visible, with no holes, or a reader that passed 42 skips a 41 committed
+// later for ever. Each engine sees to it (`Sql.appendEvent`): SQLite gives the
+// id inside its one-writer-at-a-time transaction; PostgreSQL numbers events
+// after their commit (repositories/postgres/sequencer.ts).
 // Only pruning removes rows, always the oldest first.
-import { EVENTS_CHANNEL } from '../repositories/sql.ts';
 import type { Sql } from '../repositories/sql.ts';
 
 /** What each kind of event carries. Public kinds have no player. */
@@ -62,46 +55,7 @@ export async function recordEvent<K extends EventKind>(
   payload: EventPayloads[K],
   at: Date,
 ): Promise<void> {
-  const row: Pending = [userId, kind, JSON.stringify(payload), at.toISOString()];
-  if (sql.engine === 'sqlite') {
-    await sql.run(
-      'INSERT INTO events (user_id, kind, payload, created_at) VALUES (?, ?, ?, ?)',
-      ...row,
-    );
-    return;
-  }
-  let rows = pending.get(sql);
-  if (!rows) {
-    const mine: Pending[] = [];
-    rows = mine;
-    pending.set(sql, mine);
-    await sql.beforeCommit(() => writeNumbered(sql, mine));
-  }
-  rows.push(row);
-}
-
-type Pending = [number | null, EventKind, string, string];
-
-/** The events of each open PostgreSQL transaction, written at its commit. */
-const pending = new WeakMap<Sql, Pending[]>();
-
-async function writeNumbered(sql: Sql, rows: Pending[]): Promise<void> {
-  pending.delete(sql);
-  if (rows.length === 0) return;
-  const taken = await sql.one<{ n: number }>(
-    'UPDATE event_counter SET n = n + ? RETURNING n',
-    rows.length,
-  );
-  if (!taken) throw new Error('event_counter has no row');
-  let id = taken.n - rows.length;
-  for (const row of rows) {
-    await sql.run(
-      'INSERT INTO events (id, user_id, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)',
-      ++id,
-      ...row,
-    );
-  }
-  await sql.run('SELECT pg_notify(?, ?)', EVENTS_CHANNEL, String(id));
+  await sql.appendEvent([userId, kind, JSON.stringify(payload), at.toISOString()]);
 }
 
 /** A normal market's result for one day, as it stands after a declaration. */

@@ -4,6 +4,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { EVENT_COUNTER_SQL } from './postgres/event_counter.ts';
 import { PG_BASE_SCHEMA } from './postgres/schema.ts';
+import { EVENT_QUEUE_SQL } from './postgres/sequencer.ts';
 
 export type Db = DatabaseSync;
 export type Param = SQLInputValue;
@@ -362,6 +363,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: '0002_login_failures',
     up: (db) => db.exec(LOGIN_FAILURES),
     postgres: LOGIN_FAILURES.replace('at INTEGER', 'at BIGINT'),
+  },
+  {
+    // PostgreSQL's writers queue their events and a numbering pass gives the
+    // ids after commit (postgres/sequencer.ts); SQLite numbers them as it writes.
+    name: '0003_event_queue',
+    up: () => {},
+    postgres: EVENT_QUEUE_SQL,
   },
 ];
 

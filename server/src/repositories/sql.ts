@@ -4,8 +4,11 @@
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
-/** The channel a commit that wrote events notifies (PostgreSQL); its payload is the newest id. */
+/** The channel told of newly numbered events (PostgreSQL); its payload is the newest id. */
 export const EVENTS_CHANNEL = 'velunari_events';
+
+/** One outbox row as written: its player (null: every player), kind, payload JSON and time. */
+export type EventRow = [userId: number | null, kind: string, payload: string, createdAt: string];
 
 /** Statements on one connection: inside a transaction, or plain reads. */
 export interface Sql {
@@ -25,6 +28,14 @@ export interface Sql {
    * only for the commit and taken after every other lock of the transaction.
    */
   beforeCommit(work: () => Promise<void>): Promise<void>;
+  /**
+   * Adds an event to the outbox as part of the open transaction: it exists
+   * exactly when the transaction commits. Ids follow the order in which events
+   * become visible, with no holes: SQLite gives one at once (one writer at a
+   * time); PostgreSQL gives it once the transaction has committed, before
+   * `tx` returns (repositories/postgres/sequencer.ts).
+   */
+  appendEvent(row: EventRow): Promise<void>;
 }
 
 export interface Store {
@@ -58,6 +69,20 @@ export async function setSetting(sql: Sql, key: string, value: string): Promise<
     key,
     value,
   );
+}
+
+/**
+ * Stores `value` under `key` unless a value is there already, and returns the
+ * stored one: of writers racing to make a setting (a key each process makes
+ * once), every one gets the first that was committed. Run it in a transaction.
+ */
+export async function keepFirstSetting(sql: Sql, key: string, value: string): Promise<string> {
+  await sql.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING',
+    key,
+    value,
+  );
+  return (await getSetting(sql, key)) ?? value;
 }
 
 /**

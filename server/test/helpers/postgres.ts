@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export type Postgres = {
-  url: (database: string) => string;
+  /** Makes the database (a copy of `template` when given) and gives its address. */
+  url: (database: string, template?: string) => string;
   stop: () => void;
   /** Stops the server hard (as a crash) and starts it again: only for a private cluster. */
   halt?: () => void;
@@ -66,9 +67,12 @@ export async function startPostgres(): Promise<Postgres> {
   if (given) {
     const base = new URL(given);
     return {
-      url: (database) => {
+      url: (database, template) => {
         // PostgreSQL's client tools make it there (createdb of postgresql-client).
-        execFileSync('createdb', ['--maintenance-db', given, database], { stdio: 'pipe' });
+        const copy = template ? ['--template', template] : [];
+        execFileSync('createdb', ['--maintenance-db', given, ...copy, database], {
+          stdio: 'pipe',
+        });
         const u = new URL(base);
         u.pathname = `/${database}`;
         return u.toString();
@@ -101,8 +105,14 @@ export async function startPostgres(): Promise<Postgres> {
     throw err;
   }
   return {
-    url: (database) => {
-      as(join(bin, 'createdb'), ['-h', dir, '-p', String(port), '-U', 'velunari', database]);
+    url: (database, template) => {
+      // A client needs no other user: the cluster trusts its own socket.
+      const copy = template ? ['--template', template] : [];
+      execFileSync(
+        join(bin, 'createdb'),
+        ['-h', dir, '-p', String(port), '-U', 'velunari', ...copy, database],
+        { stdio: 'pipe' },
+      );
       return `postgres://velunari@127.0.0.1:${port}/${database}`;
     },
     halt: () => as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']),

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { buildServer } from '../../src/app.ts';
 import type { ServerOptions } from '../../src/app.ts';
 import type { Param } from '../../src/repositories/sql.ts';
+import { takeSeededCopy } from './seeded.ts';
 
 /** A clock the test moves by hand. Times are local, like the market rules. */
 export class TestClock {
@@ -104,9 +105,26 @@ export type TestServer = {
   one: <T>(text: string, ...params: Param[]) => Promise<T | undefined>;
   all: <T>(text: string, ...params: Param[]) => Promise<T[]>;
   run: (text: string, ...params: Param[]) => Promise<{ changes: number }>;
+  /** The names of the database's own tables, in name order. */
+  tables: () => Promise<string[]>;
+  /** Every row of every table, to show that a refused request wrote nothing. */
+  snapshot: () => Promise<string>;
 };
 
 export function testServer(options: Partial<ServerOptions> = {}, start = MORNING): TestServer {
+  const seededAt = options.databaseUrl ? takeSeededCopy(options.databaseUrl) : undefined;
+  if (
+    seededAt &&
+    (seededAt.getTime() !== start.getTime() ||
+      options.seed === false ||
+      options.migrations ||
+      options.demoOperatorPassword)
+  ) {
+    // It would seed nothing, and the test would run on data it did not ask for.
+    throw new Error(
+      `This database holds the demo data seeded at ${seededAt.toISOString()}: use fresh({ empty: true })`,
+    );
+  }
   const clock = new TestClock(start);
   const app = buildServer({ dbPath: ':memory:', now: clock.now, ...options });
   // Storage starts with the server: a test that reads the database directly awaits app.ready().
@@ -126,6 +144,14 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
   };
   const { store } = app.velunari;
   const one = <T>(text: string, ...params: Param[]) => store.read.one<T>(text, ...params);
+  const tables = async () =>
+    (
+      await store.read.all<{ name: string }>(
+        store.engine === 'postgres'
+          ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+          : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1",
+      )
+    ).map((t) => t.name);
   return {
     app,
     clock,
@@ -143,6 +169,16 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
     one,
     all: (text, ...params) => store.read.all(text, ...params),
     run: (text, ...params) => store.tx((sql) => sql.run(text, ...params)),
+    tables,
+    snapshot: async () => {
+      const out: Record<string, string[]> = {};
+      // Sorted here: PostgreSQL gives no order of its own that outlasts a write.
+      for (const table of await tables())
+        out[table] = (await store.read.all(`SELECT * FROM ${table}`))
+          .map((r) => JSON.stringify(r))
+          .sort();
+      return JSON.stringify(out);
+    },
   };
 }
 

@@ -1,5 +1,5 @@
-// The outbox's id counter on PostgreSQL (see domain/outbox.ts): one row, its
-// `n` the newest event id given. Safe to run again, and on an outbox that
+// The outbox's id counter on PostgreSQL: one row, its `n` the newest event id
+// given, written by the numbering passes only (sequencer.ts). Safe to run again, and on an outbox that
 // already holds events: the counter starts at the newest id kept.
 export const EVENT_COUNTER_SQL = `
 CREATE TABLE IF NOT EXISTS event_counter (

@@ -6,7 +6,8 @@ import pg from 'pg';
 import { MigrationError } from '../db.ts';
 import type { Migration } from '../db.ts';
 import { EVENTS_CHANNEL } from '../sql.ts';
-import type { Param, Sql, Store } from '../sql.ts';
+import type { EventRow, Param, Sql, Store } from '../sql.ts';
+import { EventSequencer } from './sequencer.ts';
 
 // Counts and sums come back as bigint and numeric: the points fit a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -35,15 +36,52 @@ export function numbered(text: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Rows of one INSERT into the event queue at most (4 parameters each). */
+const QUEUE_ROWS = 1000;
+
 class PgSql implements Sql {
   readonly engine = 'postgres' as const;
   private readonly on: Queryable;
+  private readonly sequencer: EventSequencer;
   /** Work to run just before COMMIT; null outside a transaction. */
   readonly last: (() => Promise<void>)[] | null;
+  /** Events of the open transaction, queued at its last step. */
+  private events: EventRow[] | null = null;
+  /** Events this transaction put in the queue: they are numbered once it commits. */
+  queued = 0;
 
-  constructor(on: Queryable, inTransaction = false) {
+  constructor(on: Queryable, sequencer: EventSequencer, inTransaction = false) {
     this.on = on;
+    this.sequencer = sequencer;
     this.last = inTransaction ? [] : null;
+  }
+
+  async appendEvent(row: EventRow): Promise<void> {
+    if (!this.last) {
+      await this.queue([row]);
+      await this.sequencer.run();
+      return;
+    }
+    if (!this.events) {
+      const mine: EventRow[] = [];
+      this.events = mine;
+      // Queued last, so a transaction that waited for another's commit has its events after the other's.
+      this.last.push(() => this.queue(mine));
+    }
+    this.events.push(row);
+  }
+
+  private async queue(rows: EventRow[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += QUEUE_ROWS) {
+      const part = rows.slice(i, i + QUEUE_ROWS);
+      await this.on.query(
+        `INSERT INTO event_queue (user_id, kind, payload, created_at) VALUES ${part
+          .map((_, j) => `($${4 * j + 1}, $${4 * j + 2}, $${4 * j + 3}, $${4 * j + 4})`)
+          .join(', ')}`,
+        part.flat(),
+      );
+    }
+    this.queued += rows.length;
   }
 
   async beforeCommit(work: () => Promise<void>): Promise<void> {
@@ -78,6 +116,8 @@ export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   readonly read: Sql;
   private readonly pool: pg.Pool;
+  private readonly sequencer: EventSequencer;
+  private safetyTimer: NodeJS.Timeout | null = null;
   private readonly inTx = new AsyncLocalStorage<Sql>();
   private readonly url: string;
   private readonly wakers = new Set<() => void>();
@@ -96,7 +136,8 @@ export class PgStore implements Store {
     // A connection lost while idle in the pool is dropped by the pool; the
     // error must not end the process.
     this.pool.on('error', () => {});
-    const pooled = new PgSql(this.pool);
+    this.sequencer = new EventSequencer(url);
+    const pooled = new PgSql(this.pool, this.sequencer);
     const inTx = this.inTx;
     // Inside a transaction a read joins it, as on SQLite.
     this.read = new Proxy(pooled, {
@@ -112,9 +153,10 @@ export class PgStore implements Store {
     if (open) return work(open);
     const client = await this.pool.connect();
     let broken = false;
+    let committed: PgSql | null = null;
     try {
       await client.query('BEGIN');
-      const sql = new PgSql(client, true);
+      const sql = new PgSql(client, this.sequencer, true);
       try {
         const out = await this.inTx.run(sql, async () => {
           const result = await work(sql);
@@ -123,6 +165,7 @@ export class PgStore implements Store {
           return result;
         });
         await client.query(options.rollback ? 'ROLLBACK' : 'COMMIT');
+        if (!options.rollback) committed = sql;
         return out;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {
@@ -132,7 +175,15 @@ export class PgStore implements Store {
       }
     } finally {
       client.release(broken);
+      // The change is committed whatever happens here: a pass that fails leaves
+      // the events queued for the next one.
+      if (committed && committed.queued > 0) await this.sequencer.run().catch(() => {});
     }
+  }
+
+  /** Numbers what is in the event queue now (events whose writer's process ended before it could). */
+  numberEvents(): Promise<void> {
+    return this.sequencer.run();
   }
 
   /** The write-ahead log's position: it moves with every commit that wrote, whoever made it. */
@@ -231,6 +282,12 @@ export class PgStore implements Store {
   onEvents(wake: () => void): () => void {
     this.wakers.add(wake);
     if (!this.listener && !this.listenTimer) void this.listen(0);
+    // Events left in the queue by a process that died after its commit, or by
+    // a pass that failed (the database away), are numbered within a second.
+    if (!this.safetyTimer) {
+      this.safetyTimer = setInterval(() => void this.sequencer.run().catch(() => {}), 1000);
+      this.safetyTimer.unref();
+    }
     return () => {
       this.wakers.delete(wake);
     };
@@ -275,12 +332,15 @@ export class PgStore implements Store {
       return;
     }
     attempt = 0;
+    await this.sequencer.run().catch(() => {});
     this.wakeAll();
   }
 
   async close(): Promise<void> {
     this.closed = true;
     if (this.listenTimer) clearTimeout(this.listenTimer);
+    if (this.safetyTimer) clearInterval(this.safetyTimer);
+    await this.sequencer.close();
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => {});

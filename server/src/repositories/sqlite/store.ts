@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Db } from '../db.ts';
 import { dataVersion, prepared } from '../db.ts';
-import type { Param, Sql, Store } from '../sql.ts';
+import type { EventRow, Param, Sql, Store } from '../sql.ts';
 
 class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
@@ -37,6 +37,14 @@ class SqliteSql implements Sql {
 
   beforeCommit(work: () => Promise<void>): Promise<void> {
     return work();
+  }
+
+  /** AUTOINCREMENT inside the write transaction: with one writer at a time, id order is commit order. */
+  async appendEvent(row: EventRow): Promise<void> {
+    prepared(
+      this.db,
+      'INSERT INTO events (user_id, kind, payload, created_at) VALUES (?, ?, ?, ?)',
+    ).run(...row);
   }
 }
 
@@ -73,6 +81,9 @@ class TurnTakingSql implements Sql {
   }
   beforeCommit(work: () => Promise<void>) {
     return this.turn((s) => s.beforeCommit(work));
+  }
+  appendEvent(row: EventRow) {
+    return this.turn((s) => s.appendEvent(row));
   }
 }
 
