@@ -220,23 +220,35 @@ declare module 'fastify' {
  */
 export function bodyDeadline(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const clear = async (request: FastifyRequest) => {
+  // Callback hooks: they run on every request, and a GET sets no timer at all.
+  const stop = (request: FastifyRequest) => {
     const t = timers.get(request);
     if (t) clearTimeout(t);
   };
+  const clear = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    stop(request);
+    done();
+  };
   // From the moment the body is to be read (a test fault's delay before it does not count).
-  app.addHook('preParsing', async (request: FastifyRequest, _reply: FastifyReply, payload) => {
-    if (request.method === 'GET' || request.method === 'OPTIONS') return payload;
-    if (request.routeOptions.config?.largeBody) return payload;
-    timers.set(
-      request,
-      setTimeout(() => request.raw.destroy(), ms),
-    );
-    return payload;
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (
+      request.method !== 'GET' &&
+      request.method !== 'OPTIONS' &&
+      !request.routeOptions.config?.largeBody
+    ) {
+      timers.set(
+        request,
+        setTimeout(() => request.raw.destroy(), ms),
+      );
+    }
+    done(null, payload);
   });
   app.addHook('preValidation', clear);
   app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  app.addHook('onRequestAbort', (request, done) => {
+    stop(request);
+    done();
+  });
 }
 
 /** A counting semaphore: at most `size` holders, the rest wait in order, each up to its deadline. */
