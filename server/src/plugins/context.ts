@@ -5,7 +5,7 @@ import type { UploadTurns } from './upload_turns.ts';
 import type { ConnectionCounts } from './limits.ts';
 import { playerForToken } from '../domain/auth.ts';
 import type { Clock } from '../domain/clock.ts';
-import type { Store } from '../repositories/sql.ts';
+import type { Sql, Store } from '../repositories/sql.ts';
 
 export type Ctx = {
   /** Every read and write of the server goes through the store. */
@@ -43,9 +43,13 @@ export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
 export function playerGuard(ctx: Ctx, key: PlayerKey) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      request.player = await ctx.store.tx((sql) =>
-        playerForToken(sql, request.headers.authorization, ctx.now()),
-      );
+      const check = (sql: Sql) => playerForToken(sql, request.headers.authorization, ctx.now());
+      // The check is one read, now and then followed by one write, each whole
+      // on its own: on PostgreSQL it needs no transaction, whose BEGIN and
+      // COMMIT would be two more round trips on every request.
+      request.player = await (ctx.store.engine === 'postgres'
+        ? check(ctx.store.read)
+        : ctx.store.tx(check));
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
     },
     preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
