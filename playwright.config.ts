@@ -4,9 +4,12 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // Browser journeys against the exported web build (run them with
 // `npm run test:e2e`, which exports the build first). Each test gets its own
-// static host and backend on free 127.0.0.1 ports (e2e/fixtures.ts).
+// static host and backend on free 127.0.0.1 ports (e2e/fixtures.ts). With
+// E2E_DATABASE=postgres (`npm run test:e2e:pg`) the reference servers run on
+// one private PostgreSQL cluster started for the run (e2e/postgres.ts).
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/postgres.ts',
   testMatch: '**/*.spec.ts',
   outputDir: 'e2e/artifacts/test-results',
   fullyParallel: true,

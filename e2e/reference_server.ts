@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Fault } from '../server/src/plugins/faults.ts';
 import type { Backend } from './backend';
+import { dropDatabase, freshDatabase, onPostgres } from './postgres';
 
 const repoRoot = join(__dirname, '..');
 const READY = 'VELUNARI_TEST_SERVER_URL=';
@@ -19,7 +20,8 @@ export interface ReferenceServerOptions {
 
 /**
  * The reference server (server/test-main.ts) in a child process, on a free
- * 127.0.0.1 port with a fresh in-memory database holding the demo data. Its
+ * 127.0.0.1 port with a fresh database holding the demo data: in memory, or
+ * a new database of the run's PostgreSQL cluster (E2E_DATABASE=postgres). Its
  * test controls move the server's clock, switch faults and run operator
  * commands on the server's own clock.
  */
@@ -28,6 +30,7 @@ export class ReferenceServer implements Backend {
     private readonly child: ChildProcess,
     readonly url: string,
     private readonly output: string[],
+    private readonly databaseUrl: string | undefined,
   ) {}
 
   static async start(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
@@ -37,6 +40,10 @@ export class ReferenceServer implements Backend {
       HOST: '127.0.0.1',
       DB_PATH: ':memory:',
     };
+    // Never a database of the shell's own: on SQLite the server keeps to memory.
+    delete env.DATABASE_URL;
+    const databaseUrl = onPostgres() ? await freshDatabase() : undefined;
+    if (databaseUrl) env.DATABASE_URL = databaseUrl;
     if (options.now) env.FAKE_NOW = options.now;
     if (options.faults) env.FAULTS = JSON.stringify(options.faults);
     const child = spawn(
@@ -56,6 +63,7 @@ export class ReferenceServer implements Backend {
       const fail = (why: string) => {
         clearTimeout(timer);
         child.kill('SIGKILL');
+        if (databaseUrl) void dropDatabase(databaseUrl).catch(() => {});
         reject(new Error(`reference server: ${why}\n${output.join('')}`));
       };
       const timer = setTimeout(() => fail('not ready in time'), START_TIMEOUT_MS);
@@ -71,7 +79,7 @@ export class ReferenceServer implements Backend {
         }
       });
     });
-    return new ReferenceServer(child, url, output);
+    return new ReferenceServer(child, url, output, databaseUrl);
   }
 
   /** Sets the server's clock; it runs on from there. */
@@ -100,12 +108,14 @@ export class ReferenceServer implements Backend {
   }
 
   async close(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-    this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+      this.child.kill('SIGTERM');
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (this.databaseUrl) await dropDatabase(this.databaseUrl);
   }
 
   private async control(method: string, path: string, body: unknown): Promise<unknown> {

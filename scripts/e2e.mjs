@@ -2,6 +2,8 @@
 // Exports a development web build into dist-e2e/ (talking to the server at
 // its own origin), then runs the browser journeys. Exit code: Playwright's.
 // --skip-export reuses the build already in dist-e2e/.
+// --postgres runs the reference servers on PostgreSQL (E2E_DATABASE=postgres):
+// one private cluster of Debian's postgresql for the run, a database per test.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const skipExport = args.includes('--skip-export');
-const playwrightArgs = args.filter((a) => a !== '--skip-export');
+const postgres = args.includes('--postgres');
+const playwrightArgs = args.filter((a) => a !== '--skip-export' && a !== '--postgres');
 
 // Metro and Expo keep their caches under TMPDIR; keep ours inside the project
 // so checkouts sharing a machine do not share (or fight over) one cache.
@@ -24,6 +27,7 @@ const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_API_ORIGIN: 'same-origin',
   E2E_DIST: join(root, 'dist-e2e'),
+  ...(postgres ? { E2E_DATABASE: 'postgres' } : {}),
 };
 
 const children = new Set();

@@ -32,6 +32,8 @@ const nextVariant = (request: Request): Request => {
 };
 const first = variants[0];
 
+const cpuBefore = process.cpuUsage();
+const started = performance.now();
 const result = await autocannon({
   url: spec.url,
   connections: spec.connections,
@@ -48,6 +50,10 @@ const result = await autocannon({
     },
   ],
 });
+
+// This process's CPU, its load threads included, per second of the load.
+const cpu = process.cpuUsage(cpuBefore);
+const toolCpu = (cpu.user + cpu.system) / 1000 / (performance.now() - started);
 
 let checkedOk = false;
 try {
@@ -74,5 +80,6 @@ process.stdout.write(
     non2xx: result.requests.total - (spec.status === 304 ? result['3xx'] : result['2xx']),
     failed: checkedOk ? 0 : 1,
     checked: 1,
+    toolCpu,
   })}\n`,
 );

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { WRONG_SHAPE_BODY } from '../src/plugins/faults.ts';
 import type { Fault, FaultKind } from '../src/plugins/faults.ts';
 import { startTestServer } from '../test-main.ts';
+import { engines } from './helpers/engines.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 
 async function listening(faults: Fault[]): Promise<{ app: FastifyInstance; origin: string }> {
@@ -77,13 +78,16 @@ describe('the fault switch', () => {
   });
 });
 
-describe('the browser-test entry point', () => {
+// The journeys run it on either engine: every control works on both.
+describe.each(engines())('the browser-test entry point on $name', ({ name, fresh }) => {
   let dir: string;
   let server: Awaited<ReturnType<typeof startTestServer>>;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velunari-e2e-'));
     server = await startTestServer({
       DB_PATH: join(dir, 'e2e.sqlite'),
+      // It seeds its own demo data at its own clock time.
+      DATABASE_URL: fresh({ empty: true }).databaseUrl,
       FAKE_NOW: '2026-05-04T11:00:00',
       FAULTS: JSON.stringify([{ route: 'GET /api/url', kind: 'status', status: 503 }]),
     });
@@ -100,6 +104,7 @@ describe('the browser-test entry point', () => {
     });
 
   test('starts with FAULTS and FAKE_NOW, and lets the test switch faults, set the clock and run operator commands', async () => {
+    expect(server.app.velunari.store.engine).toBe(name === 'SQLite' ? 'sqlite' : 'postgres');
     expect((await fetch(`${server.url}/api/url`)).status).toBe(503);
     const comet = (await (await fetch(`${server.url}/api/fetch-normal-game`)).json())
       .normal_games[7];

@@ -5,7 +5,7 @@ import { CLI_ACTOR } from '../src/domain/actor.ts';
 import type { Actor } from '../src/domain/actor.ts';
 import { settleDeposit, settleWithdrawal } from '../src/domain/settle.ts';
 import { openDatabase } from '../src/repositories/db.ts';
-import { getSetting, setSetting } from '../src/repositories/sql.ts';
+import { getSetting, keepFirstSetting, setSetting } from '../src/repositories/sql.ts';
 import type { Store } from '../src/repositories/sql.ts';
 import { PgStore } from '../src/repositories/postgres/store.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
@@ -105,6 +105,22 @@ describe.each(ENGINES)('transactions on $name', ({ name, open }) => {
     expect(await store.read.one('SELECT balance FROM wallet WHERE id = 1')).toEqual({
       balance: 30,
     });
+  });
+
+  test('writers racing to make a setting all get the first one committed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = store.tx(async (sql) => {
+      const kept = await keepFirstSetting(sql, 'k', 'first');
+      await gate; // still uncommitted while the second one writes
+      return kept;
+    });
+    await sleep(10);
+    const second = store.tx((sql) => keepFirstSetting(sql, 'k', 'second'));
+    await sleep(20);
+    release();
+    expect(await Promise.all([first, second])).toEqual(['first', 'first']);
+    expect(await headline(store)).toBe('first');
   });
 
   test.each([

@@ -13,7 +13,7 @@ import { LoginLimiter } from '../domain/auth.ts';
 import type { LoginLimits } from '../domain/auth.ts';
 import { bettingDate } from '../domain/clock.ts';
 import type { Ctx } from '../plugins/context.ts';
-import { setSetting } from '../repositories/sql.ts';
+import { keepFirstSetting } from '../repositories/sql.ts';
 import type { LiveHub } from '../plugins/live.ts';
 import { OperatorError, settleDeposit, settleWithdrawal } from '../domain/settle.ts';
 import type { Actor } from '../domain/actor.ts';
@@ -106,17 +106,12 @@ export function consoleRoutes(
   let knownKey: string | null = null;
   const shotKey = async (): Promise<string> => {
     if (knownKey) return knownKey;
-    let key = await views.settingValue(read, 'console_shot_key');
-    if (!key) {
-      const made = randomBytes(32).toString('base64url');
-      // Another process may make one at the same time: the first one kept wins.
-      await ctx.store.tx(async (sql) => {
-        if (!(await views.settingValue(sql, 'console_shot_key'))) {
-          await setSetting(sql, 'console_shot_key', made);
-        }
-      });
-      key = (await views.settingValue(read, 'console_shot_key')) ?? made;
-    }
+    // Other requests or processes may make one at the same time: all keep the first.
+    const key =
+      (await views.settingValue(read, 'console_shot_key')) ??
+      (await ctx.store.tx((sql) =>
+        keepFirstSetting(sql, 'console_shot_key', randomBytes(32).toString('base64url')),
+      ));
     knownKey = key;
     return key;
   };

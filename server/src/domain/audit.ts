@@ -1,6 +1,6 @@
 // The audit log: one row per operator action, written in the same transaction
 // as the action itself, never changed or deleted (triggers refuse both).
-import type { Sql } from '../repositories/sql.ts';
+import type { Param, Sql } from '../repositories/sql.ts';
 
 import type { Actor } from './actor.ts';
 import { SEED_ACTOR, actorName } from './actor.ts';
@@ -63,20 +63,26 @@ export type AuditFilter = {
 
 /** Entries newest first, filtered; each filter is optional. */
 export async function readAudit(sql: Sql, filter: AuditFilter): Promise<AuditRow[]> {
+  // Only the filters given become conditions: PostgreSQL cannot type a bare
+  // `? IS NULL`, and a condition that is always true only hides the index.
+  const where: string[] = [];
+  const params: Param[] = [];
+  const given: [string, Param | undefined][] = [
+    ['actor = ?', filter.actor],
+    ['player_id = ?', filter.playerId],
+    ['action = ?', filter.action],
+    ['id < ?', filter.beforeId],
+  ];
+  for (const [condition, value] of given) {
+    if (value === undefined || value === null) continue;
+    where.push(condition);
+    params.push(value);
+  }
   return await sql.all<AuditRow>(
     `SELECT id, at, actor_kind, actor, action, subject, player_id, before_json, after_json, note
-     FROM audit_log
-     WHERE (? IS NULL OR actor = ?) AND (? IS NULL OR player_id = ?) AND (? IS NULL OR action = ?)
-       AND (? IS NULL OR id < ?)
+     FROM audit_log${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}
      ORDER BY id DESC LIMIT ?`,
-    filter.actor ?? null,
-    filter.actor ?? null,
-    filter.playerId ?? null,
-    filter.playerId ?? null,
-    filter.action ?? null,
-    filter.action ?? null,
-    filter.beforeId ?? null,
-    filter.beforeId ?? null,
+    ...params,
     filter.limit ?? 200,
   );
 }

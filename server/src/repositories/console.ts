@@ -148,7 +148,7 @@ export async function balanceHistory(sql: Sql, userId: number, limit = 15): Prom
        SELECT created_at, 'win of bid ' || bid_id, amount FROM wins WHERE user_id = ?
        UNION ALL
        SELECT created_at, 'win of starline bid ' || bid_id, amount FROM starline_wins WHERE user_id = ?
-     ) ORDER BY at DESC LIMIT ?`,
+     ) AS movements ORDER BY at DESC LIMIT ?`,
     userId,
     userId,
     userId,
@@ -203,7 +203,7 @@ export async function playerBids(sql: Sql, userId: number, limit = 20): Promise<
        UNION ALL
        SELECT b.id, s.name, b.type_id, NULL, b.number, b.amount, b.status, b.bet_date, b.created_at
          FROM starline_bids b JOIN starline_markets s ON s.id = b.market_id WHERE b.user_id = ?
-     ) ORDER BY created_at DESC LIMIT ?`,
+     ) AS all_bids ORDER BY created_at DESC LIMIT ?`,
     userId,
     userId,
     limit,
@@ -223,12 +223,14 @@ export type PlayerSummary = {
 
 const SUMMARY = 'id, name, email, contact_number, balance, approved, refused_at, created_at';
 
-/** Players whose e-mail, name or phone contains the text. */
+/** Players whose e-mail, name or phone contains the text, in any case. */
 export async function searchPlayers(sql: Sql, text: string): Promise<PlayerSummary[]> {
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // SQLite's LIKE ignores case (of ASCII letters); PostgreSQL's needs ILIKE for that.
+  const op = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE';
   return await sql.all<PlayerSummary>(
     `SELECT ${SUMMARY} FROM users
-     WHERE email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' OR contact_number LIKE ? ESCAPE '\\'
+     WHERE email ${op} ? ESCAPE '\\' OR name ${op} ? ESCAPE '\\' OR contact_number ${op} ? ESCAPE '\\'
      ORDER BY id DESC LIMIT 100`,
     like,
     like,

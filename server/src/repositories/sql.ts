@@ -53,6 +53,15 @@ export interface Store {
   /** Resolves once every event this process has committed so far has its id. */
   eventsNumbered(): Promise<void>;
   /**
+   * The same, for the answers to requests, where it is read on every one:
+   * this process's writes are counted at each call, while another process's
+   * commits may be looked up once per turn of the event loop and the reading
+   * shared by the requests answered in that turn. The reading is dropped at
+   * the end of the turn, before the loop takes in new requests, so a commit
+   * that a client saw end before it sent its request is in the answer.
+   */
+  sharedDataVersion(): Promise<string>;
+  /**
    * Calls `wake` soon after any process commits an event, when the engine can
    * tell (PostgreSQL's LISTEN); null when it cannot, and the caller polls.
    * Returns the function that stops the calls.
@@ -71,6 +80,20 @@ export async function setSetting(sql: Sql, key: string, value: string): Promise<
     key,
     value,
   );
+}
+
+/**
+ * Stores `value` under `key` unless a value is there already, and returns the
+ * stored one: of writers racing to make a setting (a key each process makes
+ * once), every one gets the first that was committed. Run it in a transaction.
+ */
+export async function keepFirstSetting(sql: Sql, key: string, value: string): Promise<string> {
+  await sql.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING',
+    key,
+    value,
+  );
+  return (await getSetting(sql, key)) ?? value;
 }
 
 /**
