@@ -164,7 +164,7 @@ if (browserGroups.some(wanted)) {
 }
 
 if (wanted('server')) {
-  await serverFigures(report, { seconds: 5, rounds: 3 });
+  await serverFigures(report, { seconds: 5, rounds: 5 });
   console.log(`server done (${elapsed()})`);
 }
 if (wanted('live')) await liveFigures(report, { clients: 1000, commands: 20 });

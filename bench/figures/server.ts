@@ -26,10 +26,15 @@ const HISTORY_ROWS = 1000;
 export const SERVER_MARKET_SIZES = [10, 100, 1000, 10000];
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' };
 
+// The bench's own requests close their connections: a player holds at most 32
+// connections, and one kept open by a sign-in would have the server close one of
+// the load's 32 after each answer.
+const ONCE = { connection: 'close' };
+
 async function signIn(url: string, email: string): Promise<{ id: number; token: string }> {
   const answer = await fetch(`${url}/api/user/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...ONCE },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   const body = (await answer.json()) as { success: boolean; token: string; user: { id: number } };
@@ -44,6 +49,8 @@ interface Measured {
   total: number;
   /** Cores the server kept busy during the load. */
   cpu: number;
+  /** Cores the load tool's process kept busy (all its threads). */
+  toolCpu: number;
 }
 
 type Spec = Omit<LoadSpec, 'seconds' | 'url'>;
@@ -62,6 +69,7 @@ function summary(results: LoadResult[]): Measured {
     failed: results.reduce((n, r) => n + r.errors + r.non2xx + r.failed, 0),
     total: results.reduce((n, r) => n + r.total, 0),
     cpu: median(results.map((r) => r.serverCpu ?? Number.NaN)),
+    toolCpu: median(results.map((r) => r.toolCpu)),
   };
 }
 
@@ -104,7 +112,7 @@ function add(
       : undefined,
     ratio: m.bare ? ratio(m.app.rps, m.bare.rps) : undefined,
     goal,
-    runs: `median of ${options.rounds} loads of ${options.seconds} s${m.bare ? ' in turns with the bare route' : ''}, ${connections} connections, ${workers ?? 1} load threads, ${count(m.app.total)} requests, ${failed} failed; load ${loadAverage()}`,
+    runs: `median of ${options.rounds} loads of ${options.seconds} s${m.bare ? ' in turns with the bare route' : ''}, ${connections} connections, ${workers ?? 1} load threads at ${cores(m.app.toolCpu)}${m.bare ? ` (bare: ${cores(m.bare.toolCpu)})` : ''}, ${count(m.app.total)} requests, ${failed} failed; load ${loadAverage()}`,
   });
 }
 
@@ -177,7 +185,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
       connections: CONNECTIONS,
     };
     const historyBody = await (
-      await fetch(`${app.url}${historySpec.path}`, { headers: historySpec.headers })
+      await fetch(`${app.url}${historySpec.path}`, { headers: { ...historySpec.headers, ...ONCE } })
     ).text();
     const bareHistory: Spec = { ...historySpec, headers: {} };
     add(
@@ -228,7 +236,7 @@ export async function serverFigures(report: Report, options: ServerOptions): Pro
         connections: CONNECTIONS,
       };
       const answer = await fetch(`${big.url}${listSpec.path}`, {
-        headers: { 'accept-encoding': 'identity' },
+        headers: { 'accept-encoding': 'identity', ...ONCE },
       });
       const body = await answer.text();
       const etag = answer.headers.get('etag');

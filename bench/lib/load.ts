@@ -28,6 +28,8 @@ export interface LoadResult {
   checked: number;
   /** CPU time of the measured server per second of the load (1 = one core busy). */
   serverCpu?: number;
+  /** The same for the load tool's process, all its load threads together. */
+  toolCpu: number;
 }
 
 // Linux counts a process's CPU time in clock ticks of 1/100 s.

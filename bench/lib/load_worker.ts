@@ -22,6 +22,8 @@ interface LoadSpec {
 const spec = JSON.parse(process.argv[2] ?? '{}') as LoadSpec;
 const headers = { 'content-type': 'application/json', ...spec.headers };
 
+const cpuBefore = process.cpuUsage();
+const started = performance.now();
 const result = await autocannon({
   url: spec.url,
   connections: spec.connections,
@@ -30,6 +32,10 @@ const result = await autocannon({
   ...(spec.workers && spec.workers > 1 ? { workers: spec.workers } : {}),
   requests: [{ method: spec.method, path: spec.path, headers, body: spec.body }],
 });
+
+// This process's CPU, its load threads included, per second of the load.
+const cpu = process.cpuUsage(cpuBefore);
+const toolCpu = (cpu.user + cpu.system) / 1000 / (performance.now() - started);
 
 let checkedOk = false;
 try {
@@ -56,5 +62,6 @@ process.stdout.write(
     non2xx: result.requests.total - (spec.status === 304 ? result['3xx'] : result['2xx']),
     failed: checkedOk ? 0 : 1,
     checked: 1,
+    toolCpu,
   })}\n`,
 );

@@ -3,12 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import {
-  DEFAULT_LOGIN_LIMITS,
-  LoginLimiter,
-  hashPasswordSync,
-  playerForToken,
-} from './domain/auth.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, hashPasswordSync, TokenCheck } from './domain/auth.ts';
 import type { LoginLimits } from './domain/auth.ts';
 import type { Clock } from './domain/clock.ts';
 import type { Ctx } from './plugins/context.ts';
@@ -154,6 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       store,
       'player',
     ),
+    tokens: new TokenCheck(store, now),
     rates: new RateLimits(options.rateLimits, now),
     uploads: new UploadTurns(limits),
     connections: new ConnectionCounts(limits.connectionsPerAddress, limits.connectionsPerPlayer),
@@ -260,43 +256,41 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
 
-  // The first request on a connection that carries a player's valid token
-  // makes the connection count for that player rather than its address.
+  const preflight = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key, Device-Token',
+    'access-control-max-age': '600',
+  };
   app.addHook('onRequest', async (request, reply) => {
+    // The first request on a connection that carries a player's valid token
+    // makes the connection count for that player rather than its address.
     const header = request.headers.authorization;
-    if (header === undefined || !ctx.connections.unclaimed(request.raw.socket)) return;
-    const player = await store.tx((sql) => playerForToken(sql, header, now()));
-    if (player !== null) claimConnection(ctx, request, reply, player);
-  });
-
-  // The web build is served from another origin. Bearer tokens, no cookies.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config?.cors === false) return;
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          'Content-Type, Authorization, Idempotency-Key, Device-Token',
-        )
-        .header('access-control-max-age', '600')
-        .send();
+    if (header !== undefined && ctx.connections.unclaimed(request.raw.socket)) {
+      const player = await ctx.tokens.player(header);
+      if (player !== null) {
+        request.player = player;
+        claimConnection(ctx, request, reply, player);
+      }
     }
+    // The web build is served from another origin. Bearer tokens, no cookies.
+    if (request.routeOptions.config?.cors === false) return;
+    if (request.method === 'OPTIONS') return reply.code(204).headers(preflight).send();
+    reply.header('access-control-allow-origin', '*');
     return faults.apply(request, reply);
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Answered before its body came in (a refusal before the body is read): the
     // connection closes after the answer rather than serve further requests,
     // once what is still coming of a body of a sensible size has been dropped.
     if (!request.raw.complete) {
       reply.header('connection', 'close');
       const declared = Number(request.headers['content-length'] ?? LINGER_BYTES);
-      lingerBeforeClose(request.raw.socket, declared, limits.requestTimeoutMs);
+      lingerBeforeClose(request.raw, declared, limits.requestTimeoutMs);
     }
-    return faults.loseAnswer(request);
+    faults.loseAnswer(request);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

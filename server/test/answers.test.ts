@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { gunzipSync } from 'node:zlib';
 import { AnswerCache, acceptsGzip, holdsEtag } from '../src/plugins/answers.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
@@ -105,6 +109,75 @@ describe('kept list answers over HTTP', () => {
     });
     expect(after.status).toBe(200);
     expect(after.body.toString()).toContain('Renamed Market');
+  });
+});
+
+// The command line writes through a connection of its own, as here.
+describe('kept answers and sessions after a write by another connection', () => {
+  let dir: string;
+  let s: TestServer;
+  let origin: string;
+  let other: DatabaseSync;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velunari-answers-'));
+    s = testServer({ dbPath: join(dir, 'db.sqlite') });
+    await s.app.ready();
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    other = new DatabaseSync(join(dir, 'db.sqlite'), { timeout: 5000 });
+  });
+  afterAll(async () => {
+    other.close();
+    await s.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    {
+      name: 'a log-out through the API',
+      end: (token: string) => s.call('POST', '/api/logout', {}, token),
+    },
+    {
+      name: 'the session deleted by another connection',
+      end: (token: string) => {
+        void token;
+        other.exec('DELETE FROM sessions');
+      },
+    },
+  ])('after $name, the kept history and its ETag give 401', async ({ end }) => {
+    const demo = await s.login(DEMO);
+    const history = (headers: Record<string, string> = {}) =>
+      get(origin, `/api/bid-history/${demo.id}`, {
+        authorization: `Bearer ${demo.token}`,
+        ...headers,
+      });
+    const first = await history();
+    expect(first.status).toBe(200);
+    const etag = String(first.headers.etag);
+    expect((await history({ 'if-none-match': etag })).status).toBe(304);
+    await end(demo.token);
+    const tries: Record<string, string>[] = [{ 'if-none-match': etag }, {}];
+    for (const headers of tries) {
+      const after = await history(headers);
+      expect(after.status).toBe(401);
+      expect(JSON.parse(after.body.toString())).toEqual({
+        success: false,
+        message: 'Unauthorized: please log in again.',
+      });
+    }
+  });
+
+  test('a market renamed by another connection is in the next answer, with a new ETag', async () => {
+    const before = await get(origin, '/api/fetch-normal-game');
+    const etag = String(before.headers.etag);
+    expect((await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag })).status).toBe(
+      304,
+    );
+    other.prepare('UPDATE markets SET name = ? WHERE id = 4').run('Renamed Elsewhere');
+    const after = await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(after.body.toString()).toContain('Renamed Elsewhere');
   });
 });
 

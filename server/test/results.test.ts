@@ -1,5 +1,5 @@
 import { runCommand } from '../src/cli/commands.ts';
-import { all } from '../src/repositories/db.ts';
+import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { DEMO, FRIEND, testServer } from './helpers/testing.ts';
 
@@ -39,11 +39,13 @@ const RATE: Record<number, number> = {
   8: 100000,
 };
 
-describe('declaring results', () => {
+const ENGINES = engines();
+
+describe.each(ENGINES)('declaring results on $name', ({ fresh }) => {
   let s: TestServer;
   let players: { id: number; token: string }[];
   beforeEach(async () => {
-    s = testServer();
+    s = testServer(fresh());
     await s.app.ready();
     players = [await s.login(DEMO), await s.login(FRIEND)];
   });
@@ -51,8 +53,7 @@ describe('declaring results', () => {
 
   const operator = (...args: string[]) => runCommand(s.app.velunari.store, args, s.clock.now());
   const winsOf = (id: number) =>
-    all<{ bid_id: number; amount: number }>(
-      s.app.velunari.db,
+    s.all<{ bid_id: number; amount: number }>(
       'SELECT bid_id, amount FROM wins WHERE user_id = ? AND created_at > ?',
       id,
       '2026-05-04',
@@ -98,7 +99,7 @@ describe('declaring results', () => {
     );
     for (const [i, p] of players.entries()) {
       expect(await s.balance(p.id)).toBe(start[i] - staked + payout('open') + payout('close'));
-      expect(winsOf(p.id)).toHaveLength(BIDS.filter((b) => b.wins).length);
+      expect(await winsOf(p.id)).toHaveLength(BIDS.filter((b) => b.wins).length);
     }
 
     // Declaring again, in any form, pays nothing more.
@@ -157,8 +158,7 @@ describe('declaring results', () => {
     );
     expect((await operator('declare-result', 'Velunari Day', '321')).output).toMatch(/not a panna/);
     expect(
-      all(
-        s.app.velunari.db,
+      await s.all(
         'SELECT * FROM results WHERE market_id = ? AND result_date = ?',
         VELUNARI_DAY,
         '2026-05-04',
@@ -168,17 +168,15 @@ describe('declaring results', () => {
   });
 
   test('--date must be a day of the calendar; nothing is recorded for one that is not', async () => {
-    const count = () =>
-      all(s.app.velunari.db, 'SELECT id FROM results').length +
-      all(s.app.velunari.db, 'SELECT id FROM starline_results').length;
-    const before = count();
+    const count = async () => (await s.count('results')) + (await s.count('starline_results'));
+    const before = await count();
     for (const date of ['2026-02-31', '2026-04-31', '2025-02-29', '2026-13-01', '2026-00-10']) {
       for (const market of ['Velunari Day', 'starline:Star 9 PM']) {
         const res = await operator('declare-result', market, '123', '--date', date);
         expect(res).toEqual({ ok: false, output: `--date ${date} is not a day of the calendar` });
       }
     }
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     expect(
       (await operator('declare-result', 'Velunari Day', '123', '--date', '2028-02-29')).ok,
     ).toBe(true);

@@ -53,6 +53,8 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** A token's last use is written at most this often, so reads stay reads. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
+const TOKEN_HEADER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -81,6 +83,11 @@ export async function issueToken(sql: Sql, userId: number, now: Date): Promise<s
   return token;
 }
 
+type SessionRow = { user_id: number; created_at: string; last_used_at: string | null };
+
+const SESSION_BY_HASH =
+  'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?';
+
 /**
  * The player a bearer token belongs to, or null. A token unused for
  * TOKEN_LIFETIME_MS has expired (and is deleted); a use moves its expiry on.
@@ -90,13 +97,10 @@ export async function playerForToken(
   header: string | undefined,
   now: Date,
 ): Promise<number | null> {
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  const match = TOKEN_HEADER.exec(header ?? '');
   if (!match) return null;
   const hash = tokenHash(match[1]);
-  const row = await sql.one<{ user_id: number; created_at: string; last_used_at: string | null }>(
-    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
-    hash,
-  );
+  const row = await sql.one<SessionRow>(SESSION_BY_HASH, hash);
   if (!row) return null;
   const lastUse = Date.parse(row.last_used_at ?? row.created_at);
   const t = now.getTime();
@@ -114,12 +118,68 @@ export async function playerForToken(
   return row.user_id;
 }
 
+/** Sessions read while the database is unchanged, at most. */
+const KEPT_SESSIONS = 16_384;
+
+/**
+ * The player check in front of every request, with `playerForToken`'s answer.
+ * A session is read outside a transaction; only one that is to be touched or
+ * has expired is read again and written in one. On SQLite the sessions read
+ * are kept while the database stays as it was (by its shared data version),
+ * so a burst of requests with one token reads the table once; any write, here
+ * or by another process, drops them.
+ */
+export class TokenCheck {
+  private readonly store: Store;
+  private readonly now: () => Date;
+  private readonly kept = new Map<string, SessionRow | null>();
+  private keptAt = '';
+
+  constructor(store: Store, now: () => Date) {
+    this.store = store;
+    this.now = now;
+  }
+
+  async player(header: string | undefined): Promise<number | null> {
+    const match = TOKEN_HEADER.exec(header ?? '');
+    if (!match) return null;
+    const row = await this.session(tokenHash(match[1]));
+    if (!row) return null;
+    const now = this.now();
+    // Used within the last TOUCH_EVERY_MS (so not expired either): nothing to write.
+    if (now.getTime() - Date.parse(row.last_used_at ?? row.created_at) < TOUCH_EVERY_MS) {
+      return row.user_id;
+    }
+    return this.store.tx((sql) => playerForToken(sql, header, now));
+  }
+
+  private async session(hash: string): Promise<SessionRow | undefined> {
+    // On PostgreSQL the data version is a query of its own: no cheaper than the session.
+    if (this.store.engine !== 'sqlite')
+      return this.store.read.one<SessionRow>(SESSION_BY_HASH, hash);
+    const version = await this.store.sharedDataVersion();
+    if (version !== this.keptAt) {
+      this.kept.clear();
+      this.keptAt = version;
+    }
+    const kept = this.kept.get(hash);
+    if (kept !== undefined) return kept ?? undefined;
+    const row = await this.store.read.one<SessionRow>(SESSION_BY_HASH, hash);
+    // Kept under the version it was read at, unless another request moved on meanwhile.
+    if (this.keptAt === version) {
+      if (this.kept.size >= KEPT_SESSIONS) this.kept.clear();
+      this.kept.set(hash, row ?? null);
+    }
+    return row;
+  }
+}
+
 /**
  * Ends one session: its token no longer opens anything, and its live sockets
  * close, in every server process. Unknown tokens change nothing.
  */
 export async function revokeToken(sql: Sql, header: string | undefined, now: Date): Promise<void> {
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
+  const match = TOKEN_HEADER.exec(header ?? '');
   if (!match) return;
   const hash = tokenHash(match[1]);
   const row = await sql.one<{ user_id: number }>(

@@ -48,7 +48,7 @@ export class AnswerCache {
 
   /** The answer of `build()`, made again only when the database changed since. */
   async answer(store: Store, key: string, build: () => Promise<unknown>): Promise<Answer> {
-    const version = await store.dataVersion();
+    const version = await store.sharedDataVersion();
     const hit = this.take(key);
     if (hit?.version === version) return this.keep(key, hit);
     // Requests that miss together wait for one build of that version.

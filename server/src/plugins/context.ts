@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LoginLimiter } from '../domain/auth.ts';
+import type { LoginLimiter, TokenCheck } from '../domain/auth.ts';
 import type { RateLimits } from './rate.ts';
 import type { UploadTurns } from './upload_turns.ts';
 import type { ConnectionCounts } from './limits.ts';
-import { playerForToken } from '../domain/auth.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Store } from '../repositories/sql.ts';
 
@@ -12,6 +11,8 @@ export type Ctx = {
   store: Store;
   now: Clock;
   limiter: LoginLimiter;
+  /** Whose bearer token a request carries. */
+  tokens: TokenCheck;
   rates: RateLimits;
   /** Slots and turns for reading screenshot uploads. */
   uploads: UploadTurns;
@@ -41,20 +42,21 @@ export type PlayerKey = 'params' | 'id' | 'user_id' | 'player_id';
  * exactly that player, otherwise the answer is 401 and nothing runs.
  */
 export function playerGuard(ctx: Ctx, key: PlayerKey) {
+  const field = key === 'params' ? 'id' : key;
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      request.player = await ctx.store.tx((sql) =>
-        playerForToken(sql, request.headers.authorization, ctx.now()),
-      );
+      // The connection's first request may have shown its player already.
+      request.player ??= await ctx.tokens.player(request.headers.authorization);
       if (request.player === null) return reply.code(401).send(UNAUTHORIZED);
     },
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+    preHandler: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const source = key === 'params' ? request.params : request.body;
-      const field = key === 'params' ? 'id' : key;
       const named = (source as Record<string, unknown> | undefined)?.[field];
       if (named === undefined || Number(named) !== request.player) {
-        return reply.code(401).send(UNAUTHORIZED);
+        reply.code(401).send(UNAUTHORIZED);
+        return;
       }
+      done();
     },
   };
 }

@@ -114,7 +114,7 @@ export class FaultSwitch {
   }
 
   /** onSend hook: closes the connection in place of an answer the fault makes lost. */
-  async loseAnswer(request: FastifyRequest): Promise<void> {
+  loseAnswer(request: FastifyRequest): void {
     if (lostAnswers.has(request)) request.raw.socket.destroy();
   }
 }

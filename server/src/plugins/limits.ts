@@ -1,4 +1,5 @@
 // Request limits: what any client on the network may make the server hold or do.
+import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -161,6 +162,8 @@ function drop<K>(counts: Map<K, number>, key: K): void {
 export const LINGER_BYTES = 16 * 1024 * 1024;
 /** A refused request's body that stops coming for this long is not waited for (ms). */
 const LINGER_QUIET_MS = 5000;
+/** How often a lingering connection's bytes are looked at (ms). */
+const LINGER_LOOK_MS = 100;
 
 /**
  * A request answered before its body came in is closed after the answer, but
@@ -170,24 +173,34 @@ const LINGER_QUIET_MS = 5000;
  * write side closed after it, and the rest of the body is read and dropped,
  * up to `LINGER_BYTES` and `maxMs`, and while it keeps coming; then the
  * connection closes. A declared body larger than that closes at once.
+ *
+ * The HTTP parser reads and drops the body, once the request is resumed: a
+ * body that came in while the request was being decided (a token looked up
+ * in the database, say) has filled the request's buffer and stopped the
+ * socket. The socket's bytes are counted, not listened to: a 'data' listener
+ * would take the socket from the parser, which leaves it stopped.
  */
-export function lingerBeforeClose(socket: Socket, declared: number, maxMs: number): void {
+export function lingerBeforeClose(request: IncomingMessage, declared: number, maxMs: number): void {
+  const socket = request.socket;
   if (declared > LINGER_BYTES) return;
+  request.resume();
   socket.destroySoon = () => {
     if (socket.destroyed) return;
-    let read = 0;
+    const first = socket.bytesRead;
+    let seen = first;
+    let quiet = 0;
     const stop = () => socket.destroy();
     const timer = setTimeout(stop, maxMs);
-    let quiet = setTimeout(stop, LINGER_QUIET_MS);
+    const look = setInterval(() => {
+      const read = socket.bytesRead;
+      if (read - first > LINGER_BYTES) return stop();
+      quiet = read === seen ? quiet + LINGER_LOOK_MS : 0;
+      seen = read;
+      if (quiet >= LINGER_QUIET_MS) stop();
+    }, LINGER_LOOK_MS);
     socket.once('close', () => {
       clearTimeout(timer);
-      clearTimeout(quiet);
-    });
-    socket.on('data', (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > LINGER_BYTES) stop();
-      clearTimeout(quiet);
-      quiet = setTimeout(stop, LINGER_QUIET_MS);
+      clearInterval(look);
     });
     socket.once('end', stop);
     socket.end();
@@ -207,23 +220,35 @@ declare module 'fastify' {
  */
 export function bodyDeadline(app: FastifyInstance, ms: number): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const clear = async (request: FastifyRequest) => {
+  // Callback hooks: they run on every request, and a GET sets no timer at all.
+  const stop = (request: FastifyRequest) => {
     const t = timers.get(request);
     if (t) clearTimeout(t);
   };
+  const clear = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    stop(request);
+    done();
+  };
   // From the moment the body is to be read (a test fault's delay before it does not count).
-  app.addHook('preParsing', async (request: FastifyRequest, _reply: FastifyReply, payload) => {
-    if (request.method === 'GET' || request.method === 'OPTIONS') return payload;
-    if (request.routeOptions.config?.largeBody) return payload;
-    timers.set(
-      request,
-      setTimeout(() => request.raw.destroy(), ms),
-    );
-    return payload;
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (
+      request.method !== 'GET' &&
+      request.method !== 'OPTIONS' &&
+      !request.routeOptions.config?.largeBody
+    ) {
+      timers.set(
+        request,
+        setTimeout(() => request.raw.destroy(), ms),
+      );
+    }
+    done(null, payload);
   });
   app.addHook('preValidation', clear);
   app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  app.addHook('onRequestAbort', (request, done) => {
+    stop(request);
+    done();
+  });
 }
 
 /** A counting semaphore: at most `size` holders, the rest wait in order, each up to its deadline. */

@@ -483,18 +483,21 @@ export function rows<T extends unknown[]>(db: Db, sql: string, ...params: Param[
   return prepared(db, sql, true).all(...params) as unknown as T[];
 }
 
+// Together they change whenever anything in the database may have changed: a
+// write through this connection or a commit by another one, such as the
+// operator's command line.
+
+/** Rows changed through this connection so far: a counter of the connection, cheap to read. */
+export function ownChanges(db: Db): number {
+  return (prepared(db, 'SELECT total_changes()', true).get() as unknown as [number])[0];
+}
+
 /**
- * Changes whenever anything in the database may have changed: a write through
- * this connection (total_changes) or a commit by another one, such as the
- * operator's command line (data_version).
+ * Moves with each commit by another connection. Reading it opens a read
+ * transaction on the file, whose locks are system calls.
  */
-export function dataVersion(db: Db): string {
-  const [changes, version] = prepared(
-    db,
-    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)',
-    true,
-  ).get() as unknown as [number, number];
-  return `${changes}.${version}`;
+export function othersCommits(db: Db): number {
+  return (prepared(db, 'PRAGMA data_version', true).get() as unknown as [number])[0];
 }
 
 export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {

@@ -51,6 +51,15 @@ export interface Store {
   /** Changes whenever anything in the database may have changed, whoever wrote it. */
   dataVersion(): Promise<string>;
   /**
+   * The same, for the answers to requests, where it is read on every one:
+   * this process's writes are counted at each call, while another process's
+   * commits may be looked up once per turn of the event loop and the reading
+   * shared by the requests answered in that turn. The reading is dropped at
+   * the end of the turn, before the loop takes in new requests, so a commit
+   * that a client saw end before it sent its request is in the answer.
+   */
+  sharedDataVersion(): Promise<string>;
+  /**
    * Calls `wake` soon after any process commits an event, when the engine can
    * tell (PostgreSQL's LISTEN); null when it cannot, and the caller polls.
    * Returns the function that stops the calls.

@@ -192,6 +192,11 @@ export class PgStore implements Store {
     return row?.lsn ?? '';
   }
 
+  /** Every reading is a query: nothing to share. */
+  sharedDataVersion(): Promise<string> {
+    return this.dataVersion();
+  }
+
   /**
    * Runs the migrations the database has not had yet, in order, each in its
    * own transaction; returns the names of those it ran. An advisory lock held

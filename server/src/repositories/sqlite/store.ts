@@ -4,7 +4,7 @@
 // process runs on the connection, except the open transaction's own.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Db } from '../db.ts';
-import { dataVersion, prepared } from '../db.ts';
+import { othersCommits, ownChanges, prepared } from '../db.ts';
 import type { EventRow, Param, Sql, Store } from '../sql.ts';
 
 class SqliteSql implements Sql {
@@ -95,6 +95,8 @@ export class SqliteStore implements Store {
   private readonly inTx = new AsyncLocalStorage<Sql>();
   /** Settles when the open transaction (if any) and those queued before it end. */
   private tail: Promise<void> = Promise.resolve();
+  /** Other connections' commits as read in this turn of the event loop. */
+  private othersSeen: number | undefined;
 
   constructor(db: Db) {
     this.db = db;
@@ -140,7 +142,20 @@ export class SqliteStore implements Store {
 
   async dataVersion(): Promise<string> {
     await this.idle();
-    return dataVersion(this.db);
+    return `${ownChanges(this.db)}.${othersCommits(this.db)}`;
+  }
+
+  async sharedDataVersion(): Promise<string> {
+    await this.idle();
+    // Read while answering requests, so in the loop's input phase: the
+    // requests of that batch of input all reached the server before the
+    // reading. It is dropped at the end of the turn, so it never serves a
+    // request that came in after the loop next waited for input.
+    if (this.othersSeen === undefined) {
+      this.othersSeen = othersCommits(this.db);
+      setImmediate(() => (this.othersSeen = undefined));
+    }
+    return `${ownChanges(this.db)}.${this.othersSeen}`;
   }
 
   /** One process per database file: the hub polls `dataVersion` instead. */
