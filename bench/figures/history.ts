@@ -196,13 +196,27 @@ export async function historyFigures(
   const largestStatic = 5000;
   // The static page takes turns with the list of the same size, round by round.
   const plain = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
-  for (const { records, session } of sessions) {
-    const started = Date.now();
-    const paints: number[] = [];
-    const heaps: number[] = [];
-    const bySpeed = new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()]));
-    let built = true;
-    for (let i = 0; i < count && built; i++) {
+  // The sizes take turns too, round by round, so a change in the machine's
+  // load reaches every size alike and the growth table compares like with like.
+  const bySize = new Map(
+    sessions.map(({ records }) => [
+      records,
+      {
+        paints: [] as number[],
+        heaps: [] as number[],
+        bySpeed: new Map(SPEEDS.map((speed) => [speed, new ScrollFigures()])),
+        built: true,
+        ms: 0,
+      },
+    ]),
+  );
+  const loads: number[] = [];
+  for (let i = 0; i < count; i++) {
+    for (const { records, session } of sessions) {
+      const size = bySize.get(records);
+      if (!size?.built) continue;
+      const started = Date.now();
+      loads.push(loadavg()[0]);
       if (withStatic && records === largestStatic) await staticScroll(browser, records, plain);
       for (const speed of SPEEDS) {
         // Each run on a fresh page: nothing of an earlier list is still in memory.
@@ -216,34 +230,39 @@ export async function historyFigures(
           await page.waitForTimeout(1500);
           const painted = await openBidHistory(page);
           if (painted === null) {
-            built = false;
+            size.built = false;
             break;
           }
-          paints.push(painted);
+          size.paints.push(painted);
           await page.waitForTimeout(500);
-          if (speed === SPEEDS[0]) heaps.push(await heapAfterGc(cdp));
+          if (speed === SPEEDS[0]) size.heaps.push(await heapAfterGc(cdp));
           const scrolled = await scrollFrames(page, speed);
-          bySpeed.get(speed)?.add(scrolled);
+          size.bySpeed.get(speed)?.add(scrolled);
           await back(page);
         } finally {
           await close();
         }
       }
+      size.ms += Date.now() - started;
     }
-    if (!built) {
+  }
+  loads.push(loadavg()[0]);
+  const load = `load ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}`;
+  for (const { records } of sessions) {
+    const size = bySize.get(records);
+    if (!size) continue;
+    const { paints, heaps, bySpeed } = size;
+    if (!size.built) {
       report.missing('history', `Bid History with ${records} records`, 'screen not built');
       continue;
     }
-    report.note(
-      'history',
-      `${records} records measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-    );
+    report.note('history', `${records} records measured in ${(size.ms / 1000).toFixed(0)} s`);
     firstPaint.set(records, median(paints));
     report.add({
       group: 'history',
       name: `answer to first entries painted, ${thousands(records)} records`,
       app: ms(median(paints)),
-      runs: `median of ${paints.length}, each on a fresh page, ${THROTTLE}x CPU; load ${loadText()}`,
+      runs: `median of ${paints.length}, each on a fresh page, the sizes in turns, ${THROTTLE}x CPU; ${load}`,
     });
     report.add({
       group: 'history',
@@ -269,7 +288,7 @@ export async function historyFigures(
           speed === 1
             ? 'empty at most 5 %'
             : 'empty at most 1 %, longest at most 33 ms, p95 within 10 % of the static page',
-        runs: `median of ${figures.p95.length} fresh pages, ${SAMPLED_FRAMES} frames or to the end, ${THROTTLE}x CPU; load ${loadText()}`,
+        runs: `median of ${figures.p95.length} fresh pages, ${SAMPLED_FRAMES} frames or to the end, ${THROTTLE}x CPU; ${load}`,
       });
     }
   }
@@ -297,7 +316,3 @@ export async function historyFigures(
 }
 
 const thousands = (n: number) => n.toLocaleString('en-US');
-const loadText = () =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');

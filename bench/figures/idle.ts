@@ -1,3 +1,5 @@
+import { loadavg } from 'node:os';
+
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { metric, openPage, sel, THROTTLE } from '../lib/browser.ts';
@@ -31,45 +33,53 @@ interface Window10 {
   longest?: number;
 }
 
-async function windows(
+/** One page's turn of a round: opened, settled, one 10 s window measured, closed. */
+async function turn(
   browser: Browser,
   url: string,
   ready: string[],
-  runs: number,
+  settleMs: number,
   frames: boolean,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
-): Promise<Window10[]> {
+): Promise<Window10> {
   const { page, cdp, close } = await openPage(browser, { throttle: THROTTLE, storageState });
   try {
     await page.goto(url);
     for (const s of ready) await page.evaluate((x) => window.__bench.painted(x, 1, 30_000), s);
-    // Let the first loads, images and banners settle.
-    await page.waitForTimeout(2000);
-    const out: Window10[] = [];
-    for (let i = 0; i < runs; i++) {
-      // Busy time without the frame loop (it makes the page draw every frame),
-      // then the frame intervals in a window of their own.
-      const before = await metric(cdp, 'TaskDuration');
+    await page.waitForTimeout(settleMs);
+    // Busy time without the frame loop (it makes the page draw every frame),
+    // then the frame intervals in a window of their own.
+    const before = await metric(cdp, 'TaskDuration');
+    await page.waitForTimeout(WINDOW_MS);
+    const after = await metric(cdp, 'TaskDuration');
+    const window10: Window10 = { busy: (after - before) * 1000 };
+    if (frames) {
+      await page.evaluate(() => window.__bench.startFrames());
       await page.waitForTimeout(WINDOW_MS);
-      const after = await metric(cdp, 'TaskDuration');
-      const window10: Window10 = { busy: (after - before) * 1000 };
-      if (frames) {
-        await page.evaluate(() => window.__bench.startFrames());
-        await page.waitForTimeout(WINDOW_MS);
-        const intervals = await page.evaluate(() => window.__bench.stopFrames());
-        window10.longFrames = intervals.filter((f) => f > LONG_FRAME_MS).length;
-        window10.frames = intervals.length;
-        window10.longest = Math.max(0, ...intervals);
-      }
-      out.push(window10);
+      const intervals = await page.evaluate(() => window.__bench.stopFrames());
+      window10.longFrames = intervals.filter((f) => f > LONG_FRAME_MS).length;
+      window10.frames = intervals.length;
+      window10.longest = Math.max(0, ...intervals);
     }
-    return out;
+    return window10;
   } finally {
     await close();
   }
 }
 
-/** The home screen left alone: main-thread busy time and long frames in 10 s windows. */
+// The home's one-off work after its first screen (a major collection, the
+// first sweeps of mobx-react-lite's registry of observers not yet mounted)
+// ends within about 12 s; the static pages have none.
+const APP_SETTLE_MS = 14_000;
+const PAGE_SETTLE_MS = 3000;
+
+/**
+ * The home screen left alone: main-thread busy time and long frames in 10 s
+ * windows, against the blank app and the moving-headline page. The pages take
+ * turns, one at a time, round by round (the home, the headline page, the
+ * blank app, then the home again), so a change in the machine's load reaches
+ * all three alike; each round records the load it ran at.
+ */
 export async function idleFigures(
   report: Report,
   browser: Browser,
@@ -77,28 +87,41 @@ export async function idleFigures(
   storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
   runs: number,
 ): Promise<void> {
-  // One page after another: pages open at once share the machine's cores and
-  // the browser's compositor, and the small figures of the blank page and the
-  // moving line would carry the app's load.
-  const app = await windows(
-    browser,
-    urls.app,
-    [sel('home-screen'), sel('market-card')],
-    runs,
-    true,
-    storageState,
-  );
-  const blank = await windows(browser, urls.blank, [sel('blank-screen')], runs, false);
-  const line = await windows(
-    browser,
-    `data:text/html,${encodeURIComponent(MOVING_LINE)}`,
-    [],
-    runs,
-    false,
-  );
+  const app: Window10[] = [];
+  const line: Window10[] = [];
+  const blank: Window10[] = [];
+  const loads: number[] = [];
+  for (let round = 0; round < runs; round++) {
+    loads.push(loadavg()[0]);
+    app.push(
+      await turn(
+        browser,
+        urls.app,
+        [sel('home-screen'), sel('market-card')],
+        APP_SETTLE_MS,
+        true,
+        storageState,
+      ),
+    );
+    line.push(
+      await turn(
+        browser,
+        `data:text/html,${encodeURIComponent(MOVING_LINE)}`,
+        [],
+        PAGE_SETTLE_MS,
+        false,
+      ),
+    );
+    blank.push(await turn(browser, urls.blank, [sel('blank-screen')], PAGE_SETTLE_MS, false));
+    loads.push(loadavg()[0]);
+  }
   const busyApp = median(app.map((w) => w.busy));
   const busyBlank = median(blank.map((w) => w.busy));
-  const note = `median of ${runs} windows of 10 s, ${THROTTLE}x CPU, the three pages one after another`;
+  const busyLine = median(line.map((w) => w.busy));
+  const perRound = app.map((w, i) => w.busy / (line[i]?.busy ?? Number.NaN));
+  const roundRatios = perRound.map((r) => `${r.toFixed(2)}x`).join(', ');
+  const load = `load ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}`;
+  const note = `median of ${runs} rounds, the three pages in turns, one 10 s window each per round, ${THROTTLE}x CPU; ${load}`;
   report.add({
     group: 'idle home',
     name: 'main-thread busy time in 10 s',
@@ -107,7 +130,6 @@ export async function idleFigures(
     ratio: ratio(busyApp, busyBlank),
     runs: note,
   });
-  const busyLine = median(line.map((w) => w.busy));
   report.add({
     group: 'idle home',
     name: 'main-thread busy time in 10 s, against a page with only the moving headline',
@@ -115,7 +137,7 @@ export async function idleFigures(
     blank: ms(busyLine),
     ratio: ratio(busyApp, busyLine),
     goal: 'at most 1.1x',
-    runs: note,
+    runs: `${note}; round by round: ${roundRatios} (median ${median(perRound).toFixed(2)}x)`,
   });
   report.add({
     group: 'idle home',

@@ -38,7 +38,16 @@ export class FetchDataException extends ApiException {
 export interface ApiResponse {
   statusCode: number;
   data: unknown;
+  /**
+   * The body text of a large JSON answer whose decoding was left to the first
+   * read of `data` (a GET asked with `deferLargeBody`); a decoding failure
+   * then throws from that read, as the request would have.
+   */
+  readonly text?: string;
 }
+
+/** JSON bodies of at least this many characters may be decoded on first read. */
+export const LARGE_BODY = 64 * 1024;
 
 export type ClientFailureKind =
   | 'connectionTimeout'
@@ -182,7 +191,10 @@ function decodeBody(text: string, contentType: string | null): unknown {
 interface Exchange {
   statusCode: number;
   text: string;
-  data: unknown;
+  /** Decodes the body, once. */
+  data: () => unknown;
+  /** Whether the body is large JSON not decoded yet. */
+  deferred: boolean;
 }
 
 function requestHeaders(extra: RequestOptions = {}): Record<string, string> {
@@ -210,6 +222,8 @@ export interface RequestOptions {
   deviceToken?: string;
   /** The access token to send in place of the stored one (a session already ended here). */
   token?: string;
+  /** A large JSON body is decoded at the first read of `data`, not before the answer is handed over. */
+  deferLargeBody?: boolean;
 }
 
 /** The body of a 401 answer, decoded when it can be; null when it cannot. */
@@ -260,14 +274,24 @@ async function exchange(
   } catch (e) {
     throw classifyTransportError(e, 'receive');
   }
-  return { statusCode, text, data: decodeBody(text, response.headers.get('content-type')) };
+  const contentType = response.headers.get('content-type');
+  if (options?.deferLargeBody && text.length >= LARGE_BODY && declaresJson(contentType)) {
+    let decoded: { value: unknown } | undefined;
+    const data = () => (decoded ??= { value: decodeBody(text, contentType) }).value;
+    return { statusCode, text, data, deferred: true };
+  }
+  const data = decodeBody(text, contentType);
+  return { statusCode, text, data: () => data, deferred: false };
 }
 
 /** The only way the app talks to the server. */
 export class ApiBaseHelper {
-  static async get(url: string): Promise<ApiResponse> {
+  static async get(
+    url: string,
+    options?: Pick<RequestOptions, 'deferLargeBody'>,
+  ): Promise<ApiResponse> {
     try {
-      const response = await exchange(url, { method: 'GET' });
+      const response = await exchange(url, { method: 'GET' }, options);
       // A history answer can be a megabyte: it is masked only for a log that is on.
       devLog(
         () =>
@@ -308,7 +332,19 @@ export class ApiBaseHelper {
 
   private static _handleResponse(response: Exchange): ApiResponse {
     if (response.statusCode === 200 || response.statusCode === 201) {
-      return { statusCode: response.statusCode, data: response.data };
+      if (!response.deferred) return { statusCode: response.statusCode, data: response.data() };
+      const { data } = response;
+      return {
+        statusCode: response.statusCode,
+        text: response.text,
+        get data() {
+          try {
+            return data();
+          } catch (e) {
+            throw translateFailure(e);
+          }
+        },
+      };
     }
     throw new FetchDataException(
       `Error occurred while communicating with server with status code: ${response.statusCode}`,

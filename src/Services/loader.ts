@@ -1,7 +1,20 @@
 import { runInAction } from 'mobx';
 
+import { afterPaint } from '../platform/lazy_screen';
 import { LatestOnly } from '../platform/single_flight';
 import { operationFailed, type ApiResponse } from './base_helper';
+
+/**
+ * Resolves once the page has drawn what is pending and has time to spare: the
+ * screen that opens with a first part of a list paints it before the rest is read.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else afterPaint(resolve);
+  });
+}
 
 /** What `read` returns for an answer that changes nothing (no `success`, an empty chart). */
 export const KEEP: unique symbol = Symbol('keep');
@@ -22,6 +35,13 @@ export interface LoadSteps<T> {
   anyStatus?: boolean;
   /** Runs when the load ends in any way, unless a newer one has started. */
   settled?: () => void;
+  /**
+   * A first part of a large answer, read cheaply (`undefined`: none). It is
+   * written at once and the load returns; the whole answer is read and written
+   * after the frame that shows that part. Should the whole fail to read,
+   * `restore` puts back what was shown before and the failure is reported.
+   */
+  preview?: { read: (response: ApiResponse) => T | undefined; restore: () => void };
 }
 
 export interface LoaderOptions {
@@ -47,16 +67,23 @@ export class Loader {
     return this.options.name;
   }
 
-  /** True when the answer was written. */
+  /** True when the answer was written (with a preview: its first part). */
   async load<T>(steps: LoadSteps<T>): Promise<boolean> {
     const isNewest = this.latest.begin();
     const { name, notice, active = () => true } = this.options;
+    let rest: Promise<void> | undefined;
     try {
       const response = await steps.request();
       if (!isNewest() || !active()) return false;
       if (response.statusCode !== 200 && !steps.anyStatus) {
         steps.refused?.(response.statusCode);
         return false;
+      }
+      const early = steps.preview?.read(response);
+      if (early !== undefined) {
+        await runInAction(() => steps.write(early));
+        rest = this.readRest(steps, response, isNewest);
+        return true;
       }
       const value = steps.read(response.data, response);
       if (value === KEEP) return false;
@@ -65,6 +92,30 @@ export class Loader {
     } catch (e) {
       operationFailed(name, e, isNewest() ? () => notice(e) : undefined);
       return false;
+    } finally {
+      if (rest === undefined && isNewest()) steps.settled?.();
+    }
+  }
+
+  /** The whole answer of a load whose first part is shown, once that part is painted. */
+  private async readRest<T>(
+    steps: LoadSteps<T>,
+    response: ApiResponse,
+    isNewest: () => boolean,
+  ): Promise<void> {
+    const { name, notice, active = () => true } = this.options;
+    await whenIdle();
+    try {
+      if (!isNewest() || !active()) return;
+      const value = steps.read(response.data, response);
+      if (value === KEEP) {
+        runInAction(() => steps.preview?.restore());
+        return;
+      }
+      await runInAction(() => steps.write(value));
+    } catch (e) {
+      if (isNewest() && active()) runInAction(() => steps.preview?.restore());
+      operationFailed(name, e, isNewest() ? () => notice(e) : undefined);
     } finally {
       if (isNewest()) steps.settled?.();
     }

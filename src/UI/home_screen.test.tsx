@@ -182,14 +182,20 @@ describe('HomeScreen', () => {
     expect(refreshControl().props.refreshing).toBe(false);
   });
 
-  it('a market reload draws each card once; a profile refresh draws none', async () => {
+  it('a market reload draws only the cards whose market changed; a profile refresh draws none', async () => {
     const home = await openHome(true);
     const drawn = jest.spyOn(home, 'formatStarString');
     await act(async () => {
       await home.loginController.getNormalGameApi();
     });
-    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
-    expect(drawn.mock.calls.map(([result]) => result)).toEqual(markets.map((m) => m.results));
+    expect(drawn).not.toHaveBeenCalled();
+    const changed = markets.map((m) => (m.game_name === 'MILAN' ? { ...m, results: '456' } : m));
+    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: changed } });
+    await act(async () => {
+      await home.loginController.getNormalGameApi();
+    });
+    await waitFor(() => expect(card('MILAN')).toHaveTextContent(/456/));
+    expect(drawn.mock.calls.map(([result]) => result)).toEqual(['456']);
 
     drawn.mockClear();
     env.stub.on('GET /api/fetch-user/7', {
@@ -205,6 +211,8 @@ describe('HomeScreen', () => {
   it('overlapping market reloads draw each card once, from the newer answer', async () => {
     const home = await openHome(true);
     const drawn = jest.spyOn(home, 'formatStarString');
+    // Every result declared anew, so every card has something to draw.
+    const declared = markets.map((m) => ({ ...m, results: `${m.results}7` }));
     const older = held({ body: { normal_games: markets } });
     env.stub.on('GET /api/fetch-normal-game', older.handler);
     let olderDone: Promise<void> = Promise.resolve();
@@ -214,18 +222,18 @@ describe('HomeScreen', () => {
     await waitFor(() =>
       expect(env.stub.seen.filter((r) => r.path === '/api/fetch-normal-game')).toHaveLength(2),
     );
-    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: markets } });
+    env.stub.on('GET /api/fetch-normal-game', { body: { normal_games: declared } });
     await act(async () => {
       await home.loginController.getNormalGameApi();
     });
-    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length));
+    await waitFor(() => expect(card('MILAN')).toHaveTextContent(/7/));
     // The older answer comes last and must not draw the cards a second time.
     older.release();
     await act(async () => {
       await olderDone;
     });
     expect(screen.getAllByTestId('market-card')).toHaveLength(markets.length);
-    expect(drawn.mock.calls.map(([result]) => result)).toEqual(markets.map((m) => m.results));
+    expect(drawn.mock.calls.map(([result]) => result)).toEqual(declared.map((m) => m.results));
   });
 
   it('the balance shows nothing until the profile has loaded', async () => {

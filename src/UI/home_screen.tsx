@@ -118,8 +118,9 @@ const HomeBody = observer(function HomeBody({
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
+        // Read only for an empty list: a reload of a shown list draws the home once, when it ends.
         ListEmptyComponent={
-          login.marketsLoading ? (
+          markets.length === 0 && login.marketsLoading ? (
             <ActivityIndicator
               color={brandGreen}
               size="large"
@@ -148,7 +149,14 @@ function openWhatsApp(home: HomeController): void {
   void home.whatsAppTaps.run(() => home.addMoneyApi());
 }
 
-function HomeHeader({ home, approved }: { home: HomeController; approved: boolean }) {
+// Memoised: the list draws again at every market reload, and the header has nothing of it.
+const HomeHeader = memo(function HomeHeader({
+  home,
+  approved,
+}: {
+  home: HomeController;
+  approved: boolean;
+}) {
   return (
     <View>
       {approved ? <HeadlineStrip home={home} /> : null}
@@ -175,7 +183,7 @@ function HomeHeader({ home, approved }: { home: HomeController; approved: boolea
       {gapH(5)}
     </View>
   );
-}
+});
 
 /**
  * Whether the home screen's animations run: only while it is the screen shown

@@ -3,6 +3,13 @@
 // drawer, the history screens, the pull to refresh and the live channel all
 // read this one table.
 
+/** How a list is loaded: `opening` when it is for the screen about to show it. */
+export interface ListLoadOptions {
+  readonly opening?: boolean;
+}
+
+const OPENING: ListLoadOptions = { opening: true };
+
 /** What the table needs of the controller that holds the lists (`HomeController`). */
 export interface HistoryHolder {
   readonly depositHistory: readonly unknown[];
@@ -13,10 +20,10 @@ export interface HistoryHolder {
   readonly normalWins: readonly unknown[];
   depositHistoryListApi(): Promise<void>;
   withdrawalListApi(): Promise<void>;
-  bidHistoryListApi(): Promise<void>;
-  starlineGameHistoryListApi(): Promise<void>;
-  getStalineWinningHistoryListApi(): Promise<void>;
-  getNormalGamesWinningHistoryListApi(): Promise<void>;
+  bidHistoryListApi(options?: ListLoadOptions): Promise<void>;
+  starlineGameHistoryListApi(options?: ListLoadOptions): Promise<void>;
+  getStalineWinningHistoryListApi(options?: ListLoadOptions): Promise<void>;
+  getNormalGamesWinningHistoryListApi(options?: ListLoadOptions): Promise<void>;
 }
 
 export interface HistoryKind {
@@ -58,28 +65,28 @@ export const HISTORY_KINDS: Readonly<Record<HistoryKindName, HistoryKind>> = {
   bid: {
     title: 'Bid History',
     shows: 'records',
-    load: (h) => h.bidHistoryListApi(),
+    load: (h) => h.bidHistoryListApi(OPENING),
     list: (h) => h.bidHistory,
     refresh: (h) => h.bidHistoryListApi(),
   },
   starlineBid: {
     title: 'Starline Bid History',
     shows: 'records',
-    load: (h) => h.starlineGameHistoryListApi(),
+    load: (h) => h.starlineGameHistoryListApi(OPENING),
     list: (h) => h.starlineBidHistory,
     refresh: (h) => h.starlineGameHistoryListApi(),
   },
   starlineWins: {
     title: STARLINE_WINS_TITLE,
     shows: 'wins',
-    load: (h) => h.getStalineWinningHistoryListApi(),
+    load: (h) => h.getStalineWinningHistoryListApi(OPENING),
     list: (h) => h.starlineWins,
     refresh: (h) => h.getStalineWinningHistoryListApi(),
   },
   normalWins: {
     title: 'Normal Game Win History',
     shows: 'wins',
-    load: (h) => h.getNormalGamesWinningHistoryListApi(),
+    load: (h) => h.getNormalGamesWinningHistoryListApi(OPENING),
     list: (h) => h.normalWins,
     // Only started: the indicator stops at once, and the entries change when the answer arrives.
     refresh: (h) => {

@@ -456,6 +456,54 @@ describe('history and limit loads', () => {
     expect(notices()).toEqual(shown);
   });
 
+  describe('a large list for the screen about to open', () => {
+    // Over 64 KB of JSON, with texts that hold the characters a scan could trip on.
+    const records = Array.from({ length: 1500 }, (_, i) => ({
+      id: i,
+      bid_history: { game_name: `Day "${i}" ]},[{`, note: 'a\\b\u00e9\n' },
+    }));
+    const text = JSON.stringify({ success: true, data: records });
+
+    it('holds the first records when the load returns, then the whole list in order', async () => {
+      env.stub.on('GET /api/bid-history/7', { raw: text });
+      const home = new HomeController();
+      await home.bidHistoryListApi({ opening: true });
+      expect(home.bidHistory).toEqual(records.slice(0, 64));
+      await until(() => home.bidHistory.length === records.length, 'the whole list');
+      expect(home.bidHistory).toEqual(records);
+      expect(notices()).toEqual([]);
+    });
+
+    it('a reload of a list already shown writes it whole', async () => {
+      env.stub.on('GET /api/bid-history/7', { raw: text });
+      const home = new HomeController();
+      await home.bidHistoryListApi();
+      expect(home.bidHistory).toEqual(records);
+    });
+
+    it('an answer whose rest is unreadable puts the old list back, with the notice', async () => {
+      env.stub.on('GET /api/bid-history/7', { raw: `${text.slice(0, -40)}, oops` });
+      const home = new HomeController();
+      home.bidHistory = [{ old: true }];
+      await home.bidHistoryListApi({ opening: true });
+      await until(() => notices().length > 0, 'the notice');
+      expect(home.bidHistory).toEqual([{ old: true }]);
+      expect(notices()).toEqual([
+        { kind: 'error', message: 'Server Issue, Please try again', title: 'Error' },
+      ]);
+    });
+
+    it('a newer load started before the rest is read keeps its own answer', async () => {
+      env.stub.on('GET /api/bid-history/7', { raw: text });
+      const home = new HomeController();
+      await home.bidHistoryListApi({ opening: true });
+      env.stub.on('GET /api/bid-history/7', { body: { data: [{ newer: true }] } });
+      await home.bidHistoryListApi();
+      await sleep(100);
+      expect(home.bidHistory).toEqual([{ newer: true }]);
+    });
+  });
+
   it('the withdrawal list is asked for with the profile id as the server sent it', async () => {
     env.stub.on('GET /api/fetch-user/7', { body: { user: { id: 7, admin_approved: 1 } } });
     env.stub.on('POST /api/withdrawal/users', { body: { success: true, withdrawals: [] } });

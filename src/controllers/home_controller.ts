@@ -9,6 +9,7 @@ import {
   type ApiResponse,
 } from '../Services/base_helper';
 import { ApiServices } from '../Services/api_services';
+import { jsonListHead } from '../Services/json_list_head';
 import { KEEP, Loader } from '../Services/loader';
 import { logOutEverywhere } from '../Services/session_end';
 import {
@@ -48,11 +49,13 @@ import {
 } from '../rules/market_times';
 import { withdrawalWarning } from '../rules/money_checks';
 import { SnackWidgets, stopsAtCheck } from '../widgets/snackbars';
-import { HISTORY_KINDS, refreshKindOf, winKindOf } from './history_kinds';
+import { HISTORY_KINDS, refreshKindOf, winKindOf, type ListLoadOptions } from './history_kinds';
 import { LoginController } from './login_controller';
 
 /** How often the market list is reloaded while the home screen is in use. */
 export const MARKET_RELOAD_MS = 120_000;
+/** Records of a large list written before the rest: more than a history screen draws at first. */
+const HEAD_RECORDS = 64;
 
 /** The title over the server's reason when it refuses a deposit. */
 export const DEPOSIT_REFUSED_TITLE = 'Deposit Not Sent';
@@ -589,23 +592,31 @@ export class HomeController extends ScreenOwned {
     }
   }
 
-  async bidHistoryListApi(): Promise<void> {
+  async bidHistoryListApi(options?: ListLoadOptions): Promise<void> {
     await this.loadList(
       this.loads.bidHistory,
-      () => ApiBaseHelper.get(ApiServices.bidHistoryApi()),
+      (defer) => ApiBaseHelper.get(ApiServices.bidHistoryApi(), defer),
       {
         key: 'data',
         needsSuccess: false,
         assign: (list) => (this.bidHistory = list),
+        current: () => this.bidHistory,
+        ...options,
       },
     );
   }
 
-  async starlineGameHistoryListApi(): Promise<void> {
+  async starlineGameHistoryListApi(options?: ListLoadOptions): Promise<void> {
     await this.loadList(
       this.loads.starlineBidHistory,
-      () => ApiBaseHelper.get(ApiServices.starLineGameHistoryListapi()),
-      { key: 'data', needsSuccess: false, assign: (list) => (this.starlineBidHistory = list) },
+      (defer) => ApiBaseHelper.get(ApiServices.starLineGameHistoryListapi(), defer),
+      {
+        key: 'data',
+        needsSuccess: false,
+        assign: (list) => (this.starlineBidHistory = list),
+        current: () => this.starlineBidHistory,
+        ...options,
+      },
     );
   }
 
@@ -632,19 +643,31 @@ export class HomeController extends ScreenOwned {
     );
   }
 
-  async getNormalGamesWinningHistoryListApi(): Promise<void> {
+  async getNormalGamesWinningHistoryListApi(options?: ListLoadOptions): Promise<void> {
     await this.loadList(
       this.loads.normalWins,
-      () => ApiBaseHelper.get(ApiServices.normalGameWinningHistoryApi()),
-      { key: 'normal_wins', needsSuccess: false, assign: (list) => (this.normalWins = list) },
+      (defer) => ApiBaseHelper.get(ApiServices.normalGameWinningHistoryApi(), defer),
+      {
+        key: 'normal_wins',
+        needsSuccess: false,
+        assign: (list) => (this.normalWins = list),
+        current: () => this.normalWins,
+        ...options,
+      },
     );
   }
 
-  async getStalineWinningHistoryListApi(): Promise<void> {
+  async getStalineWinningHistoryListApi(options?: ListLoadOptions): Promise<void> {
     await this.loadList(
       this.loads.starlineWins,
-      () => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi()),
-      { key: 'starline_wins', needsSuccess: false, assign: (list) => (this.starlineWins = list) },
+      (defer) => ApiBaseHelper.get(ApiServices.getStarLineWinningHistoryApi(), defer),
+      {
+        key: 'starline_wins',
+        needsSuccess: false,
+        assign: (list) => (this.starlineWins = list),
+        current: () => this.starlineWins,
+        ...options,
+      },
     );
   }
 
@@ -677,15 +700,26 @@ export class HomeController extends ScreenOwned {
   /**
    * One history load: only status 200 (and, where asked, `success` true)
    * replaces the list; a failure shows the notice and keeps the old list.
+   * Loaded for a screen about to open (`opening`), a large list is written
+   * first as its first records alone, which is all the screen draws first,
+   * and whole once that is painted.
    */
   private loadList(
     loader: Loader,
-    request: () => Promise<ApiResponse>,
-    options: { key: string; needsSuccess: boolean; assign: (list: unknown[]) => void },
+    request: (options: { deferLargeBody: boolean }) => Promise<ApiResponse>,
+    options: {
+      key: string;
+      needsSuccess: boolean;
+      assign: (list: unknown[]) => void;
+      current?: () => unknown[];
+      opening?: boolean;
+    },
   ): Promise<boolean> {
     const name = loader.name;
+    const early = options.opening === true && !options.needsSuccess && options.current;
+    let before: unknown[] = [];
     return loader.load({
-      request,
+      request: () => request({ deferLargeBody: Boolean(early) }),
       read: (data) => {
         const body = asMap(data, name);
         if (options.needsSuccess && field(body, 'success') !== true) return KEEP;
@@ -695,6 +729,18 @@ export class HomeController extends ScreenOwned {
         options.assign(list);
         devLog(`${list.length} records`, name);
       },
+      preview: early
+        ? {
+            read: (response) => {
+              if (response.text === undefined) return undefined;
+              const head = jsonListHead(response.text, options.key, HEAD_RECORDS);
+              if (head === null || head.complete) return undefined;
+              before = early();
+              return head.items;
+            },
+            restore: () => options.assign(before),
+          }
+        : undefined,
     });
   }
 

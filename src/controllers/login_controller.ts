@@ -311,9 +311,14 @@ export class LoginController implements Lifecycle {
           }
         } else {
           // Every record is read before the list changes: a bad one keeps the list shown.
-          this.setNormalGames(games.map((game) => NewsModel.fromJSON(game)));
+          this.setNormalGames(
+            keepUnchanged(
+              this.normalGames,
+              games.map((game) => NewsModel.fromJSON(game)),
+            ),
+          );
         }
-        devLog(JSON.stringify(this.normalGames));
+        devLog(() => JSON.stringify(this.normalGames));
       },
       settled: () => this.setMarketsLoading(false),
     });
@@ -455,7 +460,7 @@ export class LoginController implements Lifecycle {
   }
 
   private setNormalGames(games: NewsModel[]): void {
-    this.normalGames = games;
+    if (games !== this.normalGames) this.normalGames = games;
   }
 
   private appendNormalGame(game: NewsModel): void {
@@ -481,4 +486,20 @@ export class LoginController implements Lifecycle {
       this.updateCheckStuck = true;
     });
   }
+}
+
+/**
+ * The reloaded markets, with each one equal to the market shown at its place
+ * kept as the same object, and the shown list itself when nothing changed: a
+ * card is drawn again only for a market that changed.
+ */
+function keepUnchanged(shown: readonly NewsModel[], loaded: NewsModel[]): NewsModel[] {
+  let same = shown.length === loaded.length;
+  const kept = loaded.map((market, i) => {
+    const old = shown[i];
+    if (old !== undefined && old.equals(market)) return old;
+    same = false;
+    return market;
+  });
+  return same ? (shown as NewsModel[]) : kept;
 }

@@ -20,6 +20,15 @@ export class NewsModel {
     );
   }
 
+  equals(other: NewsModel): boolean {
+    return (
+      this.title === other.title &&
+      this.subtitle === other.subtitle &&
+      this.time === other.time &&
+      this.id === other.id
+    );
+  }
+
   toJSON(): Record<string, unknown> {
     return { game_name: this.title, results: this.subtitle, time: this.time, id: this.id };
   }
