@@ -18,7 +18,11 @@ export function onPostgres(): boolean {
 export default async function globalSetup(): Promise<(() => void) | undefined> {
   if (!onPostgres()) return undefined;
   // No skipping here: whoever asked for PostgreSQL must get it or a clear failure.
-  const cluster = await startPostgres();
+  const cluster = await startPostgres().catch((err: unknown) => {
+    throw new Error(
+      `The journeys on PostgreSQL need Debian's postgresql (apt-get install postgresql) or TEST_DATABASE_URL: ${String(err)}`,
+    );
+  });
   // The run's cluster, as the address of a database to create the others from;
   // the workers inherit it.
   process.env.E2E_POSTGRES_URL = cluster.url('velunari_e2e');

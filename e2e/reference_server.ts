@@ -46,6 +46,8 @@ export class ReferenceServer implements Backend {
     if (databaseUrl) env.DATABASE_URL = databaseUrl;
     if (options.now) env.FAKE_NOW = options.now;
     if (options.faults) env.FAULTS = JSON.stringify(options.faults);
+    // A failing test's report then holds the server's own errors (500s among them).
+    env.LOG_LEVEL ??= 'error';
     const child = spawn(
       process.execPath,
       [
@@ -56,7 +58,10 @@ export class ReferenceServer implements Backend {
       { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const output: string[] = [];
-    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    // The server logs to stdout, and says why it could not start on stderr.
+    const keep = (chunk: Buffer) => output.push(chunk.toString());
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
 
     const url = await new Promise<string>((resolve, reject) => {
       let buffered = '';
@@ -102,7 +107,7 @@ export class ReferenceServer implements Backend {
     return answer.output;
   }
 
-  /** What the server wrote to stderr so far (for failure reports). */
+  /** What the server wrote so far (for failure reports). */
   log(): string {
     return this.output.join('');
   }

@@ -1,6 +1,17 @@
+import type { Page } from '@playwright/test';
+
 import { expect, installedBuild, pauseClock, settle, snap, test } from './fixtures';
 
 const UPDATE = 'GET /api/update-apk';
+
+/**
+ * The app asks for its update check (and loads the rest of its code) once the
+ * splash's first frame has been drawn: on a paused clock, a few frames' time.
+ */
+async function letTheSplashFrameBeDrawn(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(100);
+}
 const APK = 'https://example.com/app.apk';
 
 test.describe('start-up', () => {
@@ -18,6 +29,7 @@ test.describe('start-up', () => {
     const answered = page.waitForResponse('**/api/update-apk');
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await letTheSplashFrameBeDrawn(page);
     await (await answered).finished();
     await settle(page);
     await snap(page, 'startup-splash');
@@ -48,6 +60,7 @@ test.describe('start-up', () => {
     });
     await pauseClock(page);
     await page.goto('/');
+    await letTheSplashFrameBeDrawn(page);
     const dialog = page.getByTestId('app-update-dialog');
     await expect(dialog.getByText('APP UPDATE', { exact: true })).toBeVisible();
     await expect(dialog.getByText('New version of app is available')).toBeVisible();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { sendEarlyUpdateCheck } from './Services/early_update_check';
 import { colors } from './Utils/color_constant';
-import { askNativeDriverOnlyWhereItExists } from './platform/animation_driver';
+import { afterPaint } from './platform/lazy_screen';
 import { debugPrint } from './platform/log';
 import { openStorage } from './platform/storage';
 import { AppFrame } from './widgets/app_frame';
@@ -11,11 +11,9 @@ import { SplashPicture } from './widgets/splash_picture';
 
 type AppModule = typeof import('./main');
 
-askNativeDriverOnlyWhereItExists();
-
 // The rest of the app (navigation, controllers, the UI kit, every screen) is
-// a script of its own on the web; it starts loading together with this one.
-let loading: Promise<AppModule> | undefined = import('./main');
+// a script of its own on the web.
+let loading: Promise<AppModule> | undefined;
 
 function loadApp(): Promise<AppModule> {
   loading ??= import('./main');
@@ -27,7 +25,21 @@ function loadApp(): Promise<AppModule> {
   return current;
 }
 
+async function loadAppWithRetries(): Promise<AppModule> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadApp();
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      debugPrint(`the app's code did not load (${String(e)}); trying again`);
+    }
+  }
+}
+
 async function start(): Promise<ComponentType> {
+  // The second script is fetched while the stored data is read.
+  const app = loadAppWithRetries();
+  app.catch(() => undefined); // awaited below, once the storage is open
   try {
     await openStorage();
   } catch (e) {
@@ -36,17 +48,9 @@ async function start(): Promise<ComponentType> {
   }
   // The splash's update check goes out now; the account controller takes its answer.
   sendEarlyUpdateCheck();
-  let app: AppModule | undefined;
-  for (let attempt = 1; !app; attempt++) {
-    try {
-      app = await loadApp();
-    } catch (e) {
-      if (attempt >= 3) throw e;
-      debugPrint(`the app's code did not load (${String(e)}); trying again`);
-    }
-  }
-  await app.main();
-  return app.MainApp;
+  const loaded = await app;
+  await loaded.main();
+  return loaded.MainApp;
 }
 
 /**
@@ -58,12 +62,17 @@ export function Boot() {
   const [App, setApp] = useState<ComponentType>();
   useEffect(() => {
     let live = true;
-    start().then(
-      (app) => {
-        if (live) setApp(() => app);
-      },
-      (e: unknown) => debugPrint(`the app could not start: ${String(e)}`),
-    );
+    // The stored data, the update check and the rest of the app wait until
+    // the splash has been painted: begun sooner, their work (the second
+    // script's evaluation above all) would hold back the first frame.
+    afterPaint(() => {
+      start().then(
+        (app) => {
+          if (live) setApp(() => app);
+        },
+        (e: unknown) => debugPrint(`the app could not start: ${String(e)}`),
+      );
+    });
     return () => {
       live = false;
     };

@@ -9,6 +9,7 @@ import { LoginController } from './controllers/login_controller';
 import { GlobalFile } from './Utils/global_file';
 import { sendPendingLogOuts } from './Services/session_end';
 import { debugPrint } from './platform/log';
+import { askNativeDriverOnlyWhereItExists } from './platform/animation_driver';
 import { afterPaint, lazyScreen } from './platform/lazy_screen';
 import { Navigator, nav } from './platform/nav';
 import { setRoutes } from './platform/routes';
@@ -18,6 +19,9 @@ import { PaperIcon } from './widgets/paper_icon';
 import { AppFrame } from './widgets/app_frame';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { NoticeOutlet } from './widgets/snackbars';
+
+// Before any of the kit's components can start an animation.
+askNativeDriverOnlyWhereItExists();
 
 const paperSettings = { icon: PaperIcon };
 

@@ -21,7 +21,7 @@ export function bundleFigures(
       app: kb(android.app),
       blank: kb(android.blank),
       ratio: ratio(android.app, android.blank),
-      goal: 'at most 1.8x blank',
+      goal: 'at most 1.4x blank',
     });
   }
   report.add({

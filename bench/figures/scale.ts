@@ -23,8 +23,13 @@ export interface ScaleOptions {
 }
 
 const MARKETS = 1000;
-/** Bidders, each with its own load process: bids of one player queue on its wallet row. */
-const BIDDERS = 16;
+/**
+ * Bidders: an evening's many players, not a few that bid back to back (the
+ * bids of one player queue on its wallet row). Each load process takes turns
+ * over its share of them, one player per request.
+ */
+const BIDDERS = 256;
+const BID_LOADS = 16;
 const BID_CONNECTIONS = 4;
 const LIST_CONNECTIONS = 64;
 const LOAD_THREADS = 4;
@@ -271,9 +276,7 @@ export async function scaleFigures(report: Report, options: ScaleOptions): Promi
           options,
         );
         lists.set(name(setup), list);
-        const bidSpecs = p.bidders.map((b) => ({
-          method: 'POST' as const,
-          path: '/api/play-game',
+        const bid = (b: Player) => ({
           headers: { authorization: `Bearer ${b.token}` },
           body: JSON.stringify({
             game_id: p.market.id,
@@ -284,11 +287,16 @@ export async function scaleFigures(report: Report, options: ScaleOptions): Promi
             bid_amount: 10,
             bid_number: '5',
           }),
+        });
+        const bidSpecs = Array.from({ length: BID_LOADS }, (_, i) => ({
+          method: 'POST' as const,
+          path: '/api/play-game',
+          variants: p.bidders.filter((_, j) => j % BID_LOADS === i).map(bid),
           connections: BID_CONNECTIONS,
           workers: 1,
         }));
-        const bid = await rounds(server, bidSpecs, options);
-        bids.set(name(setup), bid);
+        const bidRate = await rounds(server, bidSpecs, options);
+        bids.set(name(setup), bidRate);
         const note = (r: Rate) =>
           `${count(Math.round(r.rps))}/s, p99 ${ms(r.p99)}, ${Math.round(r.cpu * 100)} % CPU, ${r.failed} failed`;
         report.add({
@@ -300,8 +308,8 @@ export async function scaleFigures(report: Report, options: ScaleOptions): Promi
         report.add({
           group: 'scale',
           name: `${name(setup)}: bid POST`,
-          app: note(bid),
-          runs: `median of ${options.rounds} x ${options.seconds} s, ${BIDDERS} players x ${BID_CONNECTIONS} connections; load ${loadAverage()}`,
+          app: note(bidRate),
+          runs: `median of ${options.rounds} x ${options.seconds} s, ${BIDDERS} players in turn over ${BID_LOADS} load processes x ${BID_CONNECTIONS} connections; load ${loadAverage()}`,
         });
         const liveHere = setup.workers === Math.max(...options.workers) || setup.kind === 'sqlite';
         if (liveHere && options.liveClients > 0) {

@@ -16,6 +16,8 @@ export interface LoadSpec {
   workers?: number;
   /** 304 for a load of conditional requests; 200 otherwise. */
   status?: number;
+  /** Headers and bodies taken in turn, one per request (on top of `headers`); no worker threads. */
+  variants?: { headers?: Record<string, string>; body?: string }[];
 }
 
 export interface LoadResult {

@@ -5,6 +5,7 @@
 // answer to the same request, fetched after the load, is parsed to check that
 // the server answered 200 with success: true.
 import autocannon from 'autocannon';
+import type { Request } from 'autocannon';
 
 interface LoadSpec {
   url: string;
@@ -17,10 +18,19 @@ interface LoadSpec {
   workers?: number;
   /** 304 for a load of conditional requests; 200 otherwise. */
   status?: number;
+  /** Headers and bodies taken in turn, one per request (on top of `headers`); no worker threads. */
+  variants?: { headers?: Record<string, string>; body?: string }[];
 }
 
 const spec = JSON.parse(process.argv[2] ?? '{}') as LoadSpec;
 const headers = { 'content-type': 'application/json', ...spec.headers };
+const variants = spec.variants ?? [];
+let turn = 0;
+const nextVariant = (request: Request): Request => {
+  const v = variants[turn++ % variants.length];
+  return { ...request, headers: { ...headers, ...v?.headers }, body: v?.body ?? spec.body };
+};
+const first = variants[0];
 
 const cpuBefore = process.cpuUsage();
 const started = performance.now();
@@ -30,7 +40,15 @@ const result = await autocannon({
   duration: spec.seconds,
   // Worker threads, so that the tool's own parsing of the answers does not cap the rate.
   ...(spec.workers && spec.workers > 1 ? { workers: spec.workers } : {}),
-  requests: [{ method: spec.method, path: spec.path, headers, body: spec.body }],
+  requests: [
+    {
+      method: spec.method,
+      path: spec.path,
+      headers,
+      body: spec.body,
+      ...(variants.length > 0 ? { setupRequest: nextVariant } : {}),
+    },
+  ],
 });
 
 // This process's CPU, its load threads included, per second of the load.
@@ -41,8 +59,8 @@ let checkedOk = false;
 try {
   const answer = await fetch(new URL(spec.path, spec.url), {
     method: spec.method,
-    headers,
-    body: spec.body,
+    headers: { ...headers, ...first?.headers },
+    body: first?.body ?? spec.body,
   });
   checkedOk =
     spec.status === 304

@@ -135,7 +135,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: RequestLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const migrations = options.migrations ?? MIGRATIONS;
   // SQLite opens and migrates here; PostgreSQL is reached once the server starts.
-  const pg = options.databaseUrl === undefined ? null : new PgStore(options.databaseUrl);
+  // A request is answered once its change is committed; its events are
+  // numbered just after (repositories/postgres/sequencer.ts).
+  const pg =
+    options.databaseUrl === undefined
+      ? null
+      : new PgStore(options.databaseUrl, { eventsInBackground: true });
   const sqlite = pg ? null : openDatabase(options.dbPath, migrations);
   const store: Store = pg ?? storeFor(sqlite as Db);
 

@@ -264,6 +264,29 @@ describe.each(ENGINES)('outbox ids on $name', ({ open }) => {
     }
   }, 30_000);
 
+  test('a store that numbers in the background answers before the pass; its events come in order all the same', async () => {
+    const cli = await pgStore();
+    const server = new PgStore(lastUrl, { eventsInBackground: true });
+    try {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? cli : server).tx((sql) =>
+            recordEvent(sql, null, 'headline', headline(`e${i}`), AT),
+          ),
+        ),
+      );
+      await server.eventsNumbered();
+      const seen = await ids(cli);
+      expect(seen.map(([id]) => id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(seen.map(([, text]) => text).sort()).toEqual(
+        Array.from({ length: 20 }, (_, i) => `e${i}`).sort(),
+      );
+    } finally {
+      await server.close();
+      await cli.close();
+    }
+  });
+
   test('events a process committed but did not live to number are numbered by a listening store within seconds', async () => {
     const store = await pgStore();
     try {

@@ -187,10 +187,16 @@ describe('the first script', () => {
     env.stub.on('GET /api/update-apk', { body: APK });
     await render(<Boot />);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    // Nothing but the splash happens until its frame has been drawn.
+    await letTheAnswerArrive(0, 10);
+    expect(updateChecks()).toBe(0);
+    expect(isRegistered(LoginController)).toBe(false);
+    await wait(50);
     await letTheAnswerArrive(0, 40);
+    expect(updateChecks()).toBe(1);
     expect(isRegistered(LoginController)).toBe(true);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    await wait(2900);
+    await wait(2850);
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await wait(200);
     expect(screen.getByTestId('login-screen')).toBeTruthy();

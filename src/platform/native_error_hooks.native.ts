@@ -20,12 +20,16 @@ interface ErrorUtilsShape {
 
 /** React Native's own tracker of development builds (its warning), kept working beside ours. */
 function developmentTracker(): RejectionTrackerOptions | undefined {
-  if (!__DEV__) return undefined;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const module = require('react-native/Libraries/promiseRejectionTrackingOptions') as {
-    default?: RejectionTrackerOptions;
-  };
-  return module.default;
+  // The require stays inside the block, so a release bundle drops the module
+  // (and the value printer it loads) instead of carrying it unused.
+  if (__DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const module = require('react-native/Libraries/promiseRejectionTrackingOptions') as {
+      default?: RejectionTrackerOptions;
+    };
+    return module.default;
+  }
+  return undefined;
 }
 
 export function installNativeHandlers(

@@ -43,23 +43,22 @@ function amountProblem(amount: number): string | null {
 
 /**
  * Takes the points off the balance if they are there, with the event that
- * tells the player's open app; false when they are not.
+ * tells the player's open app; the balance left, or null when they are not.
  */
-async function debit(sql: Sql, userId: number, amount: number, at: Date): Promise<boolean> {
-  const taken = await sql.run(
-    'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?',
+async function debit(sql: Sql, userId: number, amount: number, at: Date): Promise<number | null> {
+  const left = await sql.one<{ balance: number }>(
+    'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ? RETURNING balance',
     amount,
     userId,
     amount,
   );
-  if (taken.changes !== 1) return false;
+  if (!left) return null;
   await recordEvent(sql, userId, 'balance', { reason: 'bid' }, at);
-  return true;
+  return left.balance;
 }
 
 /** The answer to a bid placed, with the balance left. */
-async function placed(sql: Sql, userId: number, bidId: number): Promise<Answer> {
-  const balance = (await findUser(sql, userId))?.balance ?? 0;
+function placed(bidId: number, balance: number): Answer {
   return { success: true, message: BID_PLACED, bid_id: bidId, balance: String(balance) };
 }
 
@@ -97,18 +96,20 @@ export async function placeBid(
   if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
     // A declaration holds the market's row: the bid is placed before it or refused after it.
-    await sql.one(`SELECT id FROM markets WHERE id = ?${forShare(sql)}`, market.id);
     const result = await sql.one<{ open_panna: string | null; close_panna: string | null }>(
-      'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
-      market.id,
+      `SELECT r.open_panna, r.close_panna FROM markets m
+       LEFT JOIN results r ON r.market_id = m.id AND r.result_date = ?
+       WHERE m.id = ?${forShare(sql, 'm')}`,
       date,
+      market.id,
     );
     if (result?.close_panna) return refuse('Market Closed');
     const needsOpen = type.needsOpen || session === 'Open';
     if (needsOpen && (result?.open_panna || hasOpenTimePassed(market.open_time, now))) {
       return refuse('Open Result Already Declared');
     }
-    if (!(await debit(sql, b.player_id, b.bid_amount, now))) return refuse(LOW_BALANCE);
+    const balance = await debit(sql, b.player_id, b.bid_amount, now);
+    if (balance === null) return refuse(LOW_BALANCE);
     const bidId = await sql.insert(
       `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -122,7 +123,7 @@ export async function placeBid(
       now.toISOString(),
     );
     rc.log?.info({ userId: b.player_id, bidId, amount: b.bid_amount }, 'bid placed');
-    return placed(sql, b.player_id, bidId);
+    return placed(bidId, balance);
   });
 }
 
@@ -150,17 +151,16 @@ export async function placeStarlineBid(
   const date = bettingDate(now);
   if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
-    await sql.one(`SELECT id FROM starline_markets WHERE id = ?${forShare(sql)}`, market.id);
-    if (
-      await sql.one(
-        'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
-        market.id,
-        date,
-      )
-    ) {
-      return refuse('Market Closed');
-    }
-    if (!(await debit(sql, b.player_id, b.bid_amount, now))) return refuse(LOW_BALANCE);
+    const declared = await sql.one<{ result: number | null }>(
+      `SELECT r.id AS result FROM starline_markets m
+       LEFT JOIN starline_results r ON r.market_id = m.id AND r.result_date = ?
+       WHERE m.id = ?${forShare(sql, 'm')}`,
+      date,
+      market.id,
+    );
+    if (declared && declared.result !== null) return refuse('Market Closed');
+    const balance = await debit(sql, b.player_id, b.bid_amount, now);
+    if (balance === null) return refuse(LOW_BALANCE);
     const bidId = await sql.insert(
       `INSERT INTO starline_bids (user_id, market_id, type_id, number, amount, bet_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -173,6 +173,6 @@ export async function placeStarlineBid(
       now.toISOString(),
     );
     rc.log?.info({ userId: b.player_id, bidId, amount: b.bid_amount }, 'starline bid placed');
-    return placed(sql, b.player_id, bidId);
+    return placed(bidId, balance);
   });
 }

@@ -192,6 +192,9 @@ export class LiveHub {
   }
 
   private async start(): Promise<void> {
+    // What this process wrote before (the seed) is numbered before the hub
+    // takes the newest id as where it starts, and before the old is pruned.
+    await this.ctx.store.eventsNumbered();
     await this.prune();
     this.cursor = (await outboxBounds(this.ctx.store.read)).newest;
     this.version = await this.ctx.store.dataVersion();

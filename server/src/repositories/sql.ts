@@ -32,8 +32,8 @@ export interface Sql {
    * Adds an event to the outbox as part of the open transaction: it exists
    * exactly when the transaction commits. Ids follow the order in which events
    * become visible, with no holes: SQLite gives one at once (one writer at a
-   * time); PostgreSQL gives it once the transaction has committed, before
-   * `tx` returns (repositories/postgres/sequencer.ts).
+   * time); PostgreSQL gives it once the transaction has committed
+   * (repositories/postgres/sequencer.ts).
    */
   appendEvent(row: EventRow): Promise<void>;
 }
@@ -50,6 +50,8 @@ export interface Store {
   tx<T>(work: (sql: Sql) => Promise<T>, options?: { rollback?: boolean }): Promise<T>;
   /** Changes whenever anything in the database may have changed, whoever wrote it. */
   dataVersion(): Promise<string>;
+  /** Resolves once every event this process has committed so far has its id. */
+  eventsNumbered(): Promise<void>;
   /**
    * The same, for the answers to requests, where it is read on every one:
    * this process's writes are counted at each call, while another process's
@@ -102,9 +104,13 @@ export function forUpdate(sql: Sql): string {
   return sql.engine === 'postgres' ? ' FOR UPDATE' : '';
 }
 
-/** A shared row lock: writers that take the row's FOR UPDATE wait, readers do not. */
-export function forShare(sql: Sql): string {
-  return sql.engine === 'postgres' ? ' FOR SHARE' : '';
+/**
+ * A shared row lock: writers that take the row's FOR UPDATE wait, readers do
+ * not. With `of`, only the rows of that table (alias) of a join are locked.
+ */
+export function forShare(sql: Sql, of?: string): string {
+  if (sql.engine !== 'postgres') return '';
+  return of ? ` FOR SHARE OF ${of}` : ' FOR SHARE';
 }
 
 /**

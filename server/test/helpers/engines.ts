@@ -8,6 +8,10 @@
 // copy of it (CREATE DATABASE ... TEMPLATE, a few tens of milliseconds).
 import { buildServer } from '../../src/app.ts';
 import type { ServerOptions } from '../../src/app.ts';
+import { openDatabase } from '../../src/repositories/db.ts';
+import { PgStore } from '../../src/repositories/postgres/store.ts';
+import type { Store } from '../../src/repositories/sql.ts';
+import { storeFor } from '../../src/repositories/sqlite/store.ts';
 import type { Postgres } from './postgres.ts';
 import { hasPostgres, startPostgres } from './postgres.ts';
 import { markSeededCopy } from './seeded.ts';
@@ -69,4 +73,14 @@ export function engines(): Engine[] {
     },
   });
   return list;
+}
+
+/**
+ * A store of its own on the database a server of these options uses, as
+ * another process (the operator's command line, say) opens it.
+ */
+export function openStore(options: { dbPath: string; databaseUrl?: string }): Store {
+  return options.databaseUrl === undefined
+    ? storeFor(openDatabase(options.dbPath))
+    : new PgStore(options.databaseUrl);
 }

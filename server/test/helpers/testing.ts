@@ -143,7 +143,13 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
     return { status: res.statusCode, json, text: res.body };
   };
   const { store } = app.velunari;
-  const one = <T>(text: string, ...params: Param[]) => store.read.one<T>(text, ...params);
+  // On PostgreSQL a server numbers a request's events just after its answer:
+  // what a test reads directly is read once they are numbered.
+  const settled = () => store.eventsNumbered().catch(() => {});
+  const one = async <T>(text: string, ...params: Param[]) => {
+    await settled();
+    return store.read.one<T>(text, ...params);
+  };
   const tables = async () =>
     (
       await store.read.all<{ name: string }>(
@@ -167,10 +173,14 @@ export function testServer(options: Partial<ServerOptions> = {}, start = MORNING
     count: async (table) =>
       (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? NaN,
     one,
-    all: (text, ...params) => store.read.all(text, ...params),
+    all: async (text, ...params) => {
+      await settled();
+      return store.read.all(text, ...params);
+    },
     run: (text, ...params) => store.tx((sql) => sql.run(text, ...params)),
     tables,
     snapshot: async () => {
+      await settled();
       const out: Record<string, string[]> = {};
       // Sorted here: PostgreSQL gives no order of its own that outlasts a write.
       for (const table of await tables())

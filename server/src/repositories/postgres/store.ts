@@ -117,6 +117,7 @@ export class PgStore implements Store {
   readonly read: Sql;
   private readonly pool: pg.Pool;
   private readonly sequencer: EventSequencer;
+  private readonly eventsInBackground: boolean;
   private safetyTimer: NodeJS.Timeout | null = null;
   private readonly inTx = new AsyncLocalStorage<Sql>();
   private readonly url: string;
@@ -125,8 +126,16 @@ export class PgStore implements Store {
   private listenTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
-  constructor(url: string, options: { max?: number } = {}) {
+  /**
+   * `max`: connections of the pool. `eventsInBackground`: `tx` returns once
+   * committed, and its events are numbered just after, while the caller goes
+   * on (a server answering requests: its answer need not wait for a numbering
+   * pass, which takes turns with every other process's); otherwise `tx`
+   * returns once its events have their ids (the operator's commands, tests).
+   */
+  constructor(url: string, options: { max?: number; eventsInBackground?: boolean } = {}) {
     this.url = url;
+    this.eventsInBackground = options.eventsInBackground ?? false;
     // A database that does not answer fails a request in 5 s rather than hold it.
     this.pool = new pg.Pool({
       connectionString: url,
@@ -177,12 +186,15 @@ export class PgStore implements Store {
       client.release(broken);
       // The change is committed whatever happens here: a pass that fails leaves
       // the events queued for the next one.
-      if (committed && committed.queued > 0) await this.sequencer.run().catch(() => {});
+      if (committed && committed.queued > 0) {
+        const numbered = this.sequencer.run().catch(() => {});
+        if (!this.eventsInBackground) await numbered;
+      }
     }
   }
 
-  /** Numbers what is in the event queue now (events whose writer's process ended before it could). */
-  numberEvents(): Promise<void> {
+  /** Resolves once every event this process has committed so far has its id. */
+  eventsNumbered(): Promise<void> {
     return this.sequencer.run();
   }
 

@@ -158,6 +158,9 @@ export class SqliteStore implements Store {
     return `${ownChanges(this.db)}.${this.othersSeen}`;
   }
 
+  /** SQLite gives each event its id as it is written. */
+  async eventsNumbered(): Promise<void> {}
+
   /** One process per database file: the hub polls `dataVersion` instead. */
   onEvents(): null {
     return null;
