@@ -61,7 +61,7 @@ async function operatorCli(database: Database, ...args: string[]) {
   return stdout;
 }
 
-/** The newest event's id, once the events the server committed so far are numbered. */
+/** The newest event id, once what the server committed has been numbered. */
 const newestId = async (server: TestServer) => {
   await server.app.velunari.store.eventsNumbered();
   return (await outboxBounds(server.app.velunari.store.read)).newest;
