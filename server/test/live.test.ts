@@ -61,8 +61,11 @@ async function operatorCli(database: Database, ...args: string[]) {
   return stdout;
 }
 
-const newestId = async (server: TestServer) =>
-  (await outboxBounds(server.app.velunari.store.read)).newest;
+/** The newest event id, once what the server committed has been numbered. */
+const newestId = async (server: TestServer) => {
+  await server.app.velunari.store.eventsNumbered();
+  return (await outboxBounds(server.app.velunari.store.read)).newest;
+};
 
 const bid = (player: number, number: string, amount: number) => ({
   game_id: 4,
