@@ -1,183 +1,193 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { gunzipSync } from 'node:zlib';
 import { AnswerCache, acceptsGzip, holdsEtag } from '../src/plugins/answers.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
 import { openDatabase, run } from '../src/repositories/db.ts';
+import type { Store } from '../src/repositories/sql.ts';
+import { engines, openStore } from './helpers/engines.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { rawGet as get } from './helpers/raw_get.ts';
 
-describe('kept list answers over HTTP', () => {
-  let s: TestServer;
-  let origin: string;
-  let demo: { id: number; token: string };
+const ENGINES = engines();
 
-  beforeAll(async () => {
-    s = testServer();
-    await s.app.ready();
-    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    demo = await s.login(DEMO);
-  });
-  afterAll(() => s.app.close());
+describe.each(ENGINES)('on $name', ({ fresh }) => {
+  describe('kept list answers over HTTP', () => {
+    let s: TestServer;
+    let origin: string;
+    let demo: { id: number; token: string };
 
-  const history = (headers: Record<string, string> = {}) =>
-    get(origin, `/api/bid-history/${demo.id}`, {
-      authorization: `Bearer ${demo.token}`,
-      ...headers,
+    beforeAll(async () => {
+      s = testServer(fresh());
+      await s.app.ready();
+      origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      demo = await s.login(DEMO);
     });
+    afterAll(() => s.app.close());
 
-  const bid = () =>
-    s.call(
-      'POST',
-      '/api/play-game',
-      {
-        game_id: 4,
-        game_name: 'Velunari Day',
-        game_type: 2,
-        player_id: demo.id,
-        session: 'Close',
-        bid_amount: 10,
-        bid_number: '7',
-      },
-      demo.token,
-    );
-
-  test('a gzip answer decodes to the same bytes as the plain one, and says how it is encoded', async () => {
-    for (const path of ['/api/fetch-normal-game', '/api/fetch-starline-game']) {
-      const plain = await get(origin, path);
-      const packed = await get(origin, path, { 'accept-encoding': 'gzip, deflate, br' });
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(packed.headers['content-encoding']).toBe('gzip');
-      expect(packed.headers.vary).toBe('Accept-Encoding');
-      expect(packed.body.length).toBeLessThan(plain.body.length);
-      expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
-      expect((JSON.parse(plain.body.toString()) as { success: boolean }).success).toBe(true);
-      expect(packed.headers.etag).toBe(plain.headers.etag);
-    }
-    const refused = await get(origin, '/api/fetch-normal-game', { 'accept-encoding': 'gzip;q=0' });
-    expect(refused.headers['content-encoding']).toBeUndefined();
-  });
-
-  test('a 304 only while the list is unchanged; a change gives a new ETag and the new list', async () => {
-    const first = await history({ 'accept-encoding': 'gzip' });
-    const etag = String(first.headers.etag);
-    expect(etag).toMatch(/^W\/".+"$/);
-    expect(first.headers['cache-control']).toBe('private, no-cache');
-
-    const again = await history({ 'if-none-match': etag });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    expect(again.headers.etag).toBe(etag);
-
-    // Another table changes: the database's version moves, this list does not.
-    run(s.app.velunari.db, "INSERT INTO settings (key, value) VALUES ('unrelated', '1')");
-    expect((await history({ 'if-none-match': etag })).status).toBe(304);
-
-    const before = (
-      JSON.parse(first.body.length ? gunzipSync(first.body).toString() : '{}') as {
-        data: unknown[];
-      }
-    ).data.length;
-    expect((await bid()).json.success).toBe(true);
-    const after = await history({ 'if-none-match': etag, 'accept-encoding': 'gzip' });
-    expect(after.status).toBe(200);
-    expect(after.headers.etag).not.toBe(etag);
-    const list = JSON.parse(gunzipSync(after.body).toString()) as { data: unknown[] };
-    expect(list.data).toHaveLength(before + 1);
-    // The old ETag among others still is not the new one; the new one is.
-    expect((await history({ 'if-none-match': `${etag}, "other"` })).status).toBe(200);
-    expect((await history({ 'if-none-match': String(after.headers.etag) })).status).toBe(304);
-  });
-
-  test('a 304 is given only after the player check', async () => {
-    const { headers } = await history();
-    const stranger = await get(origin, `/api/bid-history/${demo.id}`, {
-      'if-none-match': String(headers.etag),
-    });
-    expect(stranger.status).not.toBe(304);
-    expect(stranger.status).toBeGreaterThanOrEqual(400);
-  });
-
-  test('a market renamed in the database is in the next answer', async () => {
-    const before = await get(origin, '/api/fetch-normal-game');
-    run(s.app.velunari.db, "UPDATE markets SET name = 'Renamed Market' WHERE id = 4");
-    const after = await get(origin, '/api/fetch-normal-game', {
-      'if-none-match': String(before.headers.etag),
-    });
-    expect(after.status).toBe(200);
-    expect(after.body.toString()).toContain('Renamed Market');
-  });
-});
-
-// The command line writes through a connection of its own, as here.
-describe('kept answers and sessions after a write by another connection', () => {
-  let dir: string;
-  let s: TestServer;
-  let origin: string;
-  let other: DatabaseSync;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velunari-answers-'));
-    s = testServer({ dbPath: join(dir, 'db.sqlite') });
-    await s.app.ready();
-    origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    other = new DatabaseSync(join(dir, 'db.sqlite'), { timeout: 5000 });
-  });
-  afterAll(async () => {
-    other.close();
-    await s.app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  test.each([
-    {
-      name: 'a log-out through the API',
-      end: (token: string) => s.call('POST', '/api/logout', {}, token),
-    },
-    {
-      name: 'the session deleted by another connection',
-      end: (token: string) => {
-        void token;
-        other.exec('DELETE FROM sessions');
-      },
-    },
-  ])('after $name, the kept history and its ETag give 401', async ({ end }) => {
-    const demo = await s.login(DEMO);
     const history = (headers: Record<string, string> = {}) =>
       get(origin, `/api/bid-history/${demo.id}`, {
         authorization: `Bearer ${demo.token}`,
         ...headers,
       });
-    const first = await history();
-    expect(first.status).toBe(200);
-    const etag = String(first.headers.etag);
-    expect((await history({ 'if-none-match': etag })).status).toBe(304);
-    await end(demo.token);
-    const tries: Record<string, string>[] = [{ 'if-none-match': etag }, {}];
-    for (const headers of tries) {
-      const after = await history(headers);
-      expect(after.status).toBe(401);
-      expect(JSON.parse(after.body.toString())).toEqual({
-        success: false,
-        message: 'Unauthorized: please log in again.',
+
+    const bid = () =>
+      s.call(
+        'POST',
+        '/api/play-game',
+        {
+          game_id: 4,
+          game_name: 'Velunari Day',
+          game_type: 2,
+          player_id: demo.id,
+          session: 'Close',
+          bid_amount: 10,
+          bid_number: '7',
+        },
+        demo.token,
+      );
+
+    test('a gzip answer decodes to the same bytes as the plain one, and says how it is encoded', async () => {
+      for (const path of ['/api/fetch-normal-game', '/api/fetch-starline-game']) {
+        const plain = await get(origin, path);
+        const packed = await get(origin, path, { 'accept-encoding': 'gzip, deflate, br' });
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(packed.headers['content-encoding']).toBe('gzip');
+        expect(packed.headers.vary).toBe('Accept-Encoding');
+        expect(packed.body.length).toBeLessThan(plain.body.length);
+        expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
+        expect((JSON.parse(plain.body.toString()) as { success: boolean }).success).toBe(true);
+        expect(packed.headers.etag).toBe(plain.headers.etag);
+      }
+      const refused = await get(origin, '/api/fetch-normal-game', {
+        'accept-encoding': 'gzip;q=0',
       });
-    }
+      expect(refused.headers['content-encoding']).toBeUndefined();
+    });
+
+    test('a 304 only while the list is unchanged; a change gives a new ETag and the new list', async () => {
+      const first = await history({ 'accept-encoding': 'gzip' });
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+
+      const again = await history({ 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+
+      // Another table changes: the database's version moves, this list does not.
+      await s.run("INSERT INTO settings (key, value) VALUES ('unrelated', '1')");
+      expect((await history({ 'if-none-match': etag })).status).toBe(304);
+
+      const before = (
+        JSON.parse(first.body.length ? gunzipSync(first.body).toString() : '{}') as {
+          data: unknown[];
+        }
+      ).data.length;
+      expect((await bid()).json.success).toBe(true);
+      const after = await history({ 'if-none-match': etag, 'accept-encoding': 'gzip' });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(etag);
+      const list = JSON.parse(gunzipSync(after.body).toString()) as { data: unknown[] };
+      expect(list.data).toHaveLength(before + 1);
+      // The old ETag among others still is not the new one; the new one is.
+      expect((await history({ 'if-none-match': `${etag}, "other"` })).status).toBe(200);
+      expect((await history({ 'if-none-match': String(after.headers.etag) })).status).toBe(304);
+    });
+
+    test('a 304 is given only after the player check', async () => {
+      const { headers } = await history();
+      const stranger = await get(origin, `/api/bid-history/${demo.id}`, {
+        'if-none-match': String(headers.etag),
+      });
+      expect(stranger.status).not.toBe(304);
+      expect(stranger.status).toBeGreaterThanOrEqual(400);
+    });
+
+    test('a market renamed in the database is in the next answer', async () => {
+      const before = await get(origin, '/api/fetch-normal-game');
+      await s.run("UPDATE markets SET name = 'Renamed Market' WHERE id = 4");
+      const after = await get(origin, '/api/fetch-normal-game', {
+        'if-none-match': String(before.headers.etag),
+      });
+      expect(after.status).toBe(200);
+      expect(after.body.toString()).toContain('Renamed Market');
+    });
   });
 
-  test('a market renamed by another connection is in the next answer, with a new ETag', async () => {
-    const before = await get(origin, '/api/fetch-normal-game');
-    const etag = String(before.headers.etag);
-    expect((await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag })).status).toBe(
-      304,
-    );
-    other.prepare('UPDATE markets SET name = ? WHERE id = 4').run('Renamed Elsewhere');
-    const after = await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag });
-    expect(after.status).toBe(200);
-    expect(after.headers.etag).not.toBe(etag);
-    expect(after.body.toString()).toContain('Renamed Elsewhere');
+  // The command line writes through a connection of its own, as here.
+  describe('kept answers and sessions after a write by another connection', () => {
+    let dir: string;
+    let s: TestServer;
+    let origin: string;
+    let other: Store;
+
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'velunari-answers-'));
+      const database = { ...fresh(), dbPath: join(dir, 'db.sqlite') };
+      s = testServer(database);
+      await s.app.ready();
+      origin = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      other = openStore(database);
+    });
+    afterAll(async () => {
+      await other.close();
+      await s.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    test.each([
+      {
+        name: 'a log-out through the API',
+        end: (token: string) => s.call('POST', '/api/logout', {}, token),
+      },
+      {
+        name: 'the session deleted by another connection',
+        end: (token: string) => {
+          void token;
+          return other.tx((sql) => sql.run('DELETE FROM sessions'));
+        },
+      },
+    ])('after $name, the kept history and its ETag give 401', async ({ end }) => {
+      const demo = await s.login(DEMO);
+      const history = (headers: Record<string, string> = {}) =>
+        get(origin, `/api/bid-history/${demo.id}`, {
+          authorization: `Bearer ${demo.token}`,
+          ...headers,
+        });
+      const first = await history();
+      expect(first.status).toBe(200);
+      const etag = String(first.headers.etag);
+      expect((await history({ 'if-none-match': etag })).status).toBe(304);
+      await end(demo.token);
+      const tries: Record<string, string>[] = [{ 'if-none-match': etag }, {}];
+      for (const headers of tries) {
+        const after = await history(headers);
+        expect(after.status).toBe(401);
+        expect(JSON.parse(after.body.toString())).toEqual({
+          success: false,
+          message: 'Unauthorized: please log in again.',
+        });
+      }
+    });
+
+    test('a market renamed by another connection is in the next answer, with a new ETag', async () => {
+      const before = await get(origin, '/api/fetch-normal-game');
+      const etag = String(before.headers.etag);
+      expect((await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag })).status).toBe(
+        304,
+      );
+      await other.tx((sql) =>
+        sql.run('UPDATE markets SET name = ? WHERE id = 4', 'Renamed Elsewhere'),
+      );
+      const after = await get(origin, '/api/fetch-normal-game', { 'if-none-match': etag });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(etag);
+      expect(after.body.toString()).toContain('Renamed Elsewhere');
+    });
   });
 });
 

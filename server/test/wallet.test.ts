@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCommand } from '../src/cli/commands.ts';
-import { one } from '../src/repositories/db.ts';
 import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
 import sharp from 'sharp';
@@ -366,7 +365,7 @@ describe.each(ENGINES)('wallet on $name', ({ fresh }) => {
   });
 });
 
-test('uploads default to a folder beside the database file', async () => {
+test('on SQLite, uploads default to a folder beside the database file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velunari-dbdir-'));
   const s = testServer({ dbPath: join(dir, 'db.sqlite') });
   await s.app.ready();
@@ -395,8 +394,7 @@ test("screenshots and their folders are readable by the server's user only", asy
       { user_id: demo.id, utr_no: '', amount: '500', screenshot: TINY_PNG_URL },
       demo.token,
     );
-    const row = one<{ screenshot_path: string }>(
-      s.app.velunari.db,
+    const row = await s.one<{ screenshot_path: string }>(
       'SELECT screenshot_path FROM deposits ORDER BY id DESC LIMIT 1',
     );
     await s.app.close();

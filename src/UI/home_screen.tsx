@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -72,6 +73,7 @@ const HomeBody = observer(function HomeBody({
   const approved = new GlobalFile().userAccountStatus;
   const balance = profileLoaded ? jsonText(field(home.userProfile, 'amount')) : '';
   const markets = login.normalGames.slice();
+  const [openMarkets] = useState(() => openMarketsAfterEachReload(home, login));
 
   return (
     <ScreenFrame testID="home-screen">
@@ -112,9 +114,7 @@ const HomeBody = observer(function HomeBody({
         testID="market-list"
         onRefresh={() => home.userProfileApi()}
         data={markets}
-        // Each ended reload asks every card again whether its market is open, also
-        // a failed one, which keeps the cards shown.
-        extraData={`${approved} ${login.marketsCheckedAt}`}
+        extraData={`${approved} ${openMarkets.get()}`}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeHeader home={home} approved={approved} />}
@@ -144,6 +144,18 @@ const HomeBody = observer(function HomeBody({
     </ScreenFrame>
   );
 });
+
+/**
+ * Which markets are open, asked again at each ended reload, also a failed one
+ * that keeps the cards shown. As a computed value it tells the home only of a
+ * change: a reload that leaves every market as it was draws nothing.
+ */
+function openMarketsAfterEachReload(home: HomeController, login: LoginController) {
+  return computed(() => {
+    void login.marketsCheckedAt;
+    return login.normalGames.map((m) => (home.checkMarketOpenStatus(m.time) ? '1' : '0')).join('');
+  });
+}
 
 function openWhatsApp(home: HomeController): void {
   void home.whatsAppTaps.run(() => home.addMoneyApi());

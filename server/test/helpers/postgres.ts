@@ -3,7 +3,7 @@
 // stopped at the end. Without either, the PostgreSQL cases are skipped with
 // one line; in CI (CI set) that is a failure.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +57,13 @@ export function hasPostgres(): boolean {
   const line =
     'PostgreSQL cases skipped: no PostgreSQL server here (apt-get install postgresql, or set TEST_DATABASE_URL)';
   if (process.env.CI) throw new Error(`${line}; CI runs them always`);
-  process.stdout.write(`${line}\n`);
+  // Jest's workers share their parent: one line for the whole run, not one per test file.
+  try {
+    writeFileSync(join(tmpdir(), `velunari-no-postgres-${process.ppid}`), '', { flag: 'wx' });
+    process.stdout.write(`${line}\n`);
+  } catch {
+    // said already in this run
+  }
   return false;
 }
 
