@@ -48,12 +48,24 @@ export async function accountState(store: Store, email: string): Promise<string>
   }
 }
 
+/** DATABASE_POOL_SIZE: PostgreSQL connections per server process, 1 to 100 (default 10). */
+function poolSizeFrom(env: Record<string, string | undefined>): number | undefined {
+  const text = env.DATABASE_POOL_SIZE?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  if (!/^[0-9]+$/.test(text) || n < 1 || n > 100) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 100, not ${text}`);
+  }
+  return n;
+}
+
 export async function start(options: StartOptions = {}) {
   const env = options.env ?? process.env;
   const port = Number(env.PORT ?? '8787');
   const host = env.HOST ?? '127.0.0.1';
   const dbPath = env.DB_PATH ?? join(import.meta.dirname, 'data', 'dev.sqlite');
   const databaseUrl = databaseUrlFrom(env);
+  const databasePoolSize = poolSizeFrom(env);
   const now = options.now ?? clockFromEnv(env);
   const webDir = env.WEB_DIR ?? join(import.meta.dirname, '..', 'dist');
   const web = webDir !== 'none' && hasWebBuild(webDir) ? webDir : undefined;
@@ -61,6 +73,7 @@ export async function start(options: StartOptions = {}) {
     ...options,
     dbPath,
     databaseUrl,
+    databasePoolSize,
     ...(databaseUrl === undefined
       ? {}
       : { uploadDir: env.UPLOAD_DIR ?? join(import.meta.dirname, 'data', 'uploads') }),

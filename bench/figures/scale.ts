@@ -33,6 +33,11 @@ const BID_LOADS = 16;
 const BID_CONNECTIONS = 4;
 const LIST_CONNECTIONS = 64;
 const LOAD_THREADS = 4;
+/**
+ * PostgreSQL connections per worker (DATABASE_POOL_SIZE, default 10): with 64
+ * bids at once, more of their commits share a flush of the log.
+ */
+const PG_POOL = '20';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const loadAverage = () =>
@@ -256,7 +261,11 @@ export async function scaleFigures(report: Report, options: ScaleOptions): Promi
       if (!p) continue;
       let server: ServerProcesses;
       try {
-        server = await ServerProcesses.start({ engine: p.engine, workers: setup.workers });
+        server = await ServerProcesses.start({
+          engine: p.engine,
+          workers: setup.workers,
+          env: setup.kind === 'postgres' ? { DATABASE_POOL_SIZE: PG_POOL } : {},
+        });
       } catch (err) {
         const line = String(err).split('\n').slice(0, 3).join(' ');
         report.add({ group: 'scale', name: `${name(setup)}: not run`, app: line.slice(0, 200) });
@@ -309,7 +318,7 @@ export async function scaleFigures(report: Report, options: ScaleOptions): Promi
           group: 'scale',
           name: `${name(setup)}: bid POST`,
           app: note(bidRate),
-          runs: `median of ${options.rounds} x ${options.seconds} s, ${BIDDERS} players in turn over ${BID_LOADS} load processes x ${BID_CONNECTIONS} connections; load ${loadAverage()}`,
+          runs: `median of ${options.rounds} x ${options.seconds} s, ${BIDDERS} players in turn over ${BID_LOADS} load processes x ${BID_CONNECTIONS} connections${setup.kind === 'postgres' ? `, ${PG_POOL} database connections per worker` : ''}; load ${loadAverage()}`,
         });
         const liveHere = setup.workers === Math.max(...options.workers) || setup.kind === 'sqlite';
         if (liveHere && options.liveClients > 0) {

@@ -31,6 +31,8 @@ export interface ServerSetup {
   /** Worker processes; 1 starts the server without `--workers`. */
   workers: number;
   port?: number;
+  /** More settings of the server's environment (an operator's tuning). */
+  env?: Record<string, string>;
 }
 
 export class ServerProcesses {
@@ -69,6 +71,7 @@ export class ServerProcesses {
           WEB_DIR: 'none',
           FAKE_NOW: SERVER_NOW,
           LOG_LEVEL: 'warn',
+          ...this.setup.env,
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       },

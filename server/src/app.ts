@@ -53,6 +53,8 @@ export type ServerOptions = {
    * reached and migrated before the first request is taken.
    */
   databaseUrl?: string;
+  /** Connections of the PostgreSQL pool of this process (default 10). */
+  databasePoolSize?: number;
   /** The schema's migrations (tests give their own; default: the server's). */
   migrations?: readonly Migration[];
   /** The server's clock; market and withdrawal rules read the time from it. */
@@ -140,7 +142,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const pg =
     options.databaseUrl === undefined
       ? null
-      : new PgStore(options.databaseUrl, { eventsInBackground: true });
+      : new PgStore(options.databaseUrl, {
+          eventsInBackground: true,
+          max: options.databasePoolSize,
+        });
   const sqlite = pg ? null : openDatabase(options.dbPath, migrations);
   const store: Store = pg ?? storeFor(sqlite as Db);
 

@@ -13,6 +13,7 @@ import { runCommand } from '../src/cli/commands.ts';
 import { openDatabase } from '../src/repositories/db.ts';
 import { PgStore } from '../src/repositories/postgres/store.ts';
 import type { Store } from '../src/repositories/sql.ts';
+import { forUpdate } from '../src/repositories/sql.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
 import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
@@ -221,6 +222,30 @@ describe.each(ENGINES)('bids on $name', ({ fresh }) => {
     ).toBe(true);
     expect((await bid()).json.message).toBe('Open Result Already Declared');
     expect((await bid({ session: 'Close' })).json.success).toBe(true);
+  });
+
+  test('a bid that meets a declaration under way waits for it, and is refused once it is in', async () => {
+    const store = s.app.velunari.store;
+    let release!: () => void;
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    const declaring = store.tx(async (sql) => {
+      await sql.one(`SELECT id FROM markets WHERE id = ?${forUpdate(sql)}`, VELUNARI_DAY);
+      await sql.run(
+        "INSERT INTO results (market_id, result_date, open_panna, open_declared_at) VALUES (?, '2026-05-04', '123', ?)",
+        VELUNARI_DAY,
+        s.clock.now().toISOString(),
+      );
+      held();
+      await new Promise<void>((r) => (release = r));
+    });
+    await holding;
+    const placing = bid();
+    await new Promise((r) => setTimeout(r, 200)); // the bid waits for the market's row
+    release();
+    await declaring;
+    expect((await placing).json.message).toBe('Open Result Already Declared');
+    expect(await s.balance(demo.id)).toBe(10000);
   });
 
   test('a market closing after midnight belongs to the betting day that began at 02:00', async () => {

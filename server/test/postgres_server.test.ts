@@ -35,6 +35,22 @@ describe('DATABASE_URL', () => {
     ).rejects.toThrow(message);
   });
 
+  test.each(['0', '101', '8.5', 'ten'])(
+    'DATABASE_POOL_SIZE=%s is refused with a line saying why',
+    async (size) => {
+      await expect(
+        start({
+          env: {
+            DATABASE_URL: 'postgres://u@127.0.0.1:1/x',
+            DATABASE_POOL_SIZE: size,
+            PORT: '0',
+            WEB_DIR: 'none',
+          },
+        }),
+      ).rejects.toThrow(`DATABASE_POOL_SIZE must be a whole number from 1 to 100, not ${size}`);
+    },
+  );
+
   test('a database nobody answers at stops the start with its address, password hidden', async () => {
     await expect(
       start({

@@ -96,12 +96,13 @@ export async function placeBid(
   if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
     // A declaration holds the market's row: the bid is placed before it or refused after it.
+    // The result is read by a statement of its own, after the lock: one statement that
+    // waited for the lock would still read the result as it stood before the declaration.
+    await sql.one(`SELECT id FROM markets WHERE id = ?${forShare(sql)}`, market.id);
     const result = await sql.one<{ open_panna: string | null; close_panna: string | null }>(
-      `SELECT r.open_panna, r.close_panna FROM markets m
-       LEFT JOIN results r ON r.market_id = m.id AND r.result_date = ?
-       WHERE m.id = ?${forShare(sql, 'm')}`,
-      date,
+      'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
       market.id,
+      date,
     );
     if (result?.close_panna) return refuse('Market Closed');
     const needsOpen = type.needsOpen || session === 'Open';
@@ -151,14 +152,16 @@ export async function placeStarlineBid(
   const date = bettingDate(now);
   if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
-    const declared = await sql.one<{ result: number | null }>(
-      `SELECT r.id AS result FROM starline_markets m
-       LEFT JOIN starline_results r ON r.market_id = m.id AND r.result_date = ?
-       WHERE m.id = ?${forShare(sql, 'm')}`,
-      date,
-      market.id,
-    );
-    if (declared && declared.result !== null) return refuse('Market Closed');
+    await sql.one(`SELECT id FROM starline_markets WHERE id = ?${forShare(sql)}`, market.id);
+    if (
+      await sql.one(
+        'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',
+        market.id,
+        date,
+      )
+    ) {
+      return refuse('Market Closed');
+    }
     const balance = await debit(sql, b.player_id, b.bid_amount, now);
     if (balance === null) return refuse(LOW_BALANCE);
     const bidId = await sql.insert(

@@ -104,13 +104,9 @@ export function forUpdate(sql: Sql): string {
   return sql.engine === 'postgres' ? ' FOR UPDATE' : '';
 }
 
-/**
- * A shared row lock: writers that take the row's FOR UPDATE wait, readers do
- * not. With `of`, only the rows of that table (alias) of a join are locked.
- */
-export function forShare(sql: Sql, of?: string): string {
-  if (sql.engine !== 'postgres') return '';
-  return of ? ` FOR SHARE OF ${of}` : ' FOR SHARE';
+/** A shared row lock: writers that take the row's FOR UPDATE wait, readers do not. */
+export function forShare(sql: Sql): string {
+  return sql.engine === 'postgres' ? ' FOR SHARE' : '';
 }
 
 /**
