@@ -121,9 +121,11 @@ export class AnswerCache {
     if (sizeOf(answer) > this.limits.maxBytes) return answer;
     this.entries.set(key, answer);
     this.bytes += sizeOf(answer);
-    for (const [oldKey] of this.entries) {
-      if (this.bytes <= this.limits.maxBytes && this.entries.size <= this.limits.maxEntries) break;
-      this.take(oldKey);
+    while (this.bytes > this.limits.maxBytes || this.entries.size > this.limits.maxEntries) {
+      // The least recently used is the first in the Map's order.
+      const oldest = this.entries.keys().next();
+      if (oldest.done) break;
+      this.take(oldest.value);
     }
     return answer;
   }

@@ -7,6 +7,8 @@ import type { Db } from '../db.ts';
 import { othersCommits, ownChanges, prepared } from '../db.ts';
 import type { EventRow, Param, Sql, Store } from '../sql.ts';
 
+const IDLE = Promise.resolve();
+
 class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
   private readonly db: Db;
@@ -95,6 +97,8 @@ export class SqliteStore implements Store {
   private readonly inTx = new AsyncLocalStorage<Sql>();
   /** Settles when the open transaction (if any) and those queued before it end. */
   private tail: Promise<void> = Promise.resolve();
+  /** Transactions open or waiting for their turn. */
+  private pending = 0;
   /** Other connections' commits as read in this turn of the event loop. */
   private othersSeen: number | undefined;
 
@@ -105,8 +109,12 @@ export class SqliteStore implements Store {
   }
 
   /** Resolves once no transaction of another task is open. */
-  async idle(): Promise<void> {
-    if (this.inTx.getStore()) return;
+  idle(): Promise<void> {
+    if (this.pending === 0 || this.inTx.getStore()) return IDLE;
+    return this.untilIdle();
+  }
+
+  private async untilIdle(): Promise<void> {
     let seen: Promise<void>;
     do {
       seen = this.tail;
@@ -120,6 +128,7 @@ export class SqliteStore implements Store {
     const before = this.tail;
     let done!: () => void;
     this.tail = new Promise<void>((resolve) => (done = resolve));
+    this.pending++;
     try {
       await before;
       return await this.inTx.run(this.sql, async () => {
@@ -136,6 +145,7 @@ export class SqliteStore implements Store {
         }
       });
     } finally {
+      this.pending--;
       done();
     }
   }
@@ -145,18 +155,26 @@ export class SqliteStore implements Store {
     return `${ownChanges(this.db)}.${othersCommits(this.db)}`;
   }
 
-  async sharedDataVersion(): Promise<string> {
-    await this.idle();
+  sharedDataVersion(): Promise<string> {
+    if (this.pending === 0) return Promise.resolve(this.versionThisTurn());
+    return this.idle().then(() => this.versionThisTurn());
+  }
+
+  private versionThisTurn(): string {
     // Read while answering requests, so in the loop's input phase: the
     // requests of that batch of input all reached the server before the
     // reading. It is dropped at the end of the turn, so it never serves a
     // request that came in after the loop next waited for input.
     if (this.othersSeen === undefined) {
       this.othersSeen = othersCommits(this.db);
-      setImmediate(() => (this.othersSeen = undefined));
+      setImmediate(this.forgetOthers);
     }
     return `${ownChanges(this.db)}.${this.othersSeen}`;
   }
+
+  private readonly forgetOthers = () => {
+    this.othersSeen = undefined;
+  };
 
   /** SQLite gives each event its id as it is written. */
   async eventsNumbered(): Promise<void> {}
