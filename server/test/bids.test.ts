@@ -13,7 +13,7 @@ import { runCommand } from '../src/cli/commands.ts';
 import { openDatabase } from '../src/repositories/db.ts';
 import { PgStore } from '../src/repositories/postgres/store.ts';
 import type { Store } from '../src/repositories/sql.ts';
-import { forUpdate } from '../src/repositories/sql.ts';
+import { lockMarket } from '../src/repositories/sql.ts';
 import { storeFor } from '../src/repositories/sqlite/store.ts';
 import { engines } from './helpers/engines.ts';
 import type { TestServer } from './helpers/testing.ts';
@@ -230,7 +230,7 @@ describe.each(ENGINES)('bids on $name', ({ fresh }) => {
     let held!: () => void;
     const holding = new Promise<void>((r) => (held = r));
     const declaring = store.tx(async (sql) => {
-      await sql.one(`SELECT id FROM markets WHERE id = ?${forUpdate(sql)}`, VELUNARI_DAY);
+      await lockMarket(sql, 'normal', VELUNARI_DAY, 'alone');
       await sql.run(
         "INSERT INTO results (market_id, result_date, open_panna, open_declared_at) VALUES (?, '2026-05-04', '123', ?)",
         VELUNARI_DAY,

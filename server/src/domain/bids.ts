@@ -9,7 +9,7 @@ import { recordEvent } from './outbox.ts';
 import { LOW_BALANCE, NOT_APPROVED, NOT_WHOLE_POINTS, refuse } from './refusals.ts';
 import type { RequestContext } from './wallet.ts';
 import type { Sql, Store } from '../repositories/sql.ts';
-import { forShare } from '../repositories/sql.ts';
+import { lockMarket } from '../repositories/sql.ts';
 
 export type NormalBidBody = {
   game_id: number;
@@ -95,10 +95,10 @@ export async function placeBid(
   const date = bettingDate(now);
   if (!isNormalMarketOpen(market.close_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
-    // A declaration holds the market's row: the bid is placed before it or refused after it.
+    // A declaration holds the market's lock: the bid is placed before it or refused after it.
     // The result is read by a statement of its own, after the lock: one statement that
     // waited for the lock would still read the result as it stood before the declaration.
-    await sql.one(`SELECT id FROM markets WHERE id = ?${forShare(sql)}`, market.id);
+    await lockMarket(sql, 'normal', market.id, 'shared');
     const result = await sql.one<{ open_panna: string | null; close_panna: string | null }>(
       'SELECT open_panna, close_panna FROM results WHERE market_id = ? AND result_date = ?',
       market.id,
@@ -152,7 +152,7 @@ export async function placeStarlineBid(
   const date = bettingDate(now);
   if (!isStarlineOpen(market.draw_time, now)) return refuse('Market Closed');
   return moneyTx(store, rc.once, async (sql) => {
-    await sql.one(`SELECT id FROM starline_markets WHERE id = ?${forShare(sql)}`, market.id);
+    await lockMarket(sql, 'starline', market.id, 'shared');
     if (
       await sql.one(
         'SELECT id FROM starline_results WHERE market_id = ? AND result_date = ?',

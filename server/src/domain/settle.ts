@@ -1,7 +1,7 @@
 // Operator-side money movements: result declaration with payouts, and the
 // settlement of deposits and withdrawals. Each runs in one transaction.
 import type { Sql, Store } from '../repositories/sql.ts';
-import { forUpdate, getSetting } from '../repositories/sql.ts';
+import { forUpdate, getSetting, lockMarket } from '../repositories/sql.ts';
 import { isPanna, normalBidWins, settlesAtOpen, starlineBidWins } from './games.ts';
 import { recordBidSettled, recordEvent, recordResult, recordStarlineResult } from './outbox.ts';
 import type { Actor } from './actor.ts';
@@ -125,7 +125,8 @@ export async function declareResult(
     if (p !== undefined && !isPanna(p)) throw new OperatorError(`${p} is not a panna`);
   }
   return store.tx(async (sql) => {
-    // The market's row is the lock two declarations of one market take turns on.
+    // Before any read: bids under way end first, and later ones wait for this one.
+    await lockMarket(sql, 'normal', marketId, 'alone');
     if (!(await sql.one(`SELECT id FROM markets WHERE id = ?${forUpdate(sql)}`, marketId))) {
       throw new OperatorError(`No market with id ${marketId}`);
     }
@@ -210,6 +211,7 @@ export async function declareStarlineResult(
   const { marketId, date, panna, at } = input;
   if (!isPanna(panna)) throw new OperatorError(`${panna} is not a panna`);
   return store.tx(async (sql) => {
+    await lockMarket(sql, 'starline', marketId, 'alone');
     if (
       !(await sql.one(`SELECT id FROM starline_markets WHERE id = ?${forUpdate(sql)}`, marketId))
     ) {

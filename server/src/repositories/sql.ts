@@ -104,9 +104,31 @@ export function forUpdate(sql: Sql): string {
   return sql.engine === 'postgres' ? ' FOR UPDATE' : '';
 }
 
-/** A shared row lock: writers that take the row's FOR UPDATE wait, readers do not. */
-export function forShare(sql: Sql): string {
-  return sql.engine === 'postgres' ? ' FOR SHARE' : '';
+/**
+ * The first key of a market's declaration lock, one per kind of market. Locks
+ * named by two 32-bit keys are apart from those named by one 64-bit key, which
+ * is the form every other advisory lock here takes.
+ */
+const MARKET_LOCK = { normal: 0x6d6b74, starline: 0x73746c } as const; // "mkt", "stl"
+
+/**
+ * Makes bids and the declaration of a market's result take turns: bids share
+ * the lock with one another, a declaration holds it alone, until their
+ * transactions end. A statement after this one sees what the transaction that
+ * held the lock last committed; the statement that waited does not. SQLite has
+ * one writer at a time, so it needs none. An advisory lock rather than the
+ * market row's FOR SHARE, which writes to the log for every bid as it marks the row.
+ */
+export async function lockMarket(
+  sql: Sql,
+  kind: keyof typeof MARKET_LOCK,
+  marketId: number,
+  mode: 'shared' | 'alone',
+): Promise<void> {
+  if (sql.engine !== 'postgres') return;
+  const fn = mode === 'shared' ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock';
+  // An id past 31 bits shares a lock with a smaller one: more waiting, never less.
+  await sql.one(`SELECT ${fn}(${MARKET_LOCK[kind]}, (?::bigint & 2147483647)::int)`, marketId);
 }
 
 /**
