@@ -113,7 +113,7 @@ it('each card shows only its own market', async () => {
         const digits = String(get(source, 'results') ?? '').replaceAll('-', '');
         const shownDigits = result.replaceAll('-', '').replace(/\*+$/, '');
         expect(digits.startsWith(shownDigits)).toBe(true);
-        expect(result).toMatch(/^.{3}-.{2}-.{3}$/u);
+        expect(result).toMatch(/^.{3}-.{2}-.{3}$/su);
       });
     }),
     { numRuns: RUNS },

@@ -6,6 +6,7 @@
 // Migrating and seeding a PostgreSQL database takes about a second, so the
 // cluster gets one database seeded at MORNING, and each fresh database is a
 // copy of it (CREATE DATABASE ... TEMPLATE, a few tens of milliseconds).
+import { randomBytes } from 'node:crypto';
 import { buildServer } from '../../src/app.ts';
 import type { ServerOptions } from '../../src/app.ts';
 import { openDatabase } from '../../src/repositories/db.ts';
@@ -57,16 +58,18 @@ export function engines(): Engine[] {
   let postgres: Postgres | undefined;
   let template: string | undefined;
   let databases = 0;
+  // Apart from other test files' on a shared server (TEST_DATABASE_URL), run by this worker too.
+  const run = `${process.pid}_${randomBytes(4).toString('hex')}`;
   beforeAll(async () => {
     postgres = await startPostgres();
-    template = await seededTemplate(postgres, `seeded_${process.pid}`);
+    template = await seededTemplate(postgres, `seeded_${run}`);
   }, 60_000);
   afterAll(() => postgres?.stop());
   list.push({
     name: 'PostgreSQL',
     fresh: ({ empty = false } = {}) => {
       if (!postgres || !template) throw new Error('PostgreSQL did not start');
-      const name = `server_${process.pid}_${++databases}`;
+      const name = `server_${run}_${++databases}`;
       const databaseUrl = postgres.url(name, empty ? undefined : template);
       if (!empty) markSeededCopy(databaseUrl, MORNING);
       return { databaseUrl };
