@@ -5,14 +5,20 @@ import { LatestOnly } from '../platform/single_flight';
 import { operationFailed, type ApiResponse } from './base_helper';
 
 /**
- * Resolves once the page has drawn what is pending and has time to spare: the
- * screen that opens with a first part of a list paints it before the rest is read.
+ * How long the first part of a large answer stands alone before the rest is
+ * read: the screen that opens with it paints it and settles first (the rest
+ * takes a long task, and the scroll and taps of that moment wait for it).
  */
-function whenIdle(): Promise<void> {
+export const REST_AFTER_MS = 500;
+
+/** Resolves `REST_AFTER_MS` from now, once the page has time to spare. */
+function whenSettled(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else afterPaint(resolve);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else afterPaint(resolve);
+    }, REST_AFTER_MS);
   });
 }
 
@@ -38,7 +44,7 @@ export interface LoadSteps<T> {
   /**
    * A first part of a large answer, read cheaply (`undefined`: none). It is
    * written at once and the load returns; the whole answer is read and written
-   * after the frame that shows that part. Should the whole fail to read,
+   * once the screen has painted that part and settled (`REST_AFTER_MS`). Should the whole fail to read,
    * `restore` puts back what was shown before and the failure is reported.
    */
   preview?: { read: (response: ApiResponse) => T | undefined; restore: () => void };
@@ -104,7 +110,7 @@ export class Loader {
     isNewest: () => boolean,
   ): Promise<void> {
     const { name, notice, active = () => true } = this.options;
-    await whenIdle();
+    await whenSettled();
     try {
       if (!isNewest() || !active()) return;
       const value = steps.read(response.data, response);

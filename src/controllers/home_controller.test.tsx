@@ -11,6 +11,7 @@ import {
   shownNotices as notices,
 } from '../testing/app_test_environment';
 import { held, type StubAnswer } from '../testing/stub_server';
+import { REST_AFTER_MS } from '../Services/loader';
 import { HomeController, MARKET_RELOAD_MS } from './home_controller';
 import { HomeStub } from '../testing/screen_over_home';
 
@@ -499,7 +500,8 @@ describe('history and limit loads', () => {
       await home.bidHistoryListApi({ opening: true });
       env.stub.on('GET /api/bid-history/7', { body: { data: [{ newer: true }] } });
       await home.bidHistoryListApi();
-      await sleep(100);
+      // Past the moment the older load would read its rest.
+      await sleep(REST_AFTER_MS + 300);
       expect(home.bidHistory).toEqual([{ newer: true }]);
     });
   });
