@@ -194,7 +194,10 @@ describe.each(ENGINES)('on $name', ({ fresh }) => {
           .sort()
           .map((k) => `${k}: ${String(h[k])}`);
       expect(headers(known.headers)).toEqual(headers(unknown.headers));
-      await new Promise((r) => setImmediate(r));
+      // The record is written after the answer has gone, on a later turn: on
+      // PostgreSQL its round trips take longer than one turn of the loop.
+      for (let tries = 0; tries < 100 && (await s.count('password_resets')) === 0; tries++)
+        await new Promise((r) => setTimeout(r, 20));
       expect(await s.count('password_resets')).toBe(1);
       expect((await reset('other@example.com')).json().success).toBe(true);
       expect((await reset(DEMO.email)).json()).toEqual({
