@@ -1,6 +1,5 @@
 // A player's bids: checked against the market, its result and the clock,
 // then paid from the balance and recorded in one transaction.
-import { findUser } from './accounts.ts';
 import { bettingDate, hasOpenTimePassed, isNormalMarketOpen, isStarlineOpen } from './clock.ts';
 import { isValidNormalNumber, isValidStarlineNumber, normalType } from './games.ts';
 import type { Answer } from './money.ts';
@@ -68,12 +67,25 @@ export async function placeBid(
   b: NormalBidBody,
   rc: RequestContext,
 ): Promise<Answer> {
-  if (!(await findUser(store.read, b.player_id))?.approved) return refuse(NOT_APPROVED);
-  const market = await store.read.one<{ id: number; open_time: string; close_time: string }>(
-    'SELECT id, open_time, close_time FROM markets WHERE id = ?',
+  // The player's approval and the market in one read: one round trip less per bid.
+  const found = await store.read.one<{
+    approved: number;
+    id: number | null;
+    open_time: string | null;
+    close_time: string | null;
+  }>(
+    `SELECT u.approved, m.id, m.open_time, m.close_time
+       FROM users u LEFT JOIN markets m ON m.id = ? WHERE u.id = ?`,
     b.game_id,
+    b.player_id,
   );
-  if (!market) return refuse('This market does not exist');
+  if (!found?.approved) return refuse(NOT_APPROVED);
+  if (found.id === null) return refuse('This market does not exist');
+  const market = {
+    id: found.id,
+    open_time: found.open_time ?? '',
+    close_time: found.close_time ?? '',
+  };
   const type = normalType(b.game_type);
   if (!type) return refuse('This bid type does not exist');
   const sessionText = b.session.trim().toLowerCase();
@@ -134,12 +146,19 @@ export async function placeStarlineBid(
   b: StarlineBidBody,
   rc: RequestContext,
 ): Promise<Answer> {
-  if (!(await findUser(store.read, b.player_id))?.approved) return refuse(NOT_APPROVED);
-  const market = await store.read.one<{ id: number; draw_time: string }>(
-    'SELECT id, draw_time FROM starline_markets WHERE id = ?',
+  const found = await store.read.one<{
+    approved: number;
+    id: number | null;
+    draw_time: string | null;
+  }>(
+    `SELECT u.approved, m.id, m.draw_time
+       FROM users u LEFT JOIN starline_markets m ON m.id = ? WHERE u.id = ?`,
     b.game_id,
+    b.player_id,
   );
-  if (!market) return refuse('This market does not exist');
+  if (!found?.approved) return refuse(NOT_APPROVED);
+  if (found.id === null) return refuse('This market does not exist');
+  const market = { id: found.id, draw_time: found.draw_time ?? '' };
   if (![1, 2, 3, 4].includes(b.starline_game_type_id))
     return refuse('This bid type does not exist');
   if (!isValidStarlineNumber(b.starline_game_type_id, b.bid_number)) {
