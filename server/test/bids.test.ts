@@ -248,6 +248,46 @@ describe.each(ENGINES)('bids on $name', ({ fresh }) => {
     expect(await s.balance(demo.id)).toBe(10000);
   });
 
+  test('a declaration that meets a bid under way waits for it, and settles it', async () => {
+    const store = s.app.velunari.store;
+    let release!: () => void;
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    let bidId = 0;
+    // The bid's side of the market lock, as a bid under way holds it between its
+    // read of the results and its insert.
+    const placing = store.tx(async (sql) => {
+      await lockMarket(sql, 'normal', VELUNARI_DAY, 'shared');
+      held();
+      await new Promise<void>((r) => (release = r));
+      bidId = await sql.insert(
+        `INSERT INTO bids (user_id, market_id, type_id, session, number, amount, bet_date, created_at)
+         VALUES (?, ?, 2, 'Open', '5', 10, '2026-05-04', ?)`,
+        demo.id,
+        VELUNARI_DAY,
+        s.clock.now().toISOString(),
+      );
+    });
+    await holding;
+    let declared = false;
+    const declaring = runCommand(
+      store,
+      ['declare-result', 'Velunari Day', '159'],
+      s.clock.now(),
+    ).then((r) => {
+      declared = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const declaredWhileHeld = declared;
+    release();
+    await placing;
+    expect((await declaring).ok).toBe(true);
+    expect(declaredWhileHeld).toBe(false);
+    const row = await s.one<{ status: number }>('SELECT status FROM bids WHERE id = ?', bidId);
+    expect(row?.status).not.toBe(0);
+  });
+
   test('a market closing after midnight belongs to the betting day that began at 02:00', async () => {
     const comet = { game_id: MIDNIGHT_COMET, session: 'Close' };
     s.clock.set(new Date(2026, 4, 5, 0, 30, 0));
