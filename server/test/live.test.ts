@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { buildServer } from '../src/app.ts';
 import { runCommand } from '../src/cli/commands.ts';
 import { PgStore } from '../src/repositories/postgres/store.ts';
@@ -14,9 +12,8 @@ import type { LiveClient } from './helpers/live_testing.ts';
 import { DEMO, FRIEND, MORNING, openSocket, testServer } from './helpers/testing.ts';
 import type { TestServer } from './helpers/testing.ts';
 import { engines } from './helpers/engines.ts';
+import { runOperatorCli } from './helpers/operator_cli.ts';
 import type { ServerOptions } from '../src/app.ts';
-
-const execFileAsync = promisify(execFile);
 
 let dir: string;
 let servers: TestServer[] = [];
@@ -51,14 +48,9 @@ async function session(origin: string, auth: { token: string; id: number; lastId
 
 /** The operator's command line, as its own process on the same database. */
 async function operatorCli(database: Database, ...args: string[]) {
-  const { stdout } = await execFileAsync(
-    process.execPath,
-    ['--experimental-strip-types', '--no-warnings', join(__dirname, '..', 'operator.ts'), ...args],
-    {
-      env: { ...process.env, DB_PATH: database.dbPath, DATABASE_URL: database.databaseUrl ?? '' },
-    },
-  );
-  return stdout;
+  const { code, out } = await runOperatorCli(database, args);
+  if (code !== 0) throw new Error(out);
+  return out;
 }
 
 /** The newest event id, once what the server committed has been numbered. */

@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { engines, openStore } from './helpers/engines.ts';
+import { runOperatorCli } from './helpers/operator_cli.ts';
 import { DEMO, MORNING, TINY_PNG_URL, testServer } from './helpers/testing.ts';
 
-const execFileAsync = promisify(execFile);
 let dir: string;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velunari-db-'));
@@ -116,21 +114,7 @@ describe.each(ENGINES)('on $name', ({ fresh }) => {
     await s.app.ready();
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const operator = (...args: string[]) =>
-      execFileAsync(
-        process.execPath,
-        [
-          '--experimental-strip-types',
-          '--no-warnings',
-          join(__dirname, '..', 'operator.ts'),
-          ...args,
-        ],
-        {
-          env: { ...process.env, DB_PATH: dbPath, DATABASE_URL: database.databaseUrl ?? '' },
-        },
-      ).then(
-        (r) => ({ code: 0, out: r.stdout }),
-        (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }),
-      );
+      runOperatorCli({ dbPath, databaseUrl: database.databaseUrl }, args);
 
     const pending = await s.call('POST', '/api/user/login', {
       email: 'pending@velunari.app',
@@ -172,25 +156,12 @@ describe.each(ENGINES)('on $name', ({ fresh }) => {
     // Empty: the operator's command comes first, and seeds it.
     const { databaseUrl } = fresh({ empty: true });
     const fakeNow = '2026-05-04T10:30:00';
-    await execFileAsync(
-      process.execPath,
-      [
-        '--experimental-strip-types',
-        '--no-warnings',
-        join(__dirname, '..', 'operator.ts'),
-        'declare-result',
-        'Velunari Day',
-        '123',
-      ],
-      {
-        env: {
-          ...process.env,
-          DB_PATH: dbPath,
-          DATABASE_URL: databaseUrl ?? '',
-          FAKE_NOW: fakeNow,
-        },
-      },
+    const declared = await runOperatorCli(
+      { dbPath, databaseUrl },
+      ['declare-result', 'Velunari Day', '123'],
+      { FAKE_NOW: fakeNow },
     );
+    if (declared.code !== 0) throw new Error(declared.out);
     const store = openStore({ dbPath, databaseUrl });
     try {
       // Declared for the betting day of the clock setting, at its time.

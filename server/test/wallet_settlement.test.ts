@@ -2,16 +2,14 @@
 // database of a running server: the screenshot is kept as it was sent, and
 // each request moves the balance and its history state once, even when two
 // operators settle it at the same moment.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { TestServer } from './helpers/testing.ts';
 import { DEMO, testServer } from './helpers/testing.ts';
 import { engines } from './helpers/engines.ts';
+import { runOperatorCli } from './helpers/operator_cli.ts';
 
-const execFileAsync = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'velunari-settle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -39,20 +37,7 @@ describe.each(ENGINES)('on $name', ({ fresh }) => {
   });
   afterEach(() => s.app.close());
 
-  const operator = (...args: string[]) =>
-    execFileAsync(
-      process.execPath,
-      [
-        '--experimental-strip-types',
-        '--no-warnings',
-        join(__dirname, '..', 'operator.ts'),
-        ...args,
-      ],
-      { env: { ...process.env, DB_PATH: dbPath, DATABASE_URL: databaseUrl ?? '' } },
-    ).then(
-      (r) => ({ code: 0, out: r.stdout }),
-      (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }),
-    );
+  const operator = (...args: string[]) => runOperatorCli({ dbPath, databaseUrl }, args);
 
   async function history(): Promise<Record<string, unknown>[]> {
     const res = await s.call('GET', `/api/deposit_history/${demo.id}`, undefined, demo.token);
